@@ -1,0 +1,31 @@
+import { Routes } from '@angular/router';
+
+import { AuthGuard } from './shell/auth-guard';
+
+export const routes: Routes = [
+  { path: 'login', loadComponent: () => import('./screens/login/login-screen').then((m) => m.LoginScreen) },
+  {
+    path: 'register',
+    loadComponent: () => import('./screens/register/register-screen').then((m) => m.RegisterScreen),
+  },
+  {
+    path: 'dashboard',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./shell/dashboard-screen').then((m) => m.DashboardScreen),
+    children: [
+      { path: '', loadComponent: () => import('./screens/home/home-screen').then((m) => m.HomeScreen) },
+      { path: 'tasks', loadComponent: () => import('./screens/tasks/tasks-screen').then((m) => m.TasksScreen) },
+      {
+        path: 'calendar',
+        loadComponent: () => import('./screens/calendar/calendar-screen').then((m) => m.CalendarScreen),
+      },
+      {
+        path: 'profile',
+        loadComponent: () => import('./screens/profile/profile-screen').then((m) => m.ProfileScreen),
+      },
+      { path: 'about', loadComponent: () => import('./screens/about/about-screen').then((m) => m.AboutScreen) },
+      { path: 'notes', loadComponent: () => import('./screens/notes/notes-screen').then((m) => m.NotesScreen) },
+    ],
+  },
+  { path: '', pathMatch: 'full', redirectTo: '/login' },
+];

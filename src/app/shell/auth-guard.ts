@@ -1,0 +1,3 @@
+import { CanActivateFn } from '@angular/router';
+
+export const AuthGuard: CanActivateFn = () => true;
