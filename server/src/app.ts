@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { signInPlugin } from './auth/sign-in-plugin.ts';
 import { databasePlugin } from './db/database-plugin.ts';
@@ -20,8 +20,8 @@ export interface AppOptions {
   staticDir?: string;
   /** Log-in and registration requests a minute per client address and per e-mail address. */
   authRateLimit?: number;
-  /** Pino logger settings, or false for none. */
-  logger?: FastifyServerOptions['logger'];
+  /** Log level and, for tests, where the lines go (standard output by default); none: no log. */
+  logger?: { level: string; stream?: { write(line: string): void } };
   /** Sliding lifetime of a sign-in. */
   sessionLifetimeMs?: number;
   /** How long after a log-in its token may change the password. */
@@ -38,7 +38,7 @@ export const defaults = {
 } as const;
 
 /** Paths of secrets that never reach a log line. */
-export const redactedLogPaths = [
+const redactedLogPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
   'res.headers["set-cookie"]',
@@ -52,7 +52,10 @@ export const redactedLogPaths = [
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === undefined || options.logger === false ? false : options.logger,
+    logger:
+      options.logger === undefined
+        ? false
+        : { ...options.logger, redact: { paths: redactedLogPaths, censor: '[hidden]' } },
     bodyLimit: defaults.bodyLimit,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },

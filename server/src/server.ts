@@ -1,11 +1,8 @@
-import { buildApp, redactedLogPaths } from './app.ts';
+import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings(process.env);
-const app = await buildApp({
-  ...settings,
-  logger: { level: settings.logLevel, redact: { paths: redactedLogPaths, censor: '[hidden]' } },
-});
+const app = await buildApp({ ...settings, logger: { level: settings.logLevel } });
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
