@@ -64,7 +64,7 @@ export class BoardColumn {
   readonly icon = input.required<string>();
   readonly colour = input.required<string>();
   readonly tasks = input.required<readonly Task[]>();
-  readonly connectedTo = input.required<readonly string[]>();
+  readonly connectedTo = input.required<string[]>();
   readonly dropped = output<CdkDragDrop<readonly Task[]>>();
   readonly opened = output<Task>();
 

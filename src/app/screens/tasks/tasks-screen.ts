@@ -27,7 +27,7 @@ interface Column {
   heading: string;
   icon: string;
   colour: string;
-  connectedTo: readonly string[];
+  connectedTo: string[];
 }
 
 const COLUMNS: readonly Column[] = [
