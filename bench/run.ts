@@ -136,47 +136,6 @@ async function accountWithTasks(count: number): Promise<Account> {
   return { user, token };
 }
 
-/** In-page probes: long tasks, and the time from an input event to the paint that follows it. */
-function probes(): void {
-  const bench = {
-    longTasks: [] as { start: number; duration: number }[],
-    armed: undefined as string | undefined,
-    results: {} as Record<string, number>,
-    painted: undefined as number | undefined,
-  };
-  (window as unknown as { bench: typeof bench }).bench = bench;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
-  const afterPaint = (from: number, done: (time: number) => void): void => {
-    requestAnimationFrame(() => setTimeout(() => done(performance.now() - from)));
-  };
-  for (const type of ['mousemove', 'mouseup']) {
-    window.addEventListener(
-      type,
-      (event) => {
-        const kind = bench.armed;
-        if (kind !== undefined) {
-          bench.armed = undefined;
-          afterPaint(event.timeStamp, (time) => (bench.results[kind] = time));
-        }
-      },
-      { capture: true },
-    );
-  }
-  const watch = (): void => {
-    const columns = ['todoList', 'inProgressList', 'doneList'].map((id) => document.getElementById(id));
-    if (columns.every((column) => column?.querySelector('.task-card'))) {
-      setTimeout(() => (bench.painted = performance.now()));
-    } else {
-      requestAnimationFrame(watch);
-    }
-  };
-  requestAnimationFrame(watch);
-}
-
 /** The list answer's arrival, then the paint with cards in every column, on the page's clock. */
 async function loadTime(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { bench: { painted?: number } }).bench.painted !== undefined, null, {
@@ -209,7 +168,7 @@ async function openPage(account: Account, path: string): Promise<Page> {
     },
     { user: account.user, token: account.token },
   );
-  await context.addInitScript(probes);
+  await context.addInitScript({ path: join('bench', 'probes.js') });
   const page = await context.newPage();
   await page.goto(`${origin}${path}`);
   return page;
