@@ -1,10 +1,10 @@
-import type { Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { card, centreOf, column, dragTo, pickUp, titles } from './tasks-board';
 
 /** Requests that change tasks, as the board sends them. */
-function recordChanges(page: import('@playwright/test').Page): Request[] {
+function recordChanges(page: Page): Request[] {
   const sent: Request[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/api/tasks') && request.method() !== 'GET') {
