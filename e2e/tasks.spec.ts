@@ -1,5 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 
+import AxeBuilder from '@axe-core/playwright';
+
 import { expect, test } from './fixtures';
 import { card, centreOf, column, dragTo, pickUp, titles } from './tasks-board';
 
@@ -271,5 +273,27 @@ test.describe('task board', () => {
     await page.locator('#taskModal').getByRole('button', { name: 'Törlés' }).click();
     await expect(page.locator('.swal2-popup')).toContainText(/Hiba történt a feladat törlésekor\.\S/);
     await expect(column(page, 'inProgressList').locator('.task-card')).toHaveCount(0);
+  });
+});
+
+test.describe('task board accessibility', () => {
+  test('the board and its dialog have no serious or critical violations', async ({ page, api, signIn, openApp }) => {
+    const account = await api.createAccount();
+    await api.createTask(account, { title: 'Olvasható', description: 'leírás', labels: 'egy, kettő' });
+    await api.createTask(account, { title: 'Folyik', status: 'FOLYAMATBAN' });
+    await signIn(account);
+    await openApp('/dashboard/tasks');
+    await expect(titles(page, 'todoList')).toHaveText(['Olvasható']);
+    const serious = async () =>
+      (await new AxeBuilder({ page }).include('app-tasks').analyze()).violations.filter(
+        (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+      );
+    expect(await serious()).toEqual([]);
+
+    // The keyboard reaches a card and opens it like a click.
+    await card(page, 'todoList', 'Olvasható').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#taskModal').getByRole('heading', { name: 'Feladat szerkesztése' })).toBeVisible();
+    expect(await serious()).toEqual([]);
   });
 });
