@@ -1,0 +1,138 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+import type { Task, User } from '../src/app/api/model';
+
+export { expect };
+
+export interface Account {
+  user: User;
+  email: string;
+  password: string;
+  token: string;
+}
+
+export interface AccountFields {
+  name: string;
+  username: string;
+  email: string;
+  password: string;
+  profilePicture: string;
+}
+
+export interface NewTask {
+  title: string;
+  description?: string;
+  labels?: string;
+  status?: string;
+}
+
+export interface Api {
+  createAccount(fields?: Partial<AccountFields>): Promise<Account>;
+  createTask(account: Account, task: NewTask): Promise<Task>;
+  listTasks(account: Account): Promise<Task[]>;
+  request: APIRequestContext;
+}
+
+interface Fixtures {
+  api: Api;
+  signIn(account: Account): Promise<void>;
+  openApp(path: string): Promise<void>;
+}
+
+let accounts = 0;
+
+async function json<T>(response: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {
+  if (!response.ok()) {
+    throw new Error(`${response.url()} answered ${response.status()}: ${await response.text()}`);
+  }
+  return (await response.json()) as T;
+}
+
+function bearer(account: Account): Record<string, string> {
+  return { Authorization: `Bearer ${account.token}` };
+}
+
+function makeApi(request: APIRequestContext, worker: number): Api {
+  return {
+    request,
+    async createAccount(fields = {}) {
+      accounts += 1;
+      const unique = `${Date.now().toString(36)}${worker}x${accounts}`;
+      const values: AccountFields = {
+        name: 'Teszt Elek',
+        username: `teszt${unique}`,
+        email: `teszt.${unique}@example.com`,
+        password: 'titok123',
+        profilePicture: '',
+        ...fields,
+      };
+      await json<User>(await request.post('/api/auth/register', { data: values }));
+      const { token } = await json<{ token: string }>(
+        await request.post('/api/auth/login', {
+          data: { email: values.email, password: values.password },
+        }),
+      );
+      const user = await json<User>(
+        await request.get(`/api/auth/user/${encodeURIComponent(values.email)}`, {
+          headers: { Authorization: `Bearer ${token}` },
+        }),
+      );
+      return { user, email: values.email, password: values.password, token };
+    },
+    async createTask(account, task) {
+      return json<Task>(
+        await request.post('/api/tasks', {
+          headers: bearer(account),
+          data: {
+            userId: account.user.id,
+            description: '',
+            labels: '',
+            status: 'FELADATOK',
+            ...task,
+          },
+        }),
+      );
+    },
+    async listTasks(account) {
+      return json<Task[]>(
+        await request.get(`/api/tasks/user/${encodeURIComponent(String(account.user.id))}`, {
+          headers: bearer(account),
+        }),
+      );
+    },
+  };
+}
+
+/** Seeds the stored sign-in once per tab, before the application first starts in it. */
+async function seedSignIn(page: Page, account: Account): Promise<void> {
+  await page.addInitScript(
+    ({ user, token }) => {
+      try {
+        if (sessionStorage.getItem('e2e-signed-in') === null) {
+          localStorage.setItem('user', JSON.stringify(user));
+          localStorage.setItem('token', token);
+          sessionStorage.setItem('e2e-signed-in', '1');
+        }
+      } catch {
+        // about:blank has no storage; the first real page load seeds it
+      }
+    },
+    { user: account.user, token: account.token },
+  );
+}
+
+export const test = base.extend<Fixtures>({
+  api: async ({ request }, use, testInfo) => {
+    await use(makeApi(request, testInfo.workerIndex));
+  },
+  signIn: async ({ page }, use) => {
+    await use((account) => seedSignIn(page, account));
+  },
+  openApp: async ({ page }, use) => {
+    await use(async (path) => {
+      await page.goto(path);
+      // The root view swaps the splash for the router outlet once the splash time is over.
+      await page.locator('app-root > router-outlet').waitFor({ state: 'attached', timeout: 15_000 });
+    });
+  },
+});
