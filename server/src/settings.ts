@@ -18,6 +18,8 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 /** The backend's settings from the environment, with their defaults. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const origins = (env['CORS_ORIGIN'] ?? '')
@@ -29,6 +31,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       throw new Error(`CORS_ORIGIN holds "${origin}", which is not an origin such as http://localhost:4200`);
     }
   }
+  const logLevel = env['LOG_LEVEL']?.trim() || 'info';
+  if (!logLevels.includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
+  }
   const staticDir = env['STATIC_DIR']?.trim();
   return {
     port: integer(env, 'PORT', 8080, 0, 65_535),
@@ -37,6 +43,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     corsOrigins: origins,
     ...(staticDir ? { staticDir } : {}),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
-    logLevel: env['LOG_LEVEL']?.trim() || 'info',
+    logLevel,
   };
 }
