@@ -125,6 +125,15 @@ describe('accounts', () => {
       assert.equal(response.json<{ id: number }>().id, account.id);
     });
 
+    it('finds an address with the characters that percent-encoding changes', async () => {
+      for (const local of ["a+b", 'a/b', "o'neil", 'x%y', 'hash#tag', 'q?r']) {
+        const account = await signUp(t.app, { email: `${local}.${Date.now()}@example.com` });
+        const response = await t.app.inject({ method: 'GET', url: userPath(account.email), headers: bearer(account.token) });
+        assert.equal(response.statusCode, 200, account.email);
+        assert.equal(response.json<{ email: string }>().email, account.email);
+      }
+    });
+
     it('changes the data, the e-mail address included, and signs in with the new address', async () => {
       const account = await signUp(t.app, { profilePicture: onePixelPng });
       const email = `new.${account.email}`;
