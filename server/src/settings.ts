@@ -6,7 +6,13 @@ export interface Settings extends AppOptions {
   logLevel: string;
 }
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function integer(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const text = env[name];
   if (text === undefined || text.trim() === '') {
     return fallback;
@@ -28,7 +34,9 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     .filter((origin) => origin !== '');
   for (const origin of origins) {
     if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
-      throw new Error(`CORS_ORIGIN holds "${origin}", which is not an origin such as http://localhost:4200`);
+      throw new Error(
+        `CORS_ORIGIN holds "${origin}", which is not an origin such as http://localhost:4200`,
+      );
     }
   }
   const logLevel = env['LOG_LEVEL']?.trim() || 'info';

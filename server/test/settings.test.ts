@@ -49,7 +49,11 @@ describe('readSettings', () => {
       { CORS_ORIGIN: 'http://localhost:4200/app' },
       { LOG_LEVEL: 'loud' },
     ]) {
-      assert.throws(() => readSettings(env), /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL/, JSON.stringify(env));
+      assert.throws(
+        () => readSettings(env),
+        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL/,
+        JSON.stringify(env),
+      );
     }
   });
 });

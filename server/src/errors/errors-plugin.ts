@@ -33,7 +33,11 @@ function refusalMessage(error: FastifyError, status: number): string {
 }
 
 /** For the faults the router finds before any hook or handler runs (a broken or overlong path). */
-export function frameworkErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+export function frameworkErrorHandler(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
   request.log.info({ code: error.code, status }, 'request refused');
   void reply.code(status).send({ message: refusalMessage(error, status) });
@@ -49,7 +53,9 @@ export function isApiPath(url: string): boolean {
  */
 export const errorsPlugin = fp(
   async (app: FastifyInstance) => {
-    app.setSchemaErrorFormatter((errors, dataVar) => new ApiError(400, validationMessage(errors, dataVar)));
+    app.setSchemaErrorFormatter(
+      (errors, dataVar) => new ApiError(400, validationMessage(errors, dataVar)),
+    );
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;

@@ -42,12 +42,16 @@ function problem(error: FastifySchemaValidationError, field: FieldText): string 
       return expected === undefined ? 'hibás típusú' : `${expected} legyen`;
     }
     case 'minLength':
-      return params['limit'] === 1 ? 'nem lehet üres' : `legalább ${String(params['limit'])} karakter legyen`;
+      return params['limit'] === 1
+        ? 'nem lehet üres'
+        : `legalább ${String(params['limit'])} karakter legyen`;
     case 'maxLength':
       return `legfeljebb ${String(params['limit'])} karakter lehet`;
     case 'enum': {
       const allowed = params['allowedValues'];
-      return Array.isArray(allowed) ? `ezek egyike legyen: ${allowed.join(', ')}` : 'nem megengedett értékű';
+      return Array.isArray(allowed)
+        ? `ezek egyike legyen: ${allowed.join(', ')}`
+        : 'nem megengedett értékű';
     }
     case 'pattern':
     case 'format':
