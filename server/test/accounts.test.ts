@@ -396,3 +396,35 @@ describe('accounts', () => {
     });
   });
 });
+
+describe('account deletion racing with the account’s own requests', () => {
+  it('refuses the writes that lose the race as a sign-in that ended, never with a 500', async () => {
+    const t = await startApp();
+    try {
+      const account = await signUp(t.app);
+      const headers = bearer(account.token);
+      const writes = Array.from({ length: 40 }, (_, index) =>
+        index % 2 === 0
+          ? t.app.inject({
+              method: 'POST',
+              url: '/api/tasks',
+              headers,
+              payload: { title: `${index}` },
+            })
+          : t.app.inject({
+              method: 'PUT',
+              url: userPath(account.email),
+              headers,
+              payload: { name: `Név ${index}`, username: account.username, email: account.email },
+            }),
+      );
+      const deletion = t.app.inject({ method: 'DELETE', url: userPath(account.email), headers });
+      const statuses = new Set((await Promise.all([...writes, deletion])).map((r) => r.statusCode));
+      for (const status of statuses) {
+        assert.ok([200, 201, 204, 401].includes(status), `answered ${status}`);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});

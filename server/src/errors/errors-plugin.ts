@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { isAccountGone } from '../db/constraint-errors.ts';
 import { ApiError } from './api-error.ts';
 import { messages } from './messages.ts';
 import { validationMessage } from './validation-message.ts';
@@ -58,6 +59,10 @@ export const errorsPlugin = fp(
     );
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (isAccountGone(error)) {
+        request.log.info({ code: error.code }, 'write for an account deleted meanwhile');
+        return reply.code(401).send({ message: messages.signInInvalid });
+      }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
         request.log.info({ code: error.code, status }, 'request refused');

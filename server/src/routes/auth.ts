@@ -6,7 +6,7 @@ import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Database } from '../db/database.ts';
 import { deleteExpiredSessions, deleteOtherSessions, insertSession } from '../db/sessions.ts';
 import type { UserRow } from '../db/tables.ts';
-import { isUniqueViolation } from '../db/unique-violation.ts';
+import { isUniqueViolation } from '../db/constraint-errors.ts';
 import {
   deleteUserAndData,
   emailKey,
