@@ -510,3 +510,56 @@ describe('bad input gets a Hungarian refusal, never a 500', () => {
     assert.deepEqual(response.json(), { message: messages.unexpected });
   });
 });
+
+describe('odd bodies on every operation that takes one', () => {
+  const oddBodies = [
+    'null',
+    '0',
+    '""',
+    '[]',
+    '{}',
+    '[{"title":"x"}]',
+    '{"title":[],"email":{},"password":null}',
+    '{"title":"x","userId":1e308,"status":"FELADATOK"}',
+    '{"title":"x","userId":-1}',
+    '{"title":"\\u0000\\ud800","date":"2026-13-01"}',
+    `${'['.repeat(5000)}${']'.repeat(5000)}`,
+    '{"constructor":{"prototype":{"admin":true}}}',
+  ];
+  let t: TestApp;
+  let account: Account;
+  before(async () => {
+    t = await startApp();
+    account = await signUp(t.app);
+  });
+  after(() => t.close());
+
+  it('answers each with a refusal in Hungarian or a success, never a 500', async () => {
+    const routes: [string, string][] = [
+      ['POST', '/api/auth/login'],
+      ['POST', '/api/auth/register'],
+      ['PUT', userPath(account.email)],
+      ['POST', userPath(account.email)],
+      ...['tasks', 'calendar', 'notes'].flatMap((collection): [string, string][] => [
+        ['POST', `/api/${collection}`],
+        ['PUT', `/api/${collection}/1`],
+      ]),
+    ];
+    for (const [method, url] of routes) {
+      for (const payload of oddBodies) {
+        const response = await t.app.inject({
+          method: method as 'POST' | 'PUT',
+          url,
+          headers: { ...bearer(account.token), 'content-type': 'application/json' },
+          payload,
+        });
+        const where = `${method} ${url} ${payload.slice(0, 40)}`;
+        assert.ok(response.statusCode < 500, `${where} answered ${response.statusCode}`);
+        if (response.statusCode >= 400) {
+          const { message } = response.json<{ message: string }>();
+          assert.doesNotMatch(message, /must|should|Unexpected|Bad Request/, where);
+        }
+      }
+    }
+  });
+});

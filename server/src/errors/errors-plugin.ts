@@ -20,7 +20,6 @@ const statusMessages: Record<number, string> = {
   401: messages.signInRequired,
   403: messages.forbidden,
   404: messages.notFound,
-  405: messages.methodNotAllowed,
   413: messages.tooLarge,
   415: messages.unsupportedMediaType,
   429: messages.tooManyRequests,

@@ -1,6 +1,8 @@
 import type { FastifySchemaValidationError } from 'fastify';
 import type { SchemaErrorDataVar } from 'fastify/types/schema.js';
 
+import { messages } from './messages.ts';
+
 interface FieldText {
   label: string;
   /** What a well-formed value looks like, for pattern and format refusals. */
@@ -74,7 +76,7 @@ export function validationMessage(
   // A failed union lists each branch's error before its own, which describes the field as a whole.
   const error = errors.find((candidate) => candidate.keyword === 'anyOf') ?? errors[0];
   if (error === undefined) {
-    return 'Hibás kérés.';
+    return messages.badRequest;
   }
   const missing = error.params['missingProperty'];
   const path = error.instancePath.split('/').filter((part) => part !== '');
@@ -82,7 +84,7 @@ export function validationMessage(
 
   if (name === undefined) {
     if (dataVar !== 'body') {
-      return 'Hibás kérés.';
+      return messages.badRequest;
     }
     if (error.keyword === 'type' && error.params['type'] === 'object') {
       return 'A kérés törzse hiányzik, vagy nem JSON objektum.';
