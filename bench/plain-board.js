@@ -11,7 +11,11 @@
     FOLYAMATBAN: document.getElementById('inProgressList'),
     BEFEJEZETT: document.getElementById('doneList'),
   };
-  const fragments = { FELADATOK: new DocumentFragment(), FOLYAMATBAN: new DocumentFragment(), BEFEJEZETT: new DocumentFragment() };
+  const fragments = {
+    FELADATOK: new DocumentFragment(),
+    FOLYAMATBAN: new DocumentFragment(),
+    BEFEJEZETT: new DocumentFragment(),
+  };
   for (const task of tasks) {
     const card = document.createElement('article');
     card.className = 'card task-card';

@@ -15,14 +15,18 @@
         const kind = bench.armed;
         if (kind !== undefined) {
           bench.armed = undefined;
-          requestAnimationFrame(() => setTimeout(() => (bench.results[kind] = performance.now() - event.timeStamp)));
+          requestAnimationFrame(() =>
+            setTimeout(() => (bench.results[kind] = performance.now() - event.timeStamp)),
+          );
         }
       },
       { capture: true },
     );
   }
   function watch() {
-    const columns = ['todoList', 'inProgressList', 'doneList'].map((id) => document.getElementById(id));
+    const columns = ['todoList', 'inProgressList', 'doneList'].map((id) =>
+      document.getElementById(id),
+    );
     if (columns.every((column) => column && column.querySelector('.task-card'))) {
       setTimeout(() => (bench.painted = performance.now()));
     } else {

@@ -56,11 +56,16 @@ function build(): void {
     throw new Error('The client build failed.');
   }
   // The framework-free page uses the build's own stylesheet, so both pages style the same cards.
-  const stylesheet = /href="(styles-[^"]+\.css)"/.exec(readFileSync(join(browserDir, 'index.html'), 'utf8'))?.[1];
+  const stylesheet = /href="(styles-[^"]+\.css)"/.exec(
+    readFileSync(join(browserDir, 'index.html'), 'utf8'),
+  )?.[1];
   if (stylesheet === undefined) {
     throw new Error('The build has no stylesheet link.');
   }
-  const page = readFileSync(join('bench', 'plain-board.html'), 'utf8').replace('STYLESHEET', stylesheet);
+  const page = readFileSync(join('bench', 'plain-board.html'), 'utf8').replace(
+    'STYLESHEET',
+    stylesheet,
+  );
   writeFileSync(join(browserDir, 'plain-board.html'), page);
   copyFileSync(join('bench', 'plain-board.js'), join(browserDir, 'plain-board.js'));
 }
@@ -110,13 +115,21 @@ async function accountWithTasks(count: number): Promise<Account> {
   const password = 'titok123';
   await call('/api/auth/register', {
     method: 'POST',
-    body: JSON.stringify({ username: `bench${count}`, email, password, name: 'Mérő Elek', profilePicture: '' }),
+    body: JSON.stringify({
+      username: `bench${count}`,
+      email,
+      password,
+      name: 'Mérő Elek',
+      profilePicture: '',
+    }),
   });
   const { token } = await call<{ token: string }>('/api/auth/login', {
     method: 'POST',
     body: JSON.stringify({ email, password }),
   });
-  const user = await call<Account['user']>(`/api/auth/user/${encodeURIComponent(email)}`, { token });
+  const user = await call<Account['user']>(`/api/auth/user/${encodeURIComponent(email)}`, {
+    token,
+  });
   const statuses = ['FELADATOK', 'FOLYAMATBAN', 'BEFEJEZETT'];
   const batch = 32;
   for (let start = 0; start < count; start += batch) {
@@ -138,9 +151,13 @@ async function accountWithTasks(count: number): Promise<Account> {
 
 /** The list answer's arrival, then the paint with cards in every column, on the page's clock. */
 async function loadTime(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { bench: { painted?: number } }).bench.painted !== undefined, null, {
-    timeout: 60_000,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as { bench: { painted?: number } }).bench.painted !== undefined,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
   return page.evaluate(() => {
     const answer = performance
       .getEntriesByType('resource')
@@ -150,10 +167,14 @@ async function loadTime(page: Page): Promise<number> {
 }
 
 async function measured(page: Page, kind: string, act: () => Promise<void>): Promise<number> {
-  await page.evaluate((name) => ((window as unknown as { bench: { armed?: string } }).bench.armed = name), kind);
+  await page.evaluate(
+    (name) => ((window as unknown as { bench: { armed?: string } }).bench.armed = name),
+    kind,
+  );
   await act();
   const handle = await page.waitForFunction(
-    (name) => (window as unknown as { bench: { results: Record<string, number> } }).bench.results[name],
+    (name) =>
+      (window as unknown as { bench: { results: Record<string, number> } }).bench.results[name],
     kind,
   );
   return (await handle.jsonValue()) as number;
@@ -208,14 +229,25 @@ async function sample(account: Account): Promise<Sample> {
     (from) =>
       Math.max(
         0,
-        ...(window as unknown as { bench: { longTasks: { start: number; duration: number }[] } }).bench.longTasks
+        ...(
+          window as unknown as { bench: { longTasks: { start: number; duration: number }[] } }
+        ).bench.longTasks
           .filter((task) => task.start + task.duration >= from)
           .map((task) => task.duration),
       ),
     dragFrom,
   );
   await page.context().close();
-  return { load, plain, ratio: load / plain, dragStart, cross, drop, longTask, heap: usedSize / 1024 / 1024 };
+  return {
+    load,
+    plain,
+    ratio: load / plain,
+    dragStart,
+    cross,
+    drop,
+    longTask,
+    heap: usedSize / 1024 / 1024,
+  };
 }
 
 function median(values: number[]): number {
@@ -248,7 +280,12 @@ async function main(): Promise<void> {
   await startServer();
   browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
   });
   const lines = ['| Tasks | Measure | Median | Max |', '|---|---|---|---|'];
   for (const size of sizes) {

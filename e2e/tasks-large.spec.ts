@@ -11,7 +11,9 @@ async function largeAccount(api: Api): Promise<Account> {
   for (let start = 0; start < COUNT; start += 50) {
     const batch = [];
     for (let index = start; index < Math.min(COUNT, start + 50); index += 1) {
-      batch.push(api.createTask(account, { title: `Feladat ${index}`, status: STATUSES[index % 3] }));
+      batch.push(
+        api.createTask(account, { title: `Feladat ${index}`, status: STATUSES[index % 3] }),
+      );
     }
     await Promise.all(batch);
   }
@@ -60,7 +62,9 @@ test.describe('task board with 5,000 tasks', () => {
     const shown = await list.locator('.task-card').count();
     expect(shown).toBeLessThan(COUNT / 3);
     // Scroll to just short of the point where the column would render more of its own accord.
-    await list.evaluate((element) => (element.scrollTop = element.scrollHeight - 2 * element.clientHeight - 40));
+    await list.evaluate(
+      (element) => (element.scrollTop = element.scrollHeight - 2 * element.clientHeight - 40),
+    );
     await expect(list.locator('.task-card')).toHaveCount(shown);
 
     await pickUp(page, card(page, 'todoList', 'Feladat 0'));

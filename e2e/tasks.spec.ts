@@ -17,10 +17,24 @@ function recordChanges(page: Page): Request[] {
 }
 
 test.describe('task board', () => {
-  test('shows the stored tasks by status, with excerpts and label badges', async ({ page, api, signIn, openApp }) => {
+  test('shows the stored tasks by status, with excerpts and label badges', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
     const account = await api.createAccount();
-    await api.createTask(account, { title: 'Ötven', description: 'a'.repeat(50), labels: ' sürgős , otthon ' });
-    await api.createTask(account, { title: 'Ötvenegy', description: 'b'.repeat(51), labels: 'a,,b', status: 'FOLYAMATBAN' });
+    await api.createTask(account, {
+      title: 'Ötven',
+      description: 'a'.repeat(50),
+      labels: ' sürgős , otthon ',
+    });
+    await api.createTask(account, {
+      title: 'Ötvenegy',
+      description: 'b'.repeat(51),
+      labels: 'a,,b',
+      status: 'FOLYAMATBAN',
+    });
     await api.createTask(account, { title: 'Szóköz', labels: ' ', status: 'BEFEJEZETT' });
     await api.createTask(account, { title: 'Címke nélkül', status: 'BEFEJEZETT' });
     await signIn(account);
@@ -39,15 +53,29 @@ test.describe('task board', () => {
     await expect(titles(page, 'doneList')).toHaveText(['Szóköz', 'Címke nélkül']);
 
     await expect(card(page, 'todoList', 'Ötven').locator('.card-text')).toHaveText('a'.repeat(50));
-    await expect(card(page, 'inProgressList', 'Ötvenegy').locator('.card-text')).toHaveText(`${'b'.repeat(50)}...`);
-    await expect(card(page, 'todoList', 'Ötven').locator('.badge')).toHaveText(['sürgős', 'otthon']);
-    await expect(card(page, 'inProgressList', 'Ötvenegy').locator('.badge')).toHaveText(['a', '', 'b']);
+    await expect(card(page, 'inProgressList', 'Ötvenegy').locator('.card-text')).toHaveText(
+      `${'b'.repeat(50)}...`,
+    );
+    await expect(card(page, 'todoList', 'Ötven').locator('.badge')).toHaveText([
+      'sürgős',
+      'otthon',
+    ]);
+    await expect(card(page, 'inProgressList', 'Ötvenegy').locator('.badge')).toHaveText([
+      'a',
+      '',
+      'b',
+    ]);
     await expect(card(page, 'doneList', 'Szóköz').locator('.badge')).toHaveText(['']);
     await expect(card(page, 'doneList', 'Szóköz').locator('.badge')).toBeVisible();
     await expect(card(page, 'doneList', 'Címke nélkül').locator('.badge')).toHaveCount(0);
   });
 
-  test('an account without tasks shows three empty columns and no notice', async ({ page, api, signIn, openApp }) => {
+  test('an account without tasks shows three empty columns and no notice', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
     await signIn(await api.createAccount());
     await openApp('/dashboard/tasks');
     await expect(page.getByRole('button', { name: 'Új feladat' })).toBeVisible();
@@ -57,7 +85,12 @@ test.describe('task board', () => {
     await expect(page.locator('.swal2-container')).toHaveCount(0);
   });
 
-  test('creates a task: the card appears once the backend answers', async ({ page, api, signIn, openApp }) => {
+  test('creates a task: the card appears once the backend answers', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
     const account = await api.createAccount();
     await signIn(account);
     await openApp('/dashboard/tasks');
@@ -82,7 +115,10 @@ test.describe('task board', () => {
     await expect(dialog).toBeHidden();
     await expect(page.getByText('Feladat létrehozása sikeresen megtörtént!')).toBeVisible();
     await expect(titles(page, 'todoList')).toHaveText(['Bevásárlás']);
-    await expect(card(page, 'todoList', 'Bevásárlás').locator('.badge')).toHaveText(['otthon', 'bolt']);
+    await expect(card(page, 'todoList', 'Bevásárlás').locator('.badge')).toHaveText([
+      'otthon',
+      'bolt',
+    ]);
     expect(sent).toHaveLength(1);
     expect(sent[0].postDataJSON()).toEqual({
       title: 'Bevásárlás',
@@ -129,10 +165,19 @@ test.describe('task board', () => {
     expect(sent).toHaveLength(0);
   });
 
-  test('an edit shows at once, before the answer, and is stored', async ({ page, api, signIn, openApp }) => {
+  test('an edit shows at once, before the answer, and is stored', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
     const account = await api.createAccount();
     await api.createTask(account, { title: 'Első' });
-    const task = await api.createTask(account, { title: 'Régi cím', description: 'régi', status: 'FOLYAMATBAN' });
+    const task = await api.createTask(account, {
+      title: 'Régi cím',
+      description: 'régi',
+      status: 'FOLYAMATBAN',
+    });
     await signIn(account);
     await openApp('/dashboard/tasks');
 
@@ -178,7 +223,12 @@ test.describe('task board', () => {
     expect((await api.listTasks(account)).map((task) => task.title)).toEqual(['Marad']);
   });
 
-  test('dragging a card into another column stores its status', async ({ page, api, signIn, openApp }) => {
+  test('dragging a card into another column stores its status', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
     const account = await api.createAccount();
     await api.createTask(account, { title: 'Kész már', status: 'BEFEJEZETT' });
     for (const title of ['Egy', 'Kettő', 'Három']) {
@@ -188,20 +238,33 @@ test.describe('task board', () => {
     await openApp('/dashboard/tasks');
     const sent = recordChanges(page);
 
-    await dragTo(page, card(page, 'todoList', 'Három'), await centreOf(card(page, 'doneList', 'Kész már')));
+    await dragTo(
+      page,
+      card(page, 'todoList', 'Három'),
+      await centreOf(card(page, 'doneList', 'Kész már')),
+    );
     await expect(titles(page, 'doneList')).toHaveText(['Három', 'Kész már']);
     await expect(titles(page, 'todoList')).toHaveText(['Egy', 'Kettő']);
     await expect(page.getByText('Feladat módosítása sikeresen megtörtént!')).toBeVisible();
     expect(sent).toHaveLength(1);
     expect(sent[0].method()).toBe('PUT');
-    expect(sent[0].postDataJSON()).toMatchObject({ title: 'Három', status: 'BEFEJEZETT', userId: account.user.id });
+    expect(sent[0].postDataJSON()).toMatchObject({
+      title: 'Három',
+      status: 'BEFEJEZETT',
+      userId: account.user.id,
+    });
 
     await page.reload();
     await expect(titles(page, 'doneList')).toHaveText(['Kész már', 'Három']);
     await expect(titles(page, 'todoList')).toHaveText(['Egy', 'Kettő']);
   });
 
-  test('reordering within a column sends nothing and is not kept', async ({ page, api, signIn, openApp }) => {
+  test('reordering within a column sends nothing and is not kept', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
     const account = await api.createAccount();
     for (const title of ['Egy', 'Kettő', 'Három']) {
       await api.createTask(account, { title });
@@ -210,10 +273,18 @@ test.describe('task board', () => {
     await openApp('/dashboard/tasks');
     const sent = recordChanges(page);
 
-    await dragTo(page, card(page, 'todoList', 'Három'), await centreOf(card(page, 'todoList', 'Egy')));
+    await dragTo(
+      page,
+      card(page, 'todoList', 'Három'),
+      await centreOf(card(page, 'todoList', 'Egy')),
+    );
     await expect(titles(page, 'todoList')).toHaveText(['Három', 'Egy', 'Kettő']);
     // A card dropped where it started stays too.
-    await dragTo(page, card(page, 'todoList', 'Egy'), await centreOf(card(page, 'todoList', 'Egy')));
+    await dragTo(
+      page,
+      card(page, 'todoList', 'Egy'),
+      await centreOf(card(page, 'todoList', 'Egy')),
+    );
     await expect(titles(page, 'todoList')).toHaveText(['Három', 'Egy', 'Kettő']);
     expect(sent).toHaveLength(0);
     await expect(page.locator('.swal2-container')).toHaveCount(0);
@@ -252,7 +323,12 @@ test.describe('task board', () => {
     expect(stored.find((task) => task.title === 'Vándor')?.status).toBe('FOLYAMATBAN');
   });
 
-  test('a refusal by the backend shows the error and keeps the move', async ({ page, api, signIn, openApp }) => {
+  test('a refusal by the backend shows the error and keeps the move', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
     const account = await api.createAccount();
     const gone = await api.createTask(account, { title: 'Eltűnő' });
     await signIn(account);
@@ -263,23 +339,40 @@ test.describe('task board', () => {
     });
     expect(removed.ok()).toBe(true);
 
-    await dragTo(page, card(page, 'todoList', 'Eltűnő'), await centreOf(column(page, 'inProgressList')));
+    await dragTo(
+      page,
+      card(page, 'todoList', 'Eltűnő'),
+      await centreOf(column(page, 'inProgressList')),
+    );
     await expect(titles(page, 'inProgressList')).toHaveText(['Eltűnő']);
     // The fixed text and the server's reason, with nothing between them.
-    await expect(page.locator('.swal2-popup')).toContainText(/Hiba történt a feladat frissítésekor\.\S/);
+    await expect(page.locator('.swal2-popup')).toContainText(
+      /Hiba történt a feladat frissítésekor\.\S/,
+    );
     await expect(titles(page, 'inProgressList')).toHaveText(['Eltűnő']);
 
     await card(page, 'inProgressList', 'Eltűnő').click();
     await page.locator('#taskModal').getByRole('button', { name: 'Törlés' }).click();
-    await expect(page.locator('.swal2-popup')).toContainText(/Hiba történt a feladat törlésekor\.\S/);
+    await expect(page.locator('.swal2-popup')).toContainText(
+      /Hiba történt a feladat törlésekor\.\S/,
+    );
     await expect(column(page, 'inProgressList').locator('.task-card')).toHaveCount(0);
   });
 });
 
 test.describe('task board accessibility', () => {
-  test('the board and its dialog have no serious or critical violations', async ({ page, api, signIn, openApp }) => {
+  test('the board and its dialog have no serious or critical violations', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
     const account = await api.createAccount();
-    await api.createTask(account, { title: 'Olvasható', description: 'leírás', labels: 'egy, kettő' });
+    await api.createTask(account, {
+      title: 'Olvasható',
+      description: 'leírás',
+      labels: 'egy, kettő',
+    });
     await api.createTask(account, { title: 'Folyik', status: 'FOLYAMATBAN' });
     await signIn(account);
     await openApp('/dashboard/tasks');
@@ -293,7 +386,9 @@ test.describe('task board accessibility', () => {
     // The keyboard reaches a card and opens it like a click.
     await card(page, 'todoList', 'Olvasható').focus();
     await page.keyboard.press('Enter');
-    await expect(page.locator('#taskModal').getByRole('heading', { name: 'Feladat szerkesztése' })).toBeVisible();
+    await expect(
+      page.locator('#taskModal').getByRole('heading', { name: 'Feladat szerkesztése' }),
+    ).toBeVisible();
     expect(await serious()).toEqual([]);
   });
 });

@@ -24,7 +24,9 @@ function fixture(): Board {
 }
 
 function ids(board: Board): number[][] {
-  return [board.FELADATOK, board.FOLYAMATBAN, board.BEFEJEZETT].map((list) => list.map((t) => Number(t.id)));
+  return [board.FELADATOK, board.FOLYAMATBAN, board.BEFEJEZETT].map((list) =>
+    list.map((t) => Number(t.id)),
+  );
 }
 
 describe('board moves', () => {
@@ -43,7 +45,14 @@ describe('board moves', () => {
     it('keeps the backend order and sends unknown or absent statuses to to-do unchanged', () => {
       const odd = { id: 9, title: 'x', description: '', labels: '', status: 'ARCHIVALT' };
       const absent = { id: 10, title: 'y', description: '', labels: '' } as unknown as Task;
-      const board = splitByStatus([task(1, 'BEFEJEZETT'), odd, task(2, 'FOLYAMATBAN'), task(3), absent, task(4, 'BEFEJEZETT')]);
+      const board = splitByStatus([
+        task(1, 'BEFEJEZETT'),
+        odd,
+        task(2, 'FOLYAMATBAN'),
+        task(3),
+        absent,
+        task(4, 'BEFEJEZETT'),
+      ]);
       expect(ids(board)).toEqual([[9, 3, 10], [2], [1, 4]]);
       expect(board.FELADATOK[0]).toBe(odd);
       expect(odd.status).toBe('ARCHIVALT');
@@ -61,25 +70,76 @@ describe('board moves', () => {
       ['down within a list', 'todoList', 'todoList', 0, 2, [[2, 3, 1], [4, 5], []], undefined],
       ['up within a list', 'todoList', 'todoList', 2, 0, [[3, 1, 2], [4, 5], []], undefined],
       ['onto its own place', 'todoList', 'todoList', 1, 1, [[1, 2, 3], [4, 5], []], undefined],
-      ['past the end within a list', 'todoList', 'todoList', 0, 99, [[2, 3, 1], [4, 5], []], undefined],
-      ['before the start within a list', 'todoList', 'todoList', 2, -5, [[3, 1, 2], [4, 5], []], undefined],
+      [
+        'past the end within a list',
+        'todoList',
+        'todoList',
+        0,
+        99,
+        [[2, 3, 1], [4, 5], []],
+        undefined,
+      ],
+      [
+        'before the start within a list',
+        'todoList',
+        'todoList',
+        2,
+        -5,
+        [[3, 1, 2], [4, 5], []],
+        undefined,
+      ],
       ['within an empty list', 'doneList', 'doneList', 0, 0, [[1, 2, 3], [4, 5], []], undefined],
       // between lists: target index clamped to 0 … m
       ['the third card to the top of done', 'todoList', 'doneList', 2, 0, [[1, 2], [4, 5], [3]], 3],
-      ['into the middle of another list', 'todoList', 'inProgressList', 0, 1, [[2, 3], [4, 1, 5], []], 1],
-      ['past the end of another list', 'inProgressList', 'todoList', 1, 42, [[1, 2, 3, 5], [4], []], 5],
-      ['before the start of another list', 'inProgressList', 'todoList', 0, -3, [[4, 1, 2, 3], [5], []], 4],
+      [
+        'into the middle of another list',
+        'todoList',
+        'inProgressList',
+        0,
+        1,
+        [[2, 3], [4, 1, 5], []],
+        1,
+      ],
+      [
+        'past the end of another list',
+        'inProgressList',
+        'todoList',
+        1,
+        42,
+        [[1, 2, 3, 5], [4], []],
+        5,
+      ],
+      [
+        'before the start of another list',
+        'inProgressList',
+        'todoList',
+        0,
+        -3,
+        [[4, 1, 2, 3], [5], []],
+        4,
+      ],
       ['into an empty list past its end', 'todoList', 'doneList', 1, 7, [[1, 3], [4, 5], [2]], 2],
-      ['from an index the source does not hold', 'todoList', 'doneList', 3, 0, [[1, 2, 3], [4, 5], []], undefined],
+      [
+        'from an index the source does not hold',
+        'todoList',
+        'doneList',
+        3,
+        0,
+        [[1, 2, 3], [4, 5], []],
+        undefined,
+      ],
       ['from an empty list', 'doneList', 'todoList', 0, 0, [[1, 2, 3], [4, 5], []], undefined],
-    ] as const)('%s', (_name, previousListId, listId, previousIndex, currentIndex, expected, movedId) => {
-      const before = fixture();
-      const snapshot = ids(before);
-      const result = applyDrop(before, { previousListId, listId, previousIndex, currentIndex });
-      expect(ids(result.board)).toEqual(expected);
-      expect(result.moved?.id).toBe(movedId);
-      expect(ids(before)).toEqual(snapshot);
-    });
+    ] as const)(
+      '%s',
+      (_name, previousListId, listId, previousIndex, currentIndex, expected, movedId) => {
+        const before = fixture();
+        const snapshot = ids(before);
+        const result = applyDrop(before, { previousListId, listId, previousIndex, currentIndex });
+        expect(ids(result.board)).toEqual(expected);
+        expect(result.moved?.id).toBe(movedId);
+        expect(ids(before)).toEqual(snapshot);
+      },
+    );
 
     it('moves the very record, so a status set on it shows in the target list', () => {
       const before = fixture();

@@ -39,7 +39,8 @@ export function statusOfList(listId: string): Status {
 export function splitByStatus(tasks: readonly Task[] | null | undefined): Board {
   const board: Record<Status, Task[]> = { FELADATOK: [], FOLYAMATBAN: [], BEFEJEZETT: [] };
   for (const task of tasks ?? []) {
-    const status = task.status === 'FOLYAMATBAN' || task.status === 'BEFEJEZETT' ? task.status : 'FELADATOK';
+    const status =
+      task.status === 'FOLYAMATBAN' || task.status === 'BEFEJEZETT' ? task.status : 'FELADATOK';
     board[status].push(task);
   }
   return board;

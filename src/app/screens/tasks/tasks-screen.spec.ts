@@ -28,7 +28,9 @@ function setup(stored: User | null = user) {
   const controller = {
     getTasksByUserId: vi.fn((userId: Id | null | undefined) => {
       if (userId == null) {
-        throw new Error('Required parameter userId was null or undefined when calling getTasksByUserId.');
+        throw new Error(
+          'Required parameter userId was null or undefined when calling getTasksByUserId.',
+        );
       }
       return answers.list;
     }),
@@ -48,7 +50,8 @@ function setup(stored: User | null = user) {
   const notify = { successToastNotify: vi.fn(), errorToastNotify: vi.fn() };
   const auth = {
     getUserData: () => stored,
-    getErrorMessage: (error: typeof refusal) => error.error?.message ?? error.message ?? 'Unknown error',
+    getErrorMessage: (error: typeof refusal) =>
+      error.error?.message ?? error.message ?? 'Unknown error',
   };
   TestBed.configureTestingModule({
     imports: [TasksScreen],
@@ -68,15 +71,24 @@ function setup(stored: User | null = user) {
   };
   const titles = () => {
     const board = screen.tasks();
-    return [board.FELADATOK, board.FOLYAMATBAN, board.BEFEJEZETT].map((list) => list.map((t) => t.title));
+    return [board.FELADATOK, board.FOLYAMATBAN, board.BEFEJEZETT].map((list) =>
+      list.map((t) => t.title),
+    );
   };
   return { fixture, screen, controller, notify, answers, load, titles };
 }
 
-function dropEvent(from: string, to: string, previousIndex: number, currentIndex: number): CdkDragDrop<readonly Task[]> {
+function dropEvent(
+  from: string,
+  to: string,
+  previousIndex: number,
+  currentIndex: number,
+): CdkDragDrop<readonly Task[]> {
   const previousContainer = { id: from };
   const container = from === to ? previousContainer : { id: to };
-  return { previousContainer, container, previousIndex, currentIndex } as unknown as CdkDragDrop<readonly Task[]>;
+  return { previousContainer, container, previousIndex, currentIndex } as unknown as CdkDragDrop<
+    readonly Task[]
+  >;
 }
 
 function isDialogShown(): boolean {
@@ -149,7 +161,12 @@ describe('TasksScreen', () => {
       const { screen, controller, answers, load, titles, notify } = setup();
       load([task(1)]);
       screen.openTaskModal();
-      screen.currentTask.update((t) => ({ ...t, title: 'Bevásárlás', description: 'tej', labels: 'otthon' }));
+      screen.currentTask.update((t) => ({
+        ...t,
+        title: 'Bevásárlás',
+        description: 'tej',
+        labels: 'otthon',
+      }));
       screen.saveTask();
       const body = controller.createTask.mock.calls[0][0];
       expect(Object.entries(body)).toEqual([
@@ -165,19 +182,24 @@ describe('TasksScreen', () => {
       answers.create[0].next({ id: 42, title: 'ignored' });
       const created = screen.tasks().FELADATOK[1];
       expect(Object.entries(created)).toEqual([['id', 42], ...Object.entries(body)]);
-      expect(notify.successToastNotify).toHaveBeenCalledExactlyOnceWith('Feladat létrehozása sikeresen megtörtént!');
+      expect(notify.successToastNotify).toHaveBeenCalledExactlyOnceWith(
+        'Feladat létrehozása sikeresen megtörtént!',
+      );
     });
 
-    it.each([[{}], [{ id: '' }], [{ id: 0 }], [{ id: null }], [null]])('an answer of %j adds nothing and shows no toast', (answer) => {
-      const { screen, answers, load, titles, notify } = setup();
-      load([]);
-      screen.openTaskModal();
-      screen.currentTask.update((t) => ({ ...t, title: 'x' }));
-      screen.saveTask();
-      answers.create[0].next(answer as Partial<Task>);
-      expect(titles()).toEqual([[], [], []]);
-      expect(notify.successToastNotify).not.toHaveBeenCalled();
-    });
+    it.each([[{}], [{ id: '' }], [{ id: 0 }], [{ id: null }], [null]])(
+      'an answer of %j adds nothing and shows no toast',
+      (answer) => {
+        const { screen, answers, load, titles, notify } = setup();
+        load([]);
+        screen.openTaskModal();
+        screen.currentTask.update((t) => ({ ...t, title: 'x' }));
+        screen.saveTask();
+        answers.create[0].next(answer as Partial<Task>);
+        expect(titles()).toEqual([[], [], []]);
+        expect(notify.successToastNotify).not.toHaveBeenCalled();
+      },
+    );
 
     it('an empty title saves nothing and keeps the dialog open; a title of spaces saves', () => {
       const { screen, controller, load } = setup();
@@ -226,7 +248,9 @@ describe('TasksScreen', () => {
       expect(id).toBe(2);
       expect(record.title).toBe('t2');
       answers.update[0].next({});
-      expect(notify.successToastNotify).toHaveBeenCalledExactlyOnceWith('Feladat módosítása sikeresen megtörtént!');
+      expect(notify.successToastNotify).toHaveBeenCalledExactlyOnceWith(
+        'Feladat módosítása sikeresen megtörtént!',
+      );
     });
 
     it('a record no longer on the board sends nothing, yet the dialog closes and resets', () => {

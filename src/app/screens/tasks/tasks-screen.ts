@@ -159,7 +159,14 @@ export class TasksScreen {
   }
 
   resetTask(): Task {
-    return { id: '', userId: this.user?.id, title: '', description: '', labels: '', status: 'FELADATOK' };
+    return {
+      id: '',
+      userId: this.user?.id,
+      title: '',
+      description: '',
+      labels: '',
+      status: 'FELADATOK',
+    };
   }
 
   showModal(): void {
@@ -187,7 +194,8 @@ export class TasksScreen {
             this.tasks.set(splitByStatus(tasks));
           }
         },
-        error: (error: unknown) => this.notifyError('Hiba történt a feladatok lekérdezésekor.', error),
+        error: (error: unknown) =>
+          this.notifyError('Hiba történt a feladatok lekérdezésekor.', error),
       });
     } catch (error) {
       // No stored user id: nothing was sent, and the board stays empty without a notice.
