@@ -50,54 +50,78 @@ test.describe('task board with 5,000 tasks', () => {
     await expect(titles(page, 'doneList')).toHaveText(titlesOf(2));
   });
 
-  test('holding a dragged card near a column’s bottom edge shows the rest, and the drop lands there', async ({
-    page,
-    signIn,
-    openApp,
-  }) => {
-    await signIn(account);
-    await openApp('/dashboard/tasks');
-    const list = column(page, 'inProgressList');
-    await expect(titles(page, 'inProgressList').first()).toHaveText('Feladat 1');
-    const shown = await list.locator('.task-card').count();
-    expect(shown).toBeLessThan(COUNT / 3);
-    // Scroll to just short of the point where the column would render more of its own accord.
-    await list.evaluate(
-      (element) => (element.scrollTop = element.scrollHeight - 2 * element.clientHeight - 40),
-    );
-    await expect(list.locator('.task-card')).toHaveCount(shown);
+  // The column's own card first (a reordering, not stored), then one from another column.
+  for (const { from, stored } of [
+    { from: 'inProgressList', stored: false },
+    { from: 'todoList', stored: true },
+  ]) {
+    test(`holding a dragged card from ${from} near a column’s bottom edge shows the rest, and the drop lands there`, async ({
+      page,
+      signIn,
+      openApp,
+    }) => {
+      await signIn(account);
+      await openApp('/dashboard/tasks');
+      const list = column(page, 'inProgressList');
+      await expect(titles(page, 'inProgressList').first()).toHaveText('Feladat 1');
+      const shown = await list.locator('.task-card').count();
+      expect(shown).toBeLessThan(COUNT / 3);
+      // Scroll to just short of the point where the column would render more of its own accord.
+      await list.evaluate(
+        (element) => (element.scrollTop = element.scrollHeight - 2 * element.clientHeight - 40),
+      );
+      await expect(list.locator('.task-card')).toHaveCount(shown);
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'PUT') {
+          sent.push(request.url());
+        }
+      });
 
-    await pickUp(page, card(page, 'todoList', 'Feladat 0'));
-    const box = (await list.boundingBox())!;
-    const nearBottom = { x: box.x + box.width / 2, y: box.y + box.height - 6 };
-    await page.mouse.move(nearBottom.x, nearBottom.y, { steps: 8 });
-    const beyond = card(page, 'inProgressList', titlesOf(1)[shown + 2]);
-    // The column scrolls on its own while the card is held there and renders the next cards.
-    await expect(async () => {
-      await page.mouse.move(nearBottom.x, nearBottom.y - 1);
-      await page.mouse.move(nearBottom.x, nearBottom.y);
-      await expect(beyond).toBeInViewport({ timeout: 500 });
-    }).toPass({ timeout: 60_000 });
+      // The first card fully in view of the column the drag starts from.
+      const title = await column(page, from).evaluate((element) => {
+        const top = element.getBoundingClientRect().top;
+        const first = Array.from(element.querySelectorAll('.task-card')).find(
+          (other) => other.getBoundingClientRect().top >= top,
+        );
+        return first!.querySelector('.card-title')!.textContent!.trim();
+      });
+      await pickUp(page, card(page, from, title));
+      const box = (await list.boundingBox())!;
+      const nearBottom = { x: box.x + box.width / 2, y: box.y + box.height - 6 };
+      await page.mouse.move(nearBottom.x, nearBottom.y, { steps: 8 });
+      const beyond = card(page, 'inProgressList', titlesOf(1)[shown + 2]);
+      // The column scrolls on its own while the card is held there and renders the next cards.
+      await expect(async () => {
+        await page.mouse.move(nearBottom.x, nearBottom.y - 1);
+        await page.mouse.move(nearBottom.x, nearBottom.y);
+        await expect(beyond).toBeInViewport({ timeout: 500 });
+      }).toPass({ timeout: 60_000 });
 
-    // Where the placeholder stands among the cards, by what the user sees.
-    const slot = await list.evaluate((element) => {
-      const placeholder = element.querySelector('.cdk-drag-placeholder')!.getBoundingClientRect();
-      return Array.from(element.querySelectorAll('.task-card:not(.cdk-drag-placeholder)')).filter(
-        (other) => other.getBoundingClientRect().top < placeholder.top,
-      ).length;
+      // Where the placeholder stands among the cards, by what the user sees.
+      const slot = await list.evaluate((element) => {
+        const placeholder = element.querySelector('.cdk-drag-placeholder')!.getBoundingClientRect();
+        return Array.from(element.querySelectorAll('.task-card:not(.cdk-drag-placeholder)')).filter(
+          (other) => other.getBoundingClientRect().top < placeholder.top,
+        ).length;
+      });
+      expect(slot).toBeGreaterThan(shown);
+      await page.mouse.up();
+
+      const others = titlesOf(1).filter((other) => other !== title);
+      await expect(titles(page, 'inProgressList').nth(slot)).toHaveText(title);
+      await expect(titles(page, 'inProgressList').nth(slot - 1)).toHaveText(others[slot - 1]);
+      await expect(titles(page, 'inProgressList').nth(slot + 1)).toHaveText(others[slot]);
+      if (stored) {
+        await expect(titles(page, 'todoList').first()).toHaveText('Feladat 3');
+        await expect(page.getByText('Feladat módosítása sikeresen megtörtént!')).toBeVisible();
+        await page.reload();
+        await expect(titles(page, 'todoList').first()).toHaveText('Feladat 3');
+        await expect(titles(page, 'inProgressList').first()).toHaveText('Feladat 0');
+      } else {
+        expect(sent).toEqual([]);
+        await expect(page.locator('.swal2-container')).toHaveCount(0);
+      }
     });
-    expect(slot).toBeGreaterThan(shown);
-    await page.mouse.up();
-
-    await expect(titles(page, 'inProgressList').nth(slot)).toHaveText('Feladat 0');
-    const expected = titlesOf(1);
-    await expect(titles(page, 'inProgressList').nth(slot - 1)).toHaveText(expected[slot - 1]);
-    await expect(titles(page, 'inProgressList').nth(slot + 1)).toHaveText(expected[slot]);
-    await expect(titles(page, 'todoList').first()).toHaveText('Feladat 3');
-    await expect(page.getByText('Feladat módosítása sikeresen megtörtént!')).toBeVisible();
-
-    await page.reload();
-    await expect(titles(page, 'todoList').first()).toHaveText('Feladat 3');
-    await expect(titles(page, 'inProgressList').first()).toHaveText('Feladat 0');
-  });
+  }
 });
