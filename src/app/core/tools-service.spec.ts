@@ -58,7 +58,7 @@ describe('ToolsService', () => {
   });
 
   it('attaches a tooltip to every marked element and to nothing else', async () => {
-    const { Tooltip } = await import('bootstrap');
+    const { default: Tooltip } = await import('bootstrap/js/src/tooltip.js');
     document.body.innerHTML =
       '<button data-bs-toggle="tooltip" title="Egy">1</button><button data-bs-toggle="tooltip" title="Kettő">2</button><button>3</button>';
     tools().initializeTooltips();

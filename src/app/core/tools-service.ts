@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { Tooltip } from 'bootstrap';
+import Tooltip from 'bootstrap/js/src/tooltip.js';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
