@@ -131,14 +131,15 @@ describe('AuthService session store', () => {
 });
 
 describe('AuthService storage faults', () => {
-  function refuseUserWrites(): void {
+  function refuseWrites(refused: string): void {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
-      if (key === 'user') {
+      if (key === refused) {
         throw new DOMException('full', 'QuotaExceededError');
       }
       realSetItem.call(this, key, value);
     });
   }
+  const refuseUserWrites = () => refuseWrites('user');
 
   it('keeps the record in memory, drops the stale stored one and says so', () => {
     const auth = start(signedIn);
@@ -165,6 +166,16 @@ describe('AuthService storage faults', () => {
       'remove user',
     ]);
     expect(auth.getUserData()).toEqual(anna);
+  });
+
+  it('hands a log-in answer on but fetches no user when the token cannot be stored', () => {
+    const auth = start();
+    refuseWrites('token');
+    consume(auth.logInWithEmailAndPassword(anna.email, 'titok123'));
+    http.expectOne(`${BASE}/api/auth/login`).flush({ token: 't1' });
+    http.expectNone(annaPath);
+    expect(log).toEqual(['error toast: Nem sikerült menteni a bejelentkezési adatokat a böngésző tárhelyére.', 'consumer next']);
+    expect(auth.isLoggedIn).toBe(false);
   });
 });
 

@@ -61,12 +61,17 @@ export class AuthService {
     void this.router.navigateByUrl('/');
   }
 
-  /** Hands the answer on before the user record arrives; the record completes the sign-in later. */
+  /**
+   * Hands the answer on before the user record arrives; the record completes the sign-in later.
+   * Without a stored token the sign-in cannot complete, so the record is then not fetched.
+   */
   logInWithEmailAndPassword(email: string, password: string): Observable<LoginResponse> {
     return this.authServiceController.login({ email, password }).pipe(
       tap({
         next: (answer) => {
-          this.write(TOKEN_KEY, answer.token);
+          if (!this.write(TOKEN_KEY, answer.token)) {
+            return;
+          }
           this.fetchUserData(email).subscribe({
             next: (user) => {
               if (!this.storeUser(user)) {
