@@ -63,7 +63,11 @@ describe('ToolsService', () => {
       '<button data-bs-toggle="tooltip" title="Egy">1</button><button data-bs-toggle="tooltip" title="Kettő">2</button><button>3</button>';
     tools().initializeTooltips();
     const buttons = Array.from(document.querySelectorAll('button'));
-    expect(buttons.map((button) => Tooltip.getInstance(button) !== null)).toEqual([true, true, false]);
+    expect(buttons.map((button) => Tooltip.getInstance(button) !== null)).toEqual([
+      true,
+      true,
+      false,
+    ]);
     document.body.innerHTML = '';
     expect(() => tools().initializeTooltips()).not.toThrow();
   });

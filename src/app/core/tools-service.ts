@@ -45,6 +45,8 @@ export class ToolsService {
   }
 
   initializeTooltips(): void {
-    this.document.querySelectorAll('[data-bs-toggle="tooltip"]').forEach((element) => Tooltip.getOrCreateInstance(element));
+    this.document
+      .querySelectorAll('[data-bs-toggle="tooltip"]')
+      .forEach((element) => Tooltip.getOrCreateInstance(element));
   }
 }
