@@ -77,7 +77,7 @@ export class BoardColumn {
   /** The card being dragged while it is over this column, and the last pointer position. */
   private held: DragRef | undefined;
   private pointer = { x: 0, y: 0 };
-  private renderedLimit = WINDOW_STEP;
+  private renderedCount = 0;
 
   constructor() {
     const trackPointer = (event: MouseEvent | TouchEvent): void => {
@@ -93,13 +93,13 @@ export class BoardColumn {
       document.addEventListener('touchmove', trackPointer, { passive: true });
     });
     afterRenderEffect(() => {
-      const limit = this.limit();
-      this.tasks();
+      // New cards may come from growing, or from a create answer arriving during a drag.
+      const count = this.cards().length;
       untracked(() => {
-        if (limit > this.renderedLimit && this.held) {
+        if (count > this.renderedCount && this.held) {
           this.resumeDrag(this.held);
         }
-        this.renderedLimit = limit;
+        this.renderedCount = count;
         this.growIfNearEnd();
       });
     });

@@ -309,6 +309,16 @@ describe('TasksScreen', () => {
     });
   });
 
+  it('leaving the screen with the dialog open leaves no backdrop behind', () => {
+    const { fixture, screen, load } = setup();
+    load([]);
+    screen.openTaskModal();
+    expect(document.querySelector('.modal-backdrop')).not.toBeNull();
+    fixture.destroy();
+    expect(document.querySelector('.modal-backdrop')).toBeNull();
+    expect(document.body.classList.contains('modal-open')).toBe(false);
+  });
+
   it('closing the dialog by its widget changes nothing and sends nothing', () => {
     const { fixture, screen, controller, load, titles } = setup();
     load([task(1)]);
