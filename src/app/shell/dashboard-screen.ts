@@ -1,8 +1,73 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
+import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+// Alert, Collapse and Dropdown work through their data attributes in the template.
+import 'bootstrap/js/dist/alert';
+import 'bootstrap/js/dist/collapse';
+import 'bootstrap/js/dist/dropdown';
+import Offcanvas from 'bootstrap/js/dist/offcanvas';
+
+import { AuthService } from '../core/auth-service';
+
+interface NewsItem {
+  /** Notice style; also selects the icon. */
+  type: string;
+  title: string;
+  description: string;
+}
+
+interface MenuLink {
+  label: string;
+  icon: string;
+  path: string;
+  /** Whether the top bar's dropdown draws a separator line above this entry. */
+  separatorBefore: boolean;
+}
+
+/** Sub-entries of "Eszközök"; money and health have no route yet, the navigation error is handled app-wide. */
+const TOOLS: readonly MenuLink[] = [
+  { label: 'Feladatok', icon: 'bi-list-task', path: '/dashboard/tasks', separatorBefore: false },
+  { label: 'Naptár', icon: 'bi-calendar3', path: '/dashboard/calendar', separatorBefore: false },
+  { label: 'Jegyzetek', icon: 'bi-sticky', path: '/dashboard/notes', separatorBefore: false },
+  { label: 'Pénzügyek', icon: 'bi-coin', path: '/dashboard/money', separatorBefore: true },
+  { label: 'Egészség', icon: 'bi-heart-pulse', path: '/dashboard/health', separatorBefore: false },
+];
 
 @Component({
   selector: 'app-dashboard',
-  template: '',
+  imports: [RouterLink, RouterLinkActive, RouterOutlet],
+  templateUrl: './dashboard-screen.html',
+  styleUrl: './dashboard-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DashboardScreen {}
+export class DashboardScreen implements OnDestroy {
+  private readonly auth = inject(AuthService);
+
+  private readonly sideDrawer = viewChild.required<ElementRef<HTMLElement>>('sideDrawer');
+  private readonly notificationsDrawer = viewChild.required<ElementRef<HTMLElement>>('notificationsDrawer');
+
+  protected readonly news: readonly NewsItem[] = [
+    { type: 'alert-danger', title: 'Figyelmeztetés!', description: 'Az alkalmazás elavult! kérem frissítse!' },
+    { type: 'alert-primary', title: 'Információ!', description: 'Megjelent az alkalmazás 0.2-1-es verziója!' },
+  ];
+  protected readonly tools = TOOLS;
+
+  /** Read once: changes saved on the profile screen show after the next sign-in or reload. */
+  protected readonly user = this.auth.getUserData();
+  protected readonly userName = (this.user?.name ?? '').toLocaleUpperCase();
+  protected readonly userEmail = this.user?.email ?? '';
+
+  ngOnDestroy(): void {
+    // Leaving the frame with a drawer open (e.g. browser back) would otherwise strand its backdrop on the page.
+    for (const drawer of [this.sideDrawer(), this.notificationsDrawer()]) {
+      Offcanvas.getInstance(drawer.nativeElement)?.hide();
+    }
+  }
+
+  protected noticeIcon(type: string): string {
+    return type === 'alert-primary' ? 'bi-info-circle' : 'bi-exclamation-triangle';
+  }
+
+  protected logout(): void {
+    this.auth.logOut();
+  }
+}
