@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
 import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
-// Alert, Collapse and Dropdown work through their data attributes in the template.
-import 'bootstrap/js/dist/alert';
-import 'bootstrap/js/dist/collapse';
-import 'bootstrap/js/dist/dropdown';
-import Offcanvas from 'bootstrap/js/dist/offcanvas';
+// Only the plugins the frame uses, as ES modules; Alert, Collapse and Dropdown work through data attributes.
+import 'bootstrap/js/src/alert.js';
+import 'bootstrap/js/src/collapse.js';
+import 'bootstrap/js/src/dropdown.js';
+import Offcanvas from 'bootstrap/js/src/offcanvas.js';
 
 import { AuthService } from '../core/auth-service';
 
