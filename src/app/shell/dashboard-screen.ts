@@ -38,6 +38,7 @@ const TOOLS: readonly MenuLink[] = [
   templateUrl: './dashboard-screen.html',
   styleUrl: './dashboard-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:mousedown)': 'keepFocusOnBackdropClick($event)' },
 })
 export class DashboardScreen implements OnDestroy {
   private readonly auth = inject(AuthService);
@@ -58,8 +59,22 @@ export class DashboardScreen implements OnDestroy {
 
   ngOnDestroy(): void {
     // Leaving the frame with a drawer open (e.g. browser back) would otherwise strand its backdrop on the page.
-    for (const drawer of [this.sideDrawer(), this.notificationsDrawer()]) {
-      Offcanvas.getInstance(drawer.nativeElement)?.hide();
+    for (const drawer of this.drawers()) {
+      Offcanvas.getInstance(drawer)?.hide();
+    }
+  }
+
+  private drawers(): HTMLElement[] {
+    return [this.sideDrawer().nativeElement, this.notificationsDrawer().nativeElement];
+  }
+
+  /**
+   * A click on a drawer's static backdrop would move focus to the page body, where Escape no longer reaches
+   * the drawer; keeping focus where it is lets Escape close the drawer as before.
+   */
+  protected keepFocusOnBackdropClick(event: MouseEvent): void {
+    if (event.target instanceof Element && event.target.classList.contains('offcanvas-backdrop')) {
+      event.preventDefault();
     }
   }
 
