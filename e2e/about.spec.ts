@@ -10,15 +10,23 @@ test.describe('about screen', () => {
 
   test('shows the application information in five rows', async ({ page }) => {
     await expect(page.getByRole('heading', { name: 'Információk' })).toBeVisible();
-    await expect(page.getByText('Itt áttekintheted az alkalmazás adatait, verziószámát.')).toBeVisible();
+    await expect(
+      page.getByText('Itt áttekintheted az alkalmazás adatait, verziószámát.'),
+    ).toBeVisible();
     const rows = page.locator('.list-group-item');
-    await expect(rows).toHaveText([
-      `Alkalmazás neve${info.applicationName}`,
-      `Kódnév${info.applicationCode}`,
-      `Verzió${info.applicationVersion} - ${info.applicationVersionType}`,
-      `Fejlesztő${info.applicationBio} - ${info.applicationDeveloper}`,
-      `Fejlesztő email${info.applicationDeveloperEmail}`,
-    ]);
+    const expected = [
+      ['Alkalmazás neve', info.applicationName],
+      ['Kódnév', info.applicationCode],
+      ['Verzió', `${info.applicationVersion} - ${info.applicationVersionType}`],
+      ['Fejlesztő', `${info.applicationBio} - ${info.applicationDeveloper}`],
+      ['Fejlesztő email', info.applicationDeveloperEmail],
+    ];
+    await expect(rows.locator('dt')).toHaveText(expected.map(([label]) => label));
+    // As rendered, so the layout's line breaks in the markup play no part.
+    await expect(rows.locator('dd')).toHaveText(
+      expected.map(([, value]) => value),
+      { useInnerText: true },
+    );
     await expect(page.getByRole('link', { name: 'Információk' })).toHaveClass(/active/);
   });
 

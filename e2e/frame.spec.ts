@@ -13,7 +13,10 @@ test.describe('dashboard frame', () => {
     await signIn(await api.createAccount({ name: 'árvíztűrő tükörfúrógép' }));
   });
 
-  test('shows the user upper-cased, the e-mail address and the profile entries', async ({ page, openApp }) => {
+  test('shows the user upper-cased, the e-mail address and the profile entries', async ({
+    page,
+    openApp,
+  }) => {
     await openApp('/dashboard/profile');
     await page.getByRole('button', { name: 'Profilmenü' }).click();
     await expect(page.getByText('ÁRVÍZTŰRŐ TÜKÖRFÚRÓGÉP', { exact: true })).toBeVisible();
@@ -25,7 +28,10 @@ test.describe('dashboard frame', () => {
     expect(Math.round(menu!.x + menu!.width)).toBe(Math.round(button!.x + button!.width));
   });
 
-  test('the badge counts the news; dismissed notices stay away until a new frame', async ({ page, openApp }) => {
+  test('the badge counts the news; dismissed notices stay away until a new frame', async ({
+    page,
+    openApp,
+  }) => {
     await openApp('/dashboard');
     const bell = page.getByRole('button', { name: 'Értesítések' });
     await expect(bell).toHaveText('2');
@@ -60,7 +66,10 @@ test.describe('dashboard frame', () => {
   });
 
   for (const name of ['Értesítések', 'Menü'] as const) {
-    test(`the ${name} drawer ignores a backdrop click and closes on Escape`, async ({ page, openApp }) => {
+    test(`the ${name} drawer ignores a backdrop click and closes on Escape`, async ({
+      page,
+      openApp,
+    }) => {
       await page.setViewportSize({ width: 500, height: 800 });
       await openApp('/dashboard');
       await page.getByRole('button', { name, exact: true }).click();
@@ -75,12 +84,18 @@ test.describe('dashboard frame', () => {
     });
   }
 
-  test('marks "Feladatok" on /dashboard/tasks, never "Kezdőlap" or "Eszközök"', async ({ page, openApp }) => {
+  test('marks "Feladatok" on /dashboard/tasks, never "Kezdőlap" or "Eszközök"', async ({
+    page,
+    openApp,
+  }) => {
     await openApp('/dashboard/tasks');
     const bar = topBar(page);
     await bar.getByRole('button', { name: 'Eszközök' }).click();
     await expect(bar.getByRole('link', { name: 'Feladatok' })).toHaveClass(/active/);
-    await expect(bar.getByRole('link', { name: 'Feladatok' })).toHaveAttribute('aria-current', 'page');
+    await expect(bar.getByRole('link', { name: 'Feladatok' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
     await expect(bar.getByRole('button', { name: 'Eszközök' })).not.toHaveClass(/active/);
     await expect(bar.getByRole('link', { name: 'Kezdőlap' })).not.toHaveClass(/active/);
     await expect(page.locator('.active')).toHaveCount(2);
@@ -108,11 +123,18 @@ test.describe('dashboard frame', () => {
     [575, false],
     [576, true],
   ] as const) {
-    test(`at ${width} px the main menu is ${wide ? 'shown' : 'hidden'}`, async ({ page, openApp }) => {
+    test(`at ${width} px the main menu is ${wide ? 'shown' : 'hidden'}`, async ({
+      page,
+      openApp,
+    }) => {
       await page.setViewportSize({ width, height: 800 });
       await openApp('/dashboard');
-      await expect(topBar(page).getByRole('link', { name: 'Információk' })).toBeVisible({ visible: wide });
-      await expect(page.getByRole('button', { name: 'Menü', exact: true })).toBeVisible({ visible: !wide });
+      await expect(topBar(page).getByRole('link', { name: 'Információk' })).toBeVisible({
+        visible: wide,
+      });
+      await expect(page.getByRole('button', { name: 'Menü', exact: true })).toBeVisible({
+        visible: !wide,
+      });
       await expect(page.getByText('OSKELA.VORDEL')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Értesítések' })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Profilmenü' })).toBeVisible();
@@ -156,7 +178,10 @@ test.describe('dashboard frame', () => {
     await expect(notes).toHaveClass(/active/);
   });
 
-  test('an address without a screen keeps the current screen and warns', async ({ page, openApp }) => {
+  test('an address without a screen keeps the current screen and warns', async ({
+    page,
+    openApp,
+  }) => {
     await openApp('/dashboard/about');
     await topBar(page).getByRole('button', { name: 'Eszközök' }).click();
     await topBar(page).getByRole('link', { name: 'Pénzügyek' }).click();
@@ -193,13 +218,18 @@ test.describe('dashboard frame', () => {
     await expect(toast(page)).toContainText('Sikeresen kijelentkeztél!');
     await expect(page).toHaveURL('/login');
     await expect(page.getByRole('heading', { name: 'Bejelentkezés' })).toBeVisible();
-    expect(await page.evaluate(() => [localStorage.getItem('user'), localStorage.getItem('token')])).toEqual([null, null]);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('user'), localStorage.getItem('token')]),
+    ).toEqual([null, null]);
 
     await page.goto('/dashboard');
     await expect(page).toHaveURL(/\/login\?returnUrl=%2Fdashboard$/);
   });
 
-  test('has no serious accessibility violation, drawers open or closed', async ({ page, openApp }) => {
+  test('has no serious accessibility violation, drawers open or closed', async ({
+    page,
+    openApp,
+  }) => {
     await openApp('/dashboard/calendar');
     await expectNoSeriousA11yViolations(page);
     await page.getByRole('button', { name: 'Értesítések' }).click();

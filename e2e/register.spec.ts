@@ -1,7 +1,9 @@
+import type { Page } from '@playwright/test';
+
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test } from './fixtures';
 
-const toast = (page: import('@playwright/test').Page) => page.locator('.swal2-container');
+const toast = (page: Page) => page.locator('.swal2-container');
 
 // A 1×1 PNG, as a file the chooser hands over.
 const PIXEL = Buffer.from(
@@ -14,15 +16,18 @@ test.describe('registration', () => {
     await openApp('/register');
   });
 
-  async function fill(page: import('@playwright/test').Page, email: string, confirm = 'titok123'): Promise<void> {
+  async function fill(page: Page, email: string, confirm = 'titok123'): Promise<void> {
     await page.getByLabel('Név', { exact: true }).fill('Regisztráló Réka');
-    await page.getByLabel('Felhasználónév').fill(`reka${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`);
+    await page
+      .getByLabel('Felhasználónév')
+      .fill(`reka${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`);
     await page.getByLabel('Email').fill(email);
     await page.getByLabel('Jelszó', { exact: true }).fill('titok123');
     await page.getByLabel('Jelszó megerősítése').fill(confirm);
   }
 
-  const uniqueEmail = () => `reka.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const uniqueEmail = () =>
+    `reka.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}@example.com`;
 
   test('keeps the button disabled while the two passwords differ', async ({ page }) => {
     const button = page.getByRole('button', { name: 'Regisztráció' });
@@ -33,7 +38,9 @@ test.describe('registration', () => {
     await expect(button).toBeEnabled();
   });
 
-  test('ends on /login with the guard notice, then the new user logs in to the home route', async ({ page }) => {
+  test('ends on /login with the guard notice, then the new user logs in to the home route', async ({
+    page,
+  }) => {
     const email = uniqueEmail();
     await fill(page, email);
     await page.getByRole('button', { name: 'Regisztráció' }).click();
@@ -61,10 +68,14 @@ test.describe('registration', () => {
       };
     });
     await fill(page, uniqueEmail());
-    await page.getByLabel('Profilkép').setInputFiles({ name: 'kep.png', mimeType: 'image/png', buffer: PIXEL });
+    await page
+      .getByLabel('Profilkép')
+      .setInputFiles({ name: 'kep.png', mimeType: 'image/png', buffer: PIXEL });
     await page.evaluate(() => (window as unknown as { pictureRead: Promise<void> }).pictureRead);
 
-    const registered = page.waitForResponse((response) => response.url().endsWith('/api/auth/register'));
+    const registered = page.waitForResponse((response) =>
+      response.url().endsWith('/api/auth/register'),
+    );
     await page.getByRole('button', { name: 'Regisztráció' }).click();
     const request = (await registered).request().postDataJSON() as Record<string, unknown>;
     expect(request).toEqual({
@@ -80,11 +91,20 @@ test.describe('registration', () => {
     await expect(page).toHaveURL('/login');
   });
 
-  test('a failed registration shows the backend message and keeps the values', async ({ page, api }) => {
+  test('a failed registration shows the backend message and keeps the values', async ({
+    page,
+    api,
+  }) => {
     const taken = await api.createAccount();
     await fill(page, taken.email);
     const answer = await api.request.post('/api/auth/register', {
-      data: { name: 'x', username: `x${Date.now()}`, email: taken.email, password: 'titok123', profilePicture: '' },
+      data: {
+        name: 'x',
+        username: `x${Date.now()}`,
+        email: taken.email,
+        password: 'titok123',
+        profilePicture: '',
+      },
     });
     const { message } = (await answer.json()) as { message: string };
 

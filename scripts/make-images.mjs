@@ -50,7 +50,8 @@ function wallpaper(width, height) {
         blend(data, i, color, alpha * smooth(clamp01((1 - d) * 6)));
       }
       for (const hill of hills) {
-        const edge = hill.base + hill.amplitude * Math.sin(u * Math.PI * 2 * hill.waves + hill.phase);
+        const edge =
+          hill.base + hill.amplitude * Math.sin(u * Math.PI * 2 * hill.waves + hill.phase);
         blend(data, i, hill.color, clamp01((v - edge) * height));
       }
       data[i + 3] = 255;

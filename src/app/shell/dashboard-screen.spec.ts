@@ -26,7 +26,10 @@ describe('DashboardScreen', () => {
             ],
           },
         ]),
-        { provide: AuthService, useValue: { getUserData: () => user, logOut: () => (logOuts += 1) } },
+        {
+          provide: AuthService,
+          useValue: { getUserData: () => user, logOut: () => (logOuts += 1) },
+        },
       ],
     });
     const harness = await RouterTestingHarness.create(url);
@@ -34,9 +37,12 @@ describe('DashboardScreen', () => {
     return harness.fixture.nativeElement as HTMLElement;
   }
 
-  const text = (root: HTMLElement, selector: string) => root.querySelector(selector)!.textContent!.trim();
+  const text = (root: HTMLElement, selector: string) =>
+    root.querySelector(selector)!.textContent!.trim();
   const links = (root: HTMLElement, label: string) =>
-    [...root.querySelectorAll('a, button')].filter((element) => element.textContent!.trim() === label);
+    [...root.querySelectorAll('a, button')].filter(
+      (element) => element.textContent!.trim() === label,
+    );
   const activeLabels = (root: HTMLElement) =>
     [...root.querySelectorAll('.active')].map((element) => element.textContent!.trim());
 
@@ -97,7 +103,14 @@ describe('DashboardScreen', () => {
     const topBarItems = [...root.querySelectorAll('.frame-main-menu .dropdown-menu > li')].map(
       (item) => item.textContent!.trim() || '---',
     );
-    expect(topBarItems).toEqual(['Feladatok', 'Naptár', 'Jegyzetek', '---', 'Pénzügyek', 'Egészség']);
+    expect(topBarItems).toEqual([
+      'Feladatok',
+      'Naptár',
+      'Jegyzetek',
+      '---',
+      'Pénzügyek',
+      'Egészség',
+    ]);
     expect(root.querySelector('#sideDrawerTools hr')).toBeNull();
   });
 

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 // Only the plugins the frame uses, as ES modules; Alert, Collapse and Dropdown work through data attributes.
 import 'bootstrap/js/src/alert.js';
@@ -44,11 +51,20 @@ export class DashboardScreen implements OnDestroy {
   private readonly auth = inject(AuthService);
 
   private readonly sideDrawer = viewChild.required<ElementRef<HTMLElement>>('sideDrawer');
-  private readonly notificationsDrawer = viewChild.required<ElementRef<HTMLElement>>('notificationsDrawer');
+  private readonly notificationsDrawer =
+    viewChild.required<ElementRef<HTMLElement>>('notificationsDrawer');
 
   protected readonly news: readonly NewsItem[] = [
-    { type: 'alert-danger', title: 'Figyelmeztetés!', description: 'Az alkalmazás elavult! kérem frissítse!' },
-    { type: 'alert-primary', title: 'Információ!', description: 'Megjelent az alkalmazás 0.2-1-es verziója!' },
+    {
+      type: 'alert-danger',
+      title: 'Figyelmeztetés!',
+      description: 'Az alkalmazás elavult! kérem frissítse!',
+    },
+    {
+      type: 'alert-primary',
+      title: 'Információ!',
+      description: 'Megjelent az alkalmazás 0.2-1-es verziója!',
+    },
   ];
   protected readonly tools = TOOLS;
 

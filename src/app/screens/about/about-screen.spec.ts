@@ -10,13 +10,24 @@ describe('AboutScreen', () => {
     const fixture = TestBed.createComponent(AboutScreen);
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
-    rows = new Map([...root.querySelectorAll('dt')].map((label) => [label.textContent!.trim(), label.nextElementSibling!]));
+    rows = new Map(
+      [...root.querySelectorAll('dt')].map((label) => [
+        label.textContent!.trim(),
+        label.nextElementSibling!,
+      ]),
+    );
   });
 
   const value = (label: string) => rows.get(label)!.textContent!.replace(/\s+/g, ' ').trim();
 
   it('shows the five rows in order', () => {
-    expect([...rows.keys()]).toEqual(['Alkalmazás neve', 'Kódnév', 'Verzió', 'Fejlesztő', 'Fejlesztő email']);
+    expect([...rows.keys()]).toEqual([
+      'Alkalmazás neve',
+      'Kódnév',
+      'Verzió',
+      'Fejlesztő',
+      'Fejlesztő email',
+    ]);
   });
 
   it('takes each value from its key of the information file', () => {
@@ -29,7 +40,11 @@ describe('AboutScreen', () => {
 
   it.each([
     ['Fejlesztő', () => info.applicationBio, () => info.applicationDeveloperUrl],
-    ['Fejlesztő email', () => info.applicationDeveloperEmail, () => `mailto:${info.applicationDeveloperEmail}`],
+    [
+      'Fejlesztő email',
+      () => info.applicationDeveloperEmail,
+      () => `mailto:${info.applicationDeveloperEmail}`,
+    ],
   ])('links %s to its target in a new window', (label, linkText, target) => {
     const link = rows.get(label)!.querySelector('a')!;
     expect(link.textContent!.trim()).toBe(linkText());

@@ -40,19 +40,29 @@ describe('LoginScreen', () => {
           { path: 'dashboard', children: [] },
         ]),
         { provide: AuthService, useValue: auth },
-        { provide: NotificationService, useValue: { warningToastNotify: (m: string) => warnings.push(m) } },
+        {
+          provide: NotificationService,
+          useValue: { warningToastNotify: (m: string) => warnings.push(m) },
+        },
       ],
     });
   }
 
-  async function open(url = '/login'): Promise<{ harness: RouterTestingHarness; root: HTMLElement }> {
+  async function open(
+    url = '/login',
+  ): Promise<{ harness: RouterTestingHarness; root: HTMLElement }> {
     const harness = await RouterTestingHarness.create();
     await harness.navigateByUrl(url);
     await harness.fixture.whenStable();
     return { harness, root: harness.routeNativeElement as HTMLElement };
   }
 
-  async function fill(root: HTMLElement, harness: RouterTestingHarness, email: string, password: string): Promise<void> {
+  async function fill(
+    root: HTMLElement,
+    harness: RouterTestingHarness,
+    email: string,
+    password: string,
+  ): Promise<void> {
     for (const [label, value] of [
       ['Email', email],
       ['Jelszó', password],
@@ -64,7 +74,8 @@ describe('LoginScreen', () => {
     await harness.fixture.whenStable();
   }
 
-  const button = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('button[type=submit]')!;
+  const button = (root: HTMLElement) =>
+    root.querySelector<HTMLButtonElement>('button[type=submit]')!;
 
   describe('form rules', () => {
     beforeEach(() => setUp(false));
@@ -124,7 +135,9 @@ describe('LoginScreen', () => {
       await fill(root, harness, 'user@example.com', 'rossz123');
       button(root).click();
       await harness.fixture.whenStable();
-      expect(root.querySelector<HTMLInputElement>('input[placeholder="Email"]')!.value).toBe('user@example.com');
+      expect(root.querySelector<HTMLInputElement>('input[placeholder="Email"]')!.value).toBe(
+        'user@example.com',
+      );
       expect(button(root).disabled).toBe(false);
     });
   });

@@ -22,13 +22,21 @@ export class LoginScreen {
   private readonly router = inject(Router);
 
   protected readonly loginForm = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, htmlEmailValidator] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, htmlEmailValidator],
+    }),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(6)],
+    }),
   });
 
   constructor() {
     if (this.auth.isLoggedIn) {
-      this.notifications.warningToastNotify('Már be vagy jelentkezve!<br>Átírányítás a kezdőlapra...');
+      this.notifications.warningToastNotify(
+        'Már be vagy jelentkezve!<br>Átírányítás a kezdőlapra...',
+      );
       // Deliberately not cleared on leaving: the move happens even after following the registration link.
       setTimeout(() => void this.router.navigate(['dashboard']), ALREADY_SIGNED_IN_DELAY_MS);
     } else {

@@ -7,7 +7,13 @@ import { User } from '../../api/model';
 import { AuthService } from '../../core/auth-service';
 import { RegisterScreen } from './register-screen';
 
-type SignUp = [username: string, email: string, password: string, name: string, profilePicture: string | undefined];
+type SignUp = [
+  username: string,
+  email: string,
+  password: string,
+  name: string,
+  profilePicture: string | undefined,
+];
 
 describe('RegisterScreen', () => {
   let signUps: SignUp[];
@@ -36,7 +42,8 @@ describe('RegisterScreen', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  const input = (placeholder: string) => root.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+  const input = (placeholder: string) =>
+    root.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
   const button = () => root.querySelector<HTMLButtonElement>('button[type=submit]')!;
 
   async function fill(values: Partial<Record<string, string>>): Promise<void> {
@@ -100,7 +107,9 @@ describe('RegisterScreen', () => {
 
   it('sends the chosen picture as a data URL once it has been read, the earlier value before that', async () => {
     await fill({});
-    choosePicture([new File([new Uint8Array([137, 80, 78, 71])], 'kep.png', { type: 'image/png' })]);
+    choosePicture([
+      new File([new Uint8Array([137, 80, 78, 71])], 'kep.png', { type: 'image/png' }),
+    ]);
     const read = readingDone();
     button().click();
     await read;
@@ -109,6 +118,10 @@ describe('RegisterScreen', () => {
     choosePicture([]);
     button().click();
     expect(readAsDataURL).toHaveBeenCalledTimes(1);
-    expect(signUps.map((call) => call[4])).toEqual(['', 'data:image/png;base64,iVBORw==', 'data:image/png;base64,iVBORw==']);
+    expect(signUps.map((call) => call[4])).toEqual([
+      '',
+      'data:image/png;base64,iVBORw==',
+      'data:image/png;base64,iVBORw==',
+    ]);
   });
 });

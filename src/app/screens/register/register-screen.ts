@@ -20,8 +20,14 @@ export class RegisterScreen {
     {
       name: new FormControl('', { nonNullable: true, validators: Validators.required }),
       username: new FormControl('', { nonNullable: true, validators: Validators.required }),
-      email: new FormControl('', { nonNullable: true, validators: [Validators.required, htmlEmailValidator] }),
-      password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+      email: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, htmlEmailValidator],
+      }),
+      password: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.minLength(6)],
+      }),
       confirmPassword: new FormControl('', { nonNullable: true, validators: Validators.required }),
       // Written only by onFileSelected: the file chooser itself is not bound to it.
       profilePicture: new FormControl('', { nonNullable: true }),
