@@ -7,6 +7,9 @@ const toast = (page: Page) => page.locator('.swal2-container');
 const topBar = (page: Page) => page.getByRole('navigation', { name: 'Főmenü' });
 const sideDrawer = (page: Page) => page.locator('#sideDrawer');
 const notificationsDrawer = (page: Page) => page.locator('#notificationsDrawer');
+/** Highlighted entries of the frame's own menus, whatever the hosted screen marks. */
+const frameMarks = (page: Page) =>
+  page.locator('app-dashboard > header .active, app-dashboard > .offcanvas .active');
 
 test.describe('dashboard frame', () => {
   test.beforeEach(async ({ api, signIn }) => {
@@ -98,7 +101,7 @@ test.describe('dashboard frame', () => {
     );
     await expect(bar.getByRole('button', { name: 'Eszközök' })).not.toHaveClass(/active/);
     await expect(bar.getByRole('link', { name: 'Kezdőlap' })).not.toHaveClass(/active/);
-    await expect(page.locator('.active')).toHaveCount(2);
+    await expect(frameMarks(page)).toHaveCount(2);
 
     // Choosing a sub-entry closes the dropdown.
     await bar.getByRole('link', { name: 'Naptár' }).click();
@@ -116,7 +119,7 @@ test.describe('dashboard frame', () => {
   test('marks nothing on /dashboard', async ({ page, openApp }) => {
     await openApp('/dashboard');
     await expect(page.locator('app-home')).toBeAttached();
-    await expect(page.locator('.active')).toHaveCount(0);
+    await expect(frameMarks(page)).toHaveCount(0);
   });
 
   for (const [width, wide] of [

@@ -123,3 +123,27 @@ test.describe('registration', () => {
     await expectNoSeriousA11yViolations(page);
   });
 });
+
+test('a registration with a stored sign-in keeps the token and enters the dashboard as the new user', async ({
+  page,
+  api,
+  signIn,
+  openApp,
+}) => {
+  await signIn(await api.createAccount());
+  await openApp('/register');
+  await expect(page.getByRole('heading', { name: 'Regisztráció' })).toBeVisible();
+
+  const suffix = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  await page.getByLabel('Név', { exact: true }).fill('Új Ügyfél');
+  await page.getByLabel('Felhasználónév').fill(`ujugyfel${suffix}`);
+  await page.getByLabel('Email').fill(`uj.${suffix}@example.com`);
+  await page.getByLabel('Jelszó', { exact: true }).fill('titok123');
+  await page.getByLabel('Jelszó megerősítése').fill('titok123');
+  await page.getByRole('button', { name: 'Regisztráció' }).click();
+
+  await expect(toast(page)).toContainText('Sikeresen regisztráltál!');
+  await expect(page).toHaveURL('/dashboard');
+  await page.getByRole('button', { name: 'Profilmenü' }).click();
+  await expect(page.getByText('ÚJ ÜGYFÉL', { exact: true })).toBeVisible();
+});
