@@ -229,6 +229,23 @@ test.describe('dashboard frame', () => {
     await expect(page).toHaveURL(/\/login\?returnUrl=%2Fdashboard$/);
   });
 
+  test('leaving the frame with a drawer open leaves no backdrop behind', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp('/register');
+    await page.getByRole('link', { name: 'Bejelentkezés' }).click();
+    // A stored sign-in on the log-in screen moves on to the dashboard.
+    await expect(page).toHaveURL('/dashboard');
+    await page.getByRole('button', { name: 'Értesítések' }).click();
+    await expect(notificationsDrawer(page)).toBeFocused();
+
+    await page.goBack();
+    await expect(page).toHaveURL('/login');
+    await expect(page.locator('.offcanvas-backdrop')).toHaveCount(0);
+    await expect(page.locator('body')).not.toHaveCSS('overflow', 'hidden');
+  });
+
   test('has no serious accessibility violation, drawers open or closed', async ({
     page,
     openApp,

@@ -69,12 +69,12 @@ export class DashboardScreen implements OnDestroy {
   protected readonly tools = TOOLS;
 
   /** Read once: changes saved on the profile screen show after the next sign-in or reload. */
-  protected readonly user = this.auth.getUserData();
+  private readonly user = this.auth.getUserData();
   protected readonly userName = (this.user?.name ?? '').toLocaleUpperCase();
   protected readonly userEmail = this.user?.email ?? '';
 
   ngOnDestroy(): void {
-    // Leaving the frame with a drawer open (e.g. browser back) would otherwise strand its backdrop on the page.
+    // Leaving the frame with a drawer open (e.g. browser back) would otherwise leave the page scroll-locked.
     for (const drawer of this.drawers()) {
       Offcanvas.getInstance(drawer)?.hide();
     }
