@@ -16,7 +16,10 @@ let fixture: ComponentFixture<HomeScreen>;
 
 async function open(signedIn: User | null = user('Teszt Elek')): Promise<HTMLElement> {
   TestBed.configureTestingModule({
-    providers: [provideRouter([]), { provide: AuthService, useValue: { getUserData: () => signedIn } }],
+    providers: [
+      provideRouter([]),
+      { provide: AuthService, useValue: { getUserData: () => signedIn } },
+    ],
   });
   fixture = TestBed.createComponent(HomeScreen);
   await fixture.whenStable();
@@ -56,7 +59,11 @@ describe('HomeScreen', () => {
   it.each([
     { case: 'one word', signedIn: user('Elek'), greeting: 'Üdvözöllek, Elek!' },
     { case: 'several words', signedIn: user('Teszt Elek Béla'), greeting: 'Üdvözöllek, Béla!' },
-    { case: 'a trailing space', signedIn: user('Teszt Elek '), greeting: 'Üdvözöllek, Felhasználó!' },
+    {
+      case: 'a trailing space',
+      signedIn: user('Teszt Elek '),
+      greeting: 'Üdvözöllek, Felhasználó!',
+    },
     { case: 'an empty name', signedIn: user(''), greeting: 'Üdvözöllek, Felhasználó!' },
     { case: 'no name field', signedIn: user(), greeting: 'Üdvözöllek, Felhasználó!' },
     { case: 'no user', signedIn: null, greeting: 'Üdvözöllek, Felhasználó!' },
@@ -79,32 +86,57 @@ describe('HomeScreen', () => {
   });
 
   it.each([
-    { label: 'Következő hónap', times: 1, month: 'Május 2025', weeks: 5, lines: ['Ma: Nincs esemény'], marked: [] },
+    {
+      label: 'Következő hónap',
+      times: 1,
+      month: 'Május 2025',
+      weeks: 5,
+      lines: ['Ma: Nincs esemény'],
+      marked: [],
+    },
     {
       label: 'Előző hónap',
       times: 1,
       month: 'Március 2025',
       weeks: 6,
-      lines: ['Ma: Nincs esemény', '2025.04.16: Csapatértekezlet 10:00', '2025.04.17: Projekt bemutató 14:00'],
+      lines: [
+        'Ma: Nincs esemény',
+        '2025.04.16: Csapatértekezlet 10:00',
+        '2025.04.17: Projekt bemutató 14:00',
+      ],
       marked: [],
     },
-    { label: 'Következő hónap', times: 9, month: 'Január 2026', weeks: 5, lines: ['Ma: Nincs esemény'], marked: [] },
+    {
+      label: 'Következő hónap',
+      times: 9,
+      month: 'Január 2026',
+      weeks: 5,
+      lines: ['Ma: Nincs esemény'],
+      marked: [],
+    },
     {
       label: 'Előző hónap',
       times: 4,
       month: 'December 2024',
       weeks: 6,
-      lines: ['Ma: Nincs esemény', '2025.04.16: Csapatértekezlet 10:00', '2025.04.17: Projekt bemutató 14:00'],
+      lines: [
+        'Ma: Nincs esemény',
+        '2025.04.16: Csapatértekezlet 10:00',
+        '2025.04.17: Projekt bemutató 14:00',
+      ],
       marked: [],
     },
-  ])('steps $times month(s) with "$label" to $month', async ({ label, times, month, weeks, lines, marked }) => {
-    const root = await open();
-    await step(root, label, times);
-    expect(monthBar(root)).toBe(month);
-    expect(root.querySelectorAll('tbody tr')).toHaveLength(weeks);
-    expect(eventLines(root)).toEqual(lines);
-    expect(markedDays(root, 'has-events')).toEqual(marked);
-  });
+  ])(
+    'steps $times month(s) with "$label" to $month',
+    async ({ label, times, month, weeks, lines, marked }) => {
+      const root = await open();
+      await step(root, label, times);
+      expect(monthBar(root)).toBe(month);
+      expect(root.querySelectorAll('tbody tr')).toHaveLength(weeks);
+      expect(eventLines(root)).toEqual(lines);
+      expect(markedDays(root, 'has-events')).toEqual(marked);
+    },
+  );
 
   it('marks the real current day only while its month is shown', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -120,7 +152,9 @@ describe('HomeScreen', () => {
   it('ticks a to-do through its title, strikes it through and reports it, leaving the count', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const root = await open();
-    const label = [...root.querySelectorAll('label')].find((item) => text(item) === 'E-mailek megválaszolása');
+    const label = [...root.querySelectorAll('label')].find(
+      (item) => text(item) === 'E-mailek megválaszolása',
+    );
     label?.click();
     await fixture.whenStable();
 

@@ -4,7 +4,15 @@ import { RouterLink } from '@angular/router';
 import { User } from '../../api/model';
 import { AuthService } from '../../core/auth-service';
 import { ToolsService } from '../../core/tools-service';
-import { buildMonthTable, DayEvents, EventItem, formatDate, MonthTable, shiftMonth, splitEvents } from './month-calendar';
+import {
+  buildMonthTable,
+  DayEvents,
+  EventItem,
+  formatDate,
+  MonthTable,
+  shiftMonth,
+  splitEvents,
+} from './month-calendar';
 
 /** A sample to-do of the overview; it has no link to the task board. */
 export interface ChecklistItem {
@@ -44,7 +52,11 @@ export class HomeScreen {
   protected readonly tasks = signal<ChecklistItem[]>(sampleTasks());
   protected readonly events = signal<EventItem[]>(sampleEvents());
   protected readonly currentDate = signal(new Date(2025, 3, 15));
-  protected readonly month = signal<MonthTable>({ currentMonth: '', currentYear: 0, calendarDays: [] });
+  protected readonly month = signal<MonthTable>({
+    currentMonth: '',
+    currentYear: 0,
+    calendarDays: [],
+  });
   protected readonly dayEvents = signal<DayEvents>({ todayEvents: [], upcomingEvents: [] });
 
   protected readonly weekdays = WEEKDAYS;

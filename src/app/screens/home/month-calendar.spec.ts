@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 
 import { buildMonthTable, EventItem, formatDate, shiftMonth, splitEvents } from './month-calendar';
 
-const meeting: EventItem = { title: 'Csapatértekezlet', date: new Date(2025, 3, 16), time: '10:00' };
+const meeting: EventItem = {
+  title: 'Csapatértekezlet',
+  date: new Date(2025, 3, 16),
+  time: '10:00',
+};
 const demo: EventItem = { title: 'Projekt bemutató', date: new Date(2025, 3, 17), time: '14:00' };
 const sample = [meeting, demo];
 
@@ -11,7 +15,9 @@ const elsewhere = new Date(1999, 0, 1);
 
 /** The table as rows of day numbers, 0 for an empty cell. */
 function days(date: Date, now = elsewhere): number[][] {
-  return buildMonthTable(date, sample, now).calendarDays.map((week) => week.map((cell) => cell.day ?? 0));
+  return buildMonthTable(date, sample, now).calendarDays.map((week) =>
+    week.map((cell) => cell.day ?? 0),
+  );
 }
 
 function range(from: number, to: number): number[] {
@@ -23,12 +29,25 @@ describe('buildMonthTable', () => {
     {
       month: 'April 2025 (begins on a Tuesday)',
       date: new Date(2025, 3, 15),
-      weeks: [[0, ...range(1, 6)], range(7, 13), range(14, 20), range(21, 27), [28, 29, 30, 0, 0, 0, 0]],
+      weeks: [
+        [0, ...range(1, 6)],
+        range(7, 13),
+        range(14, 20),
+        range(21, 27),
+        [28, 29, 30, 0, 0, 0, 0],
+      ],
     },
     {
       month: 'June 2025 (begins on a Sunday)',
       date: new Date(2025, 5, 15),
-      weeks: [[0, 0, 0, 0, 0, 0, 1], range(2, 8), range(9, 15), range(16, 22), range(23, 29), [30, 0, 0, 0, 0, 0, 0]],
+      weeks: [
+        [0, 0, 0, 0, 0, 0, 1],
+        range(2, 8),
+        range(9, 15),
+        range(16, 22),
+        range(23, 29),
+        [30, 0, 0, 0, 0, 0, 0],
+      ],
     },
     {
       month: 'August 2025 (Friday to Sunday)',
@@ -43,12 +62,25 @@ describe('buildMonthTable', () => {
     {
       month: 'February 2024 (leap year, begins on a Thursday)',
       date: new Date(2024, 1, 15),
-      weeks: [[0, 0, 0, 1, 2, 3, 4], range(5, 11), range(12, 18), range(19, 25), [26, 27, 28, 29, 0, 0, 0]],
+      weeks: [
+        [0, 0, 0, 1, 2, 3, 4],
+        range(5, 11),
+        range(12, 18),
+        range(19, 25),
+        [26, 27, 28, 29, 0, 0, 0],
+      ],
     },
     {
       month: 'March 2025 (begins on a Saturday)',
       date: new Date(2025, 2, 15),
-      weeks: [[0, 0, 0, 0, 0, 1, 2], range(3, 9), range(10, 16), range(17, 23), range(24, 30), [31, 0, 0, 0, 0, 0, 0]],
+      weeks: [
+        [0, 0, 0, 0, 0, 1, 2],
+        range(3, 9),
+        range(10, 16),
+        range(17, 23),
+        range(24, 30),
+        [31, 0, 0, 0, 0, 0, 0],
+      ],
     },
   ])('lays out $month Monday first', ({ date, weeks }) => {
     expect(days(date)).toEqual(weeks);
@@ -76,7 +108,11 @@ describe('buildMonthTable', () => {
 
   it('attaches the events of a day to its cell, in list order', () => {
     const sameDay: EventItem = { title: 'Ebéd', date: new Date(2025, 3, 16), time: '12:00' };
-    const cells = buildMonthTable(new Date(2025, 3, 15), [meeting, demo, sameDay], elsewhere).calendarDays.flat();
+    const cells = buildMonthTable(
+      new Date(2025, 3, 15),
+      [meeting, demo, sameDay],
+      elsewhere,
+    ).calendarDays.flat();
     const withEvents = cells.filter((cell) => cell.events.length > 0);
     expect(withEvents.map((cell) => [cell.day, cell.events])).toEqual([
       [16, [meeting, sameDay]],
@@ -104,19 +140,43 @@ describe('buildMonthTable', () => {
   });
 
   it('marks the last day of a month as today on that day', () => {
-    const cells = buildMonthTable(new Date(2025, 7, 15), [], new Date(2025, 7, 31, 23, 59)).calendarDays.flat();
+    const cells = buildMonthTable(
+      new Date(2025, 7, 15),
+      [],
+      new Date(2025, 7, 31, 23, 59),
+    ).calendarDays.flat();
     expect(cells.filter((cell) => cell.isToday).map((cell) => cell.day)).toEqual([31]);
   });
 });
 
 describe('splitEvents', () => {
   it.each([
-    { case: 'the 15th of April 2025', ref: new Date(2025, 3, 15), today: [], upcoming: [meeting, demo] },
-    { case: 'the 15th of March 2025', ref: new Date(2025, 2, 15), today: [], upcoming: [meeting, demo] },
+    {
+      case: 'the 15th of April 2025',
+      ref: new Date(2025, 3, 15),
+      today: [],
+      upcoming: [meeting, demo],
+    },
+    {
+      case: 'the 15th of March 2025',
+      ref: new Date(2025, 2, 15),
+      today: [],
+      upcoming: [meeting, demo],
+    },
     { case: 'the 15th of May 2025', ref: new Date(2025, 4, 15), today: [], upcoming: [] },
-    { case: 'the 16th of April 2025', ref: new Date(2025, 3, 16), today: [meeting], upcoming: [demo] },
+    {
+      case: 'the 16th of April 2025',
+      ref: new Date(2025, 3, 16),
+      today: [meeting],
+      upcoming: [demo],
+    },
     { case: 'the 17th of April 2025', ref: new Date(2025, 3, 17), today: [demo], upcoming: [] },
-    { case: 'the 15th of April 2024', ref: new Date(2024, 3, 15), today: [], upcoming: [meeting, demo] },
+    {
+      case: 'the 15th of April 2024',
+      ref: new Date(2024, 3, 15),
+      today: [],
+      upcoming: [meeting, demo],
+    },
   ])('splits the sample on $case', ({ ref, today, upcoming }) => {
     expect(splitEvents(ref, sample)).toEqual({ todayEvents: today, upcomingEvents: upcoming });
   });

@@ -46,14 +46,22 @@ function emptyCell(): CalendarDay {
 }
 
 function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
 }
 
 /**
  * The Monday-first table of the month of `currentDate`. A week is closed only when a further day
  * needs room, so the table never ends with an all-empty week. `now` decides the today marking.
  */
-export function buildMonthTable(currentDate: Date, events: readonly EventItem[], now: Date): MonthTable {
+export function buildMonthTable(
+  currentDate: Date,
+  events: readonly EventItem[],
+  now: Date,
+): MonthTable {
   const year = currentDate.getFullYear();
   const month = currentDate.getMonth();
   const first = new Date(year, month, 1).getDay();

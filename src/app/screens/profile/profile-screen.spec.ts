@@ -95,7 +95,9 @@ async function open(user: User | null = stored): Promise<void> {
 }
 
 function field(label: string): HTMLInputElement {
-  const labelElement = [...root.querySelectorAll('label')].find((item) => item.textContent?.trim() === label);
+  const labelElement = [...root.querySelectorAll('label')].find(
+    (item) => item.textContent?.trim() === label,
+  );
   const input = root.querySelector<HTMLInputElement>(`#${labelElement?.htmlFor}`);
   if (!input) {
     throw new Error(`no field labelled ${label}`);
@@ -120,7 +122,9 @@ async function type(label: string, value: string): Promise<void> {
 }
 
 function shown(): { name: string; email: string; picture: string } {
-  const [name, email] = [...root.querySelectorAll('.card-body > p')].map((item) => item.textContent?.trim() ?? '');
+  const [name, email] = [...root.querySelectorAll('.card-body > p')].map(
+    (item) => item.textContent?.trim() ?? '',
+  );
   return { name, email, picture: root.querySelector('img')?.getAttribute('src') ?? '' };
 }
 
@@ -141,13 +145,21 @@ describe('ProfileScreen', () => {
         case: 'a record without name, e-mail and picture',
         user: { id: 5, username: 'csak', name: '', email: '' } as User,
         fields: ['5', 'csak', '', ''],
-        view: { name: 'Felhasználó', email: 'Nincs e-mail megadva', picture: 'assets/default-profile.png' },
+        view: {
+          name: 'Felhasználó',
+          email: 'Nincs e-mail megadva',
+          picture: 'assets/default-profile.png',
+        },
       },
       {
         case: 'no stored user',
         user: null,
         fields: ['', '', '', ''],
-        view: { name: 'Felhasználó', email: 'Nincs e-mail megadva', picture: 'assets/default-profile.png' },
+        view: {
+          name: 'Felhasználó',
+          email: 'Nincs e-mail megadva',
+          picture: 'assets/default-profile.png',
+        },
       },
     ])('fills the screen from $case, every field locked', async ({ user, fields, view }) => {
       await open(user);
@@ -184,7 +196,12 @@ describe('ProfileScreen', () => {
       await type('E-mail', 'uj@example.com');
       await press('Mentés');
 
-      expect(auth.updateUserData).toHaveBeenCalledExactlyOnceWith('Új Név', 'tesztelek', 'uj@example.com', undefined);
+      expect(auth.updateUserData).toHaveBeenCalledExactlyOnceWith(
+        'Új Név',
+        'tesztelek',
+        'uj@example.com',
+        undefined,
+      );
       expect(auth.setUserData).toHaveBeenCalledExactlyOnceWith(answered);
       expect(events).toEqual(['updateUserData succeeded', 'success: Adatok sikeresen frissítve!']);
       expect(shown()).toMatchObject({ name: 'Válasz Név', email: 'uj@example.com' });
@@ -200,7 +217,10 @@ describe('ProfileScreen', () => {
       await type('Felhasználónév', 'foglalt');
       await press('Mentés');
 
-      expect(events).toEqual(['updateUserData failed', 'error: Hiba történt az adatok frissítésekor.']);
+      expect(events).toEqual([
+        'updateUserData failed',
+        'error: Hiba történt az adatok frissítésekor.',
+      ]);
       expect(field('Felhasználónév').value).toBe('foglalt');
       expect(field('Felhasználónév').disabled).toBe(false);
       expect(shown().name).toBe('Teszt Elek');
@@ -230,7 +250,9 @@ describe('ProfileScreen', () => {
       await open();
       const input = root.querySelector<HTMLInputElement>('input[type="file"]');
       expect(input?.accept).toBe('image/*');
-      const click = vi.spyOn(input as HTMLInputElement, 'click').mockImplementation(() => undefined);
+      const click = vi
+        .spyOn(input as HTMLInputElement, 'click')
+        .mockImplementation(() => undefined);
       root.querySelector('img')?.click();
       expect(click).toHaveBeenCalledOnce();
     });
@@ -248,8 +270,14 @@ describe('ProfileScreen', () => {
       await vi.waitFor(() => expect(auth.updateUserData).toHaveBeenCalled());
       await fixture.whenStable();
 
-      const dataUrl = 'data:image/png;base64,' + btoa(String.fromCharCode(...new TextEncoder().encode('kép')));
-      expect(auth.updateUserData).toHaveBeenCalledExactlyOnceWith('Beírt Név', 'tesztelek', 'elek@example.com', dataUrl);
+      const dataUrl =
+        'data:image/png;base64,' + btoa(String.fromCharCode(...new TextEncoder().encode('kép')));
+      expect(auth.updateUserData).toHaveBeenCalledExactlyOnceWith(
+        'Beírt Név',
+        'tesztelek',
+        'elek@example.com',
+        dataUrl,
+      );
       expect(shown()).toMatchObject({ name: 'Beírt Név', picture: dataUrl });
     });
 
@@ -257,7 +285,9 @@ describe('ProfileScreen', () => {
       await open();
       auth.updateUserData.mockReturnValue(refusal('updateUserData'));
       choose([new File(['x'], 'x.png', { type: 'image/png' })]);
-      await vi.waitFor(() => expect(events).toContain('error: Hiba történt az adatok frissítésekor.'));
+      await vi.waitFor(() =>
+        expect(events).toContain('error: Hiba történt az adatok frissítésekor.'),
+      );
       await fixture.whenStable();
       expect(shown().picture).toMatch(/^data:image\/png;base64,/);
     });
@@ -277,12 +307,15 @@ describe('ProfileScreen', () => {
       { current: 'regi', next: '12345', enabled: false },
       { current: 'regi', next: '', enabled: false },
       { current: 'regi', next: '123456', enabled: true },
-    ])('enables the button for "$current" and "$next": $enabled', async ({ current, next, enabled }) => {
-      await open();
-      await type('Jelenlegi jelszó', current);
-      await type('Új jelszó', next);
-      expect(button('Jelszó változtatása')?.disabled).toBe(!enabled);
-    });
+    ])(
+      'enables the button for "$current" and "$next": $enabled',
+      async ({ current, next, enabled }) => {
+        await open();
+        await type('Jelenlegi jelszó', current);
+        await type('Új jelszó', next);
+        expect(button('Jelszó változtatása')?.disabled).toBe(!enabled);
+      },
+    );
 
     it('sends both passwords in order, then empties the fields and disables the button', async () => {
       await open();
@@ -292,7 +325,10 @@ describe('ProfileScreen', () => {
       await press('Jelszó változtatása');
 
       expect(auth.changePassword).toHaveBeenCalledExactlyOnceWith('titok123', 'ujtitok');
-      expect(events).toEqual(['changePassword succeeded', 'success: Jelszó sikeresen megváltoztatva!']);
+      expect(events).toEqual([
+        'changePassword succeeded',
+        'success: Jelszó sikeresen megváltoztatva!',
+      ]);
       expect([field('Jelenlegi jelszó').value, field('Új jelszó').value]).toEqual(['', '']);
       expect(button('Jelszó változtatása')?.disabled).toBe(true);
     });
@@ -304,8 +340,14 @@ describe('ProfileScreen', () => {
       await type('Új jelszó', 'ujtitok');
       await press('Jelszó változtatása');
 
-      expect(events).toEqual(['changePassword failed', 'error: Hiba történt a jelszó változtatásakor.']);
-      expect([field('Jelenlegi jelszó').value, field('Új jelszó').value]).toEqual(['rossz12', 'ujtitok']);
+      expect(events).toEqual([
+        'changePassword failed',
+        'error: Hiba történt a jelszó változtatásakor.',
+      ]);
+      expect([field('Jelenlegi jelszó').value, field('Új jelszó').value]).toEqual([
+        'rossz12',
+        'ujtitok',
+      ]);
       expect(button('Jelszó változtatása')?.disabled).toBe(false);
     });
   });
@@ -332,7 +374,11 @@ describe('ProfileScreen', () => {
       await tick();
       await press('Törlés');
 
-      expect(events).toEqual(['deleteAccount succeeded', 'logOut', 'success: Fiók és adatok sikeresen törölve!']);
+      expect(events).toEqual([
+        'deleteAccount succeeded',
+        'logOut',
+        'success: Fiók és adatok sikeresen törölve!',
+      ]);
       expect(assign).toHaveBeenCalledExactlyOnceWith('/login');
     });
 

@@ -55,9 +55,12 @@ export class ProfileScreen {
   });
 
   // The forms change outside template events too (a reset after an answer), so their state is read as signals.
-  protected readonly passwordValid = toSignal(this.passwordForm.statusChanges.pipe(map((status) => status === 'VALID')), {
-    initialValue: this.passwordForm.valid,
-  });
+  protected readonly passwordValid = toSignal(
+    this.passwordForm.statusChanges.pipe(map((status) => status === 'VALID')),
+    {
+      initialValue: this.passwordForm.valid,
+    },
+  );
 
   protected readonly pictureSource = computed(() => this.userPhoto() || DEFAULT_PICTURE);
   protected readonly shownName = computed(() => this.user()?.name || 'Felhasználó');
@@ -75,7 +78,9 @@ export class ProfileScreen {
     this.userPhoto.set(user?.profilePicture);
 
     // Leaving the screen with the dialog open would otherwise leave its backdrop over the page.
-    inject(DestroyRef).onDestroy(() => Modal.getInstance(this.deleteDialog().nativeElement)?.hide());
+    inject(DestroyRef).onDestroy(() =>
+      Modal.getInstance(this.deleteDialog().nativeElement)?.hide(),
+    );
   }
 
   protected triggerFileInput(): void {
