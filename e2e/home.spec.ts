@@ -95,6 +95,25 @@ test.describe('home overview', () => {
     ).toBeChecked();
   });
 
+  test('opens afresh after being left: built-in ticks and April 2025', async ({
+    page,
+    openHome,
+  }) => {
+    await openHome();
+    await page.getByText('Prezentáció előkészítése').click();
+    await page.getByRole('button', { name: 'Következő hónap' }).click();
+    await expect(page.getByText('Május 2025')).toBeVisible();
+
+    await page.getByRole('link', { name: 'Feladat kezelő' }).click();
+    await expect(page).toHaveURL(/\/dashboard\/tasks$/);
+    await page.goBack();
+
+    await expect(page.getByText('Április 2025')).toBeVisible();
+    await expect(
+      page.getByRole('checkbox', { name: 'Prezentáció előkészítése' }),
+    ).not.toBeChecked();
+  });
+
   test('sets the two cards side by side from 768 pixels', async ({ page, openHome }) => {
     const todo = page.locator('app-home section', {
       has: page.getByRole('heading', { name: 'Feladatok' }),
