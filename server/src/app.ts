@@ -1,0 +1,95 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { signInPlugin } from './auth/sign-in-plugin.ts';
+import { databasePlugin } from './db/database-plugin.ts';
+import { errorsPlugin, isApiPath } from './errors/errors-plugin.ts';
+import { messages } from './errors/messages.ts';
+import { clientFilesPlugin, sendClientPage } from './plugins/client-files.ts';
+import { securityPlugin } from './plugins/security.ts';
+import { authRoutes } from './routes/auth.ts';
+import { calendarRoutes } from './routes/calendar.ts';
+import { noteRoutes } from './routes/notes.ts';
+import { taskRoutes } from './routes/tasks.ts';
+
+export interface AppOptions {
+  /** SQLite file; its folder is created. */
+  databaseFile: string;
+  /** Origins besides the backend's own allowed to call the API from a browser. */
+  corsOrigins?: readonly string[];
+  /** Built client to serve at /; none: API only. */
+  staticDir?: string;
+  /** Log-in and registration requests a minute per client address and per e-mail address. */
+  authRateLimit?: number;
+  /** Log level and, for tests, where the lines go (standard output by default); none: no log. */
+  logger?: { level: string; stream?: { write(line: string): void } };
+  /** Sliding lifetime of a sign-in. */
+  sessionLifetimeMs?: number;
+  /** How long after a log-in its token may change the password. */
+  passwordChangeWindowMs?: number;
+  /** Clock of sign-ins and record times. */
+  now?: () => Date;
+}
+
+export const defaults = {
+  authRateLimit: 10,
+  sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  passwordChangeWindowMs: 10 * 60 * 1000,
+  bodyLimit: 4 * 1024 * 1024,
+} as const;
+
+/** Paths of secrets that never reach a log line. */
+const redactedLogPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  'body.password',
+  'password',
+  'token',
+  '*.password',
+  '*.token',
+  '*.passwordHash',
+];
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      options.logger === undefined
+        ? false
+        : { ...options.logger, redact: { paths: redactedLogPaths, censor: '[hidden]' } },
+    bodyLimit: defaults.bodyLimit,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  const staticDir = options.staticDir;
+  await app.register(errorsPlugin);
+  await app.register(securityPlugin, { corsOrigins: options.corsOrigins ?? [] });
+  await app.register(databasePlugin, { databaseFile: options.databaseFile });
+  await app.register(signInPlugin, {
+    sessionLifetimeMs: options.sessionLifetimeMs ?? defaults.sessionLifetimeMs,
+    now: options.now ?? (() => new Date()),
+  });
+
+  await app.register(authRoutes, {
+    prefix: '/api/auth',
+    authRateLimit: options.authRateLimit ?? defaults.authRateLimit,
+    passwordChangeWindowMs: options.passwordChangeWindowMs ?? defaults.passwordChangeWindowMs,
+  });
+  await app.register(taskRoutes, { prefix: '/api/tasks' });
+  await app.register(calendarRoutes, { prefix: '/api/calendar' });
+  await app.register(noteRoutes, { prefix: '/api/notes' });
+
+  if (staticDir !== undefined && staticDir !== '') {
+    await app.register(clientFilesPlugin, { root: staticDir });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const page = request.method === 'GET' || request.method === 'HEAD';
+    if (staticDir !== undefined && staticDir !== '' && page && !isApiPath(request.url)) {
+      return sendClientPage(reply);
+    }
+    return reply.code(404).send({ message: messages.notFound });
+  });
+
+  await app.ready();
+  return app;
+}

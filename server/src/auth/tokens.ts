@@ -1,0 +1,23 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+const tokenShape = /^[A-Za-z0-9_-]{43}$/;
+
+/** 256 random bits, URL-safe. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function isTokenShaped(text: string): boolean {
+  return tokenShape.test(text);
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** The token of an `Authorization: Bearer <token>` header, or undefined for anything else. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer +(\S+) *$/i.exec(header ?? '');
+  const token = match?.[1];
+  return token !== undefined && isTokenShaped(token) ? token : undefined;
+}

@@ -1,0 +1,25 @@
+import fp from 'fastify-plugin';
+
+import { openDatabase, type Database } from './database.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+  }
+}
+
+export interface DatabasePluginOptions {
+  databaseFile: string;
+}
+
+/** Decorates the app with `db`, migrated and ready; closes it with the app. */
+export const databasePlugin = fp<DatabasePluginOptions>(
+  async (app, { databaseFile }) => {
+    const db = await openDatabase(databaseFile);
+    app.decorate('db', db);
+    app.addHook('onClose', async () => {
+      await db.destroy();
+    });
+  },
+  { name: 'database' },
+);

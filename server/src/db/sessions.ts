@@ -1,0 +1,64 @@
+import type { Database } from './database.ts';
+import type { UserRow } from './tables.ts';
+
+export interface SessionWithUser {
+  tokenHash: string;
+  createdAt: string;
+  expiresAt: string;
+  user: UserRow;
+}
+
+export async function insertSession(
+  db: Database,
+  session: { tokenHash: string; userId: number; createdAt: string; expiresAt: string },
+): Promise<void> {
+  await db.insertInto('sessions').values(session).execute();
+}
+
+/** The session of a token hash with its account, in one query. */
+export async function findSession(db: Database, tokenHash: string): Promise<SessionWithUser | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.userId')
+    .select([
+      'sessions.tokenHash',
+      'sessions.createdAt as sessionCreatedAt',
+      'sessions.expiresAt',
+      'users.id',
+      'users.name',
+      'users.username',
+      'users.email',
+      'users.emailKey',
+      'users.passwordHash',
+      'users.profilePicture',
+      'users.createdAt',
+    ])
+    .where('sessions.tokenHash', '=', tokenHash)
+    .executeTakeFirst();
+  if (row === undefined) {
+    return undefined;
+  }
+  const { tokenHash: hash, sessionCreatedAt, expiresAt, ...user } = row;
+  return { tokenHash: hash, createdAt: sessionCreatedAt, expiresAt, user };
+}
+
+export async function extendSession(db: Database, tokenHash: string, expiresAt: string): Promise<void> {
+  await db.updateTable('sessions').set({ expiresAt }).where('tokenHash', '=', tokenHash).execute();
+}
+
+export async function deleteSession(db: Database, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute();
+}
+
+export async function deleteExpiredSessions(db: Database, userId: number, now: string): Promise<void> {
+  await db.deleteFrom('sessions').where('userId', '=', userId).where('expiresAt', '<=', now).execute();
+}
+
+/** Ends every sign-in of the account except the one given. */
+export async function deleteOtherSessions(db: Database, userId: number, keepTokenHash: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('userId', '=', userId)
+    .where('tokenHash', '<>', keepTokenHash)
+    .execute();
+}

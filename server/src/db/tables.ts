@@ -1,0 +1,64 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Column types of the planner's tables; timestamps are ISO-8601 texts in UTC. */
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  username: string;
+  email: string;
+  /** Lower-case form of `email`: addresses are unique without letter case. */
+  emailKey: string;
+  passwordHash: string;
+  profilePicture: string;
+  createdAt: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex: the token itself is never stored. */
+  tokenHash: string;
+  userId: number;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export interface TasksTable {
+  id: Generated<number>;
+  userId: number;
+  title: string;
+  description: string;
+  labels: string;
+  status: string;
+  createdAt: string;
+}
+
+export interface CalendarEntriesTable {
+  id: Generated<number>;
+  userId: number;
+  title: string;
+  date: string;
+  time: string;
+  description: string;
+  createdAt: string;
+}
+
+export interface NotesTable {
+  id: Generated<number>;
+  userId: number;
+  title: string;
+  content: string;
+  createdAt: string;
+}
+
+export interface Tables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  tasks: TasksTable;
+  calendarEntries: CalendarEntriesTable;
+  notes: NotesTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUserRow = Insertable<UsersTable>;
+export type TaskRow = Selectable<TasksTable>;
+export type CalendarEntryRow = Selectable<CalendarEntriesTable>;
+export type NoteRow = Selectable<NotesTable>;

@@ -1,0 +1,57 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { ApiError } from './api-error.ts';
+import { messages } from './messages.ts';
+import { validationMessage } from './validation-message.ts';
+
+/** Texts for refusals that Fastify and its plugins raise themselves. */
+const frameworkMessages: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: messages.tooLarge,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: messages.unsupportedMediaType,
+  FST_ERR_CTP_INVALID_JSON_BODY: messages.invalidJson,
+  FST_ERR_CTP_EMPTY_JSON_BODY: messages.emptyBody,
+  FST_ERR_BAD_URL: messages.badUrl,
+};
+
+const statusMessages: Record<number, string> = {
+  401: messages.signInRequired,
+  403: messages.forbidden,
+  404: messages.notFound,
+  405: messages.methodNotAllowed,
+  413: messages.tooLarge,
+  415: messages.unsupportedMediaType,
+  429: messages.tooManyRequests,
+};
+
+function refusalMessage(error: FastifyError, status: number): string {
+  if (error instanceof ApiError) {
+    return error.message;
+  }
+  return frameworkMessages[error.code] ?? statusMessages[status] ?? messages.badRequest;
+}
+
+export function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/**
+ * Turns every failure into `{ "message": ... }` in Hungarian: refusals keep
+ * their status, anything unexpected becomes a logged 500 with a generic text.
+ */
+export const errorsPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.setSchemaErrorFormatter((errors, dataVar) => new ApiError(400, validationMessage(errors, dataVar)));
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        request.log.info({ code: error.code, status }, 'request refused');
+        return reply.code(status).send({ message: refusalMessage(error, status) });
+      }
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ message: messages.unexpected });
+    });
+  },
+  { name: 'errors' },
+);

@@ -1,0 +1,23 @@
+/** Every text the backend answers with, in one place. */
+export const messages = {
+  badLogin: 'Hibás e-mail cím vagy jelszó.',
+  emailTaken: 'Ez az e-mail cím már foglalt.',
+  usernameTaken: 'Ez a felhasználónév már foglalt.',
+  signInRequired: 'Bejelentkezés szükséges.',
+  signInInvalid: 'A bejelentkezés lejárt vagy érvénytelen. Jelentkezz be újra.',
+  signInTooOld: 'A jelszó módosításához jelentkezz be újra.',
+  forbidden: 'Nincs jogosultságod ehhez a művelethez.',
+  notFound: 'A keresett elem nem található.',
+  tooLarge: 'A kérés túl nagy: legfeljebb 4 MiB lehet.',
+  tooManyRequests: 'Túl sok próbálkozás. Várj egy percet, majd próbáld újra.',
+  unsupportedMediaType: 'A kérés tartalomtípusa nem támogatott: JSON törzset várunk.',
+  invalidJson: 'A kérés törzse nem érvényes JSON.',
+  emptyBody: 'A kérés törzse hiányzik.',
+  badRequest: 'Hibás kérés.',
+  badUrl: 'A kért cím hibás.',
+  badPictureFormat: 'A profilkép csak PNG, JPEG, GIF, WebP vagy BMP kép lehet, data URL formában.',
+  pictureTooLarge: 'A profilkép legfeljebb 2 MiB méretű lehet.',
+  badDate: 'A dátum (date) nem létező nap.',
+  methodNotAllowed: 'Ez a művelet itt nem érhető el.',
+  unexpected: 'Váratlan hiba történt. Próbáld újra később.',
+} as const;

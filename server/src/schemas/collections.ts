@@ -1,0 +1,87 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+import { OwnerId } from './common.ts';
+
+export const statuses = ['FELADATOK', 'FOLYAMATBAN', 'BEFEJEZETT'] as const;
+export type Status = (typeof statuses)[number];
+
+export const limits = {
+  titleLength: 200,
+  labelsLength: 1_000,
+  descriptionLength: 10_000,
+  contentLength: 100_000,
+} as const;
+
+const Title = Type.String({ minLength: 1, maxLength: limits.titleLength });
+const Description = Type.String({ maxLength: limits.descriptionLength });
+const Labels = Type.String({ maxLength: limits.labelsLength });
+const StatusValue = Type.Unsafe<Status>({ type: 'string', enum: [...statuses] });
+const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+const TimeText = Type.String({ pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9])?$' });
+const Content = Type.String({ maxLength: limits.contentLength });
+
+const closed = { additionalProperties: false } as const;
+
+// A change carries the whole record; a field left out keeps its stored value.
+export const TaskCreateBody = Type.Object(
+  {
+    title: Title,
+    userId: Type.Optional(OwnerId),
+    labels: Type.Optional(Labels),
+    description: Type.Optional(Description),
+    status: Type.Optional(StatusValue),
+  },
+  closed,
+);
+export type TaskCreateBody = Static<typeof TaskCreateBody>;
+export const TaskUpdateBody = Type.Partial(TaskCreateBody, closed);
+export type TaskUpdateBody = Static<typeof TaskUpdateBody>;
+
+export const CalendarEntryCreateBody = Type.Object(
+  {
+    title: Title,
+    userId: Type.Optional(OwnerId),
+    date: DateText,
+    time: Type.Optional(TimeText),
+    description: Type.Optional(Description),
+  },
+  closed,
+);
+export type CalendarEntryCreateBody = Static<typeof CalendarEntryCreateBody>;
+export const CalendarEntryUpdateBody = Type.Partial(CalendarEntryCreateBody, closed);
+export type CalendarEntryUpdateBody = Static<typeof CalendarEntryUpdateBody>;
+
+export const NoteCreateBody = Type.Object(
+  {
+    title: Title,
+    userId: Type.Optional(OwnerId),
+    content: Type.Optional(Content),
+  },
+  closed,
+);
+export type NoteCreateBody = Static<typeof NoteCreateBody>;
+export const NoteUpdateBody = Type.Partial(NoteCreateBody, closed);
+export type NoteUpdateBody = Static<typeof NoteUpdateBody>;
+
+const owned = { id: Type.Integer(), userId: Type.Integer() };
+
+export const TaskRecord = Type.Object({
+  ...owned,
+  title: Type.String(),
+  description: Type.String(),
+  labels: Type.String(),
+  status: Type.String(),
+});
+export type TaskRecord = Static<typeof TaskRecord>;
+
+export const CalendarEntryRecord = Type.Object({
+  ...owned,
+  title: Type.String(),
+  date: Type.String(),
+  time: Type.String(),
+  description: Type.String(),
+});
+export type CalendarEntryRecord = Static<typeof CalendarEntryRecord>;
+
+export const NoteRecord = Type.Object({ ...owned, title: Type.String(), content: Type.String() });
+export type NoteRecord = Static<typeof NoteRecord>;

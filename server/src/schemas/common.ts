@@ -1,0 +1,15 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+/** Database ids as they travel in a path: decimal, positive, within a safe integer. */
+export const idPattern = '^[1-9][0-9]{0,14}$';
+
+export const IdParams = Type.Object({ id: Type.String({ pattern: idPattern }) });
+export type IdParams = Static<typeof IdParams>;
+
+export const UserIdParams = Type.Object({ userId: Type.String({ pattern: idPattern }) });
+export type UserIdParams = Static<typeof UserIdParams>;
+
+/** An owner id in a body: the client keeps ids opaque, so a number or its decimal text. */
+export const OwnerId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: idPattern })]);
+
+export const ErrorAnswer = Type.Object({ message: Type.String() });

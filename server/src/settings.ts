@@ -1,0 +1,42 @@
+import type { AppOptions } from './app.ts';
+
+export interface Settings extends AppOptions {
+  port: number;
+  host: string;
+  logLevel: string;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') {
+    return fallback;
+  }
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+/** The backend's settings from the environment, with their defaults. */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const origins = (env['CORS_ORIGIN'] ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  for (const origin of origins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+      throw new Error(`CORS_ORIGIN holds "${origin}", which is not an origin such as http://localhost:4200`);
+    }
+  }
+  const staticDir = env['STATIC_DIR']?.trim();
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65_535),
+    host: env['HOST']?.trim() || '127.0.0.1',
+    databaseFile: env['DATABASE_URL']?.trim() || 'data/planner.db',
+    corsOrigins: origins,
+    ...(staticDir ? { staticDir } : {}),
+    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
+    logLevel: env['LOG_LEVEL']?.trim() || 'info',
+  };
+}
