@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { signInPlugin } from './auth/sign-in-plugin.ts';
 import { databasePlugin } from './db/database-plugin.ts';
-import { errorsPlugin, isApiPath } from './errors/errors-plugin.ts';
+import { errorsPlugin, frameworkErrorHandler, isApiPath } from './errors/errors-plugin.ts';
 import { messages } from './errors/messages.ts';
 import { clientFilesPlugin, sendClientPage } from './plugins/client-files.ts';
 import { securityPlugin } from './plugins/security.ts';
@@ -58,7 +58,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : { ...options.logger, redact: { paths: redactedLogPaths, censor: '[hidden]' } },
     bodyLimit: defaults.bodyLimit,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
-    routerOptions: { ignoreTrailingSlash: true },
+    // An e-mail address may have 254 characters, three times as many when percent-encoded.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1024 },
+    frameworkErrors: frameworkErrorHandler,
   });
 
   const staticDir = options.staticDir;

@@ -1,11 +1,56 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  inject,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import {
+  NavigationError,
+  RedirectCommand,
+  Router,
+  provideRouter,
+  withNavigationErrorHandler,
+  withRouterConfig,
+} from '@angular/router';
 
+import { tokenInterceptor } from './api/token-interceptor';
 import { routes } from './app.routes';
+import { NotificationService } from './core/notification-service';
+
+/** Router error code for an address that no route matches. */
+const NO_MATCHING_ROUTE = 4002;
+
+function isUnmatchedAddress(navigationError: NavigationError): boolean {
+  const cause: unknown = navigationError.error;
+  return typeof cause === 'object' && cause !== null && 'code' in cause && cause.code === NO_MATCHING_ROUTE;
+}
+
+/**
+ * There is no catch-all route: an unknown address keeps the current screen and warns; a page opened
+ * with one has no screen yet, so it goes to the dashboard and the guard decides.
+ */
+function handleNavigationError(navigationError: NavigationError): RedirectCommand | undefined {
+  if (!isUnmatchedAddress(navigationError)) {
+    return undefined;
+  }
+  const router = inject(Router);
+  if (!router.navigated) {
+    return new RedirectCommand(router.parseUrl('/dashboard'));
+  }
+  inject(NotificationService).warningToastNotify('Ez az oldal nem érhető el.');
+  return undefined;
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideRouter(routes)
-  ]
+    provideZonelessChangeDetection(),
+    provideRouter(
+      routes,
+      withNavigationErrorHandler(handleNavigationError),
+      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+    ),
+    provideHttpClient(withInterceptors([tokenInterceptor])),
+  ],
 };

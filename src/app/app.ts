@@ -1,10 +1,23 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 
+import { LoadingPage } from './shell/loading-page';
+
+const SPLASH_MS = 2000;
+
+/** Shows the splash for a fixed time on every page load, then the router's content area. */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet],
-  template: '<router-outlet />',
+  imports: [RouterOutlet, LoadingPage],
+  templateUrl: './app.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RootView {}
+export class RootView implements OnInit {
+  private readonly destroyRef = inject(DestroyRef);
+  protected readonly loading = signal(true);
+
+  ngOnInit(): void {
+    const timer = setTimeout(() => this.loading.set(false), SPLASH_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
+  }
+}

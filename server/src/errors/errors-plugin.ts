@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { ApiError } from './api-error.ts';
@@ -12,6 +12,7 @@ const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: messages.invalidJson,
   FST_ERR_CTP_EMPTY_JSON_BODY: messages.emptyBody,
   FST_ERR_BAD_URL: messages.badUrl,
+  FST_ERR_MAX_PARAM_LENGTH: messages.urlTooLong,
 };
 
 const statusMessages: Record<number, string> = {
@@ -29,6 +30,13 @@ function refusalMessage(error: FastifyError, status: number): string {
     return error.message;
   }
   return frameworkMessages[error.code] ?? statusMessages[status] ?? messages.badRequest;
+}
+
+/** For the faults the router finds before any hook or handler runs (a broken or overlong path). */
+export function frameworkErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
+  request.log.info({ code: error.code, status }, 'request refused');
+  void reply.code(status).send({ message: refusalMessage(error, status) });
 }
 
 export function isApiPath(url: string): boolean {

@@ -15,6 +15,7 @@ export const messages = {
   emptyBody: 'A kérés törzse hiányzik.',
   badRequest: 'Hibás kérés.',
   badUrl: 'A kért cím hibás.',
+  urlTooLong: 'A kért cím túl hosszú.',
   badPictureFormat: 'A profilkép csak PNG, JPEG, GIF, WebP vagy BMP kép lehet, data URL formában.',
   pictureTooLarge: 'A profilkép legfeljebb 2 MiB méretű lehet.',
   badDate: 'A dátum (date) nem létező nap.',

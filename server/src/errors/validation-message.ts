@@ -67,7 +67,8 @@ export function validationMessage(
   errors: FastifySchemaValidationError[],
   dataVar: SchemaErrorDataVar,
 ): string {
-  const error = errors[0];
+  // A failed union lists each branch's error before its own, which describes the field as a whole.
+  const error = errors.find((candidate) => candidate.keyword === 'anyOf') ?? errors[0];
   if (error === undefined) {
     return 'Hibás kérés.';
   }

@@ -4,8 +4,6 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 
-import { ApiError } from '../errors/api-error.ts';
-import { messages } from '../errors/messages.ts';
 
 export interface SecurityPluginOptions {
   /** Origins besides the backend's own that may call the API from a browser. */
@@ -40,10 +38,7 @@ export const securityPlugin = fp<SecurityPluginOptions>(
       maxAge: 600,
     });
     await app.register(compress);
-    await app.register(rateLimit, {
-      global: false,
-      errorResponseBuilder: () => new ApiError(429, messages.tooManyRequests),
-    });
+    await app.register(rateLimit, { global: false });
   },
   { name: 'security' },
 );

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts';
 import { currentAccount, type SignedIn } from '../auth/sign-in-plugin.ts';
@@ -15,7 +15,7 @@ import {
   insertUser,
   updateUser,
 } from '../db/users.ts';
-import { conflict, forbidden, unauthorized } from '../errors/api-error.ts';
+import { ApiError, conflict, forbidden, unauthorized } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
 import {
   EmailParams,
@@ -81,6 +81,22 @@ async function writeIdentity<T>(
   }
 }
 
+/** A hook that counts the request under its key and refuses it beyond `max` a minute. */
+function limiter(
+  app: FastifyInstance,
+  max: number,
+  keyOf: (request: FastifyRequest) => string,
+): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
+  const count = app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: keyOf });
+  return async (request, reply) => {
+    const result = await count(request);
+    if (!result.isAllowed && result.isExceeded) {
+      void reply.header('retry-after', String(result.ttlInSeconds));
+      throw new ApiError(429, messages.tooManyRequests);
+    }
+  };
+}
+
 function emailOfBody(request: FastifyRequest): string | undefined {
   const body = request.body;
   if (typeof body === 'object' && body !== null && 'email' in body && typeof body.email === 'string') {
@@ -94,13 +110,10 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
   app,
   { authRateLimit, passwordChangeWindowMs },
 ) => {
-  const window = { max: authRateLimit, timeWindow: 60_000 };
-  // One counter per client address and one per e-mail address, shared by log-in and registration.
-  const limitByAddress = app.rateLimit({ ...window, keyGenerator: (request) => `address:${request.ip}` });
-  const limitByEmail = app.rateLimit({
-    ...window,
-    keyGenerator: (request) => `email:${emailOfBody(request) ?? `none@${request.ip}`}`,
-  });
+  // One counter per client address and one per e-mail address, shared by log-in and registration;
+  // the address one counts before the body is read, the e-mail one once it is parsed.
+  const limitByAddress = limiter(app, authRateLimit, (request) => `address:${request.ip}`);
+  const limitByEmail = limiter(app, authRateLimit, (request) => `email:${emailOfBody(request) ?? `none@${request.ip}`}`);
   const limited = { onRequest: limitByAddress, preValidation: limitByEmail };
 
   app.post<{ Body: LoginBody }>(

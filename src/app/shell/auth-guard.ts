@@ -1,3 +1,15 @@
-import { CanActivateFn } from '@angular/router';
+import { inject } from '@angular/core';
+import { CanActivateFn, Router } from '@angular/router';
 
-export const AuthGuard: CanActivateFn = () => true;
+import { AuthService } from '../core/auth-service';
+import { NotificationService } from '../core/notification-service';
+
+/** Keeps visitors without a complete stored sign-in out of the dashboard. */
+export const AuthGuard: CanActivateFn = (_route, state) => {
+  if (inject(AuthService).isLoggedIn) {
+    return true;
+  }
+  const login = inject(Router).createUrlTree(['/login'], { queryParams: { returnUrl: state.url } });
+  inject(NotificationService).errorToastNotify('Jelentkezz be az alkalmazás használatához!');
+  return login;
+};

@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { after, before, describe, it } from 'node:test';
+
+import { messages } from '../src/errors/messages.ts';
+import { bearer, signUp, startApp, type TestApp } from './helpers.ts';
+
+const indexHtml = '<!doctype html><html><head><script src="main-ABCD1234.js" type="module"></script></head></html>';
+const appOrigin = 'http://localhost:4200';
+
+describe('serving the client', () => {
+  let t: TestApp;
+  let dir: string;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'planner-client-'));
+    await mkdir(join(dir, 'assets'), { recursive: true });
+    await writeFile(join(dir, 'index.html'), indexHtml);
+    await writeFile(join(dir, 'main-ABCD1234.js'), `console.log(${JSON.stringify('x'.repeat(5000))});`);
+    await writeFile(join(dir, 'assets', 'application.json'), '{"name":"planner"}');
+    t = await startApp({ staticDir: dir, corsOrigins: [appOrigin] });
+  });
+  after(async () => {
+    await t.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('serves index.html at / and at every client address', async () => {
+    for (const url of ['/', '/login', '/dashboard/tasks', '/dashboard/money', '/apiary']) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 200, url);
+      assert.equal(response.body, indexHtml, url);
+      assert.match(String(response.headers['content-type']), /^text\/html/);
+      assert.equal(response.headers['cache-control'], 'no-cache', url);
+    }
+  });
+
+  it('serves built files, the hashed ones as immutable', async () => {
+    const script = await t.app.inject({ method: 'GET', url: '/main-ABCD1234.js' });
+    assert.equal(script.statusCode, 200);
+    assert.match(String(script.headers['content-type']), /javascript/);
+    assert.equal(script.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/application.json' });
+    assert.deepEqual(asset.json(), { name: 'planner' });
+  });
+
+  it('answers unknown /api addresses, and non-page requests, with a JSON 404', async () => {
+    for (const [method, url] of [
+      ['GET', '/api'],
+      ['GET', '/api/unknown'],
+      ['GET', '/api/tasks/user'],
+      ['POST', '/dashboard'],
+    ] as const) {
+      const response = await t.app.inject({ method, url });
+      assert.equal(response.statusCode, 404, `${method} ${url}`);
+      assert.deepEqual(response.json(), { message: messages.notFound });
+    }
+  });
+
+  it('does not serve files outside its folder', async () => {
+    for (const url of ['/../package.json', '/%2e%2e/package.json', '/assets/..%2f..%2fpackage.json']) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.ok(!response.body.includes('"dependencies"'), url);
+    }
+  });
+
+  it('sends a policy under which only its own scripts run', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/' });
+    const policy = String(response.headers['content-security-policy']);
+    const directives = Object.fromEntries(
+      policy.split(';').map((directive) => {
+        const [name = '', ...values] = directive.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+    assert.deepEqual(directives, {
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:'],
+      'font-src': ["'self'", 'data:'],
+      'connect-src': ["'self'", appOrigin],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    });
+    assert.equal(response.headers['x-content-type-options'], 'nosniff');
+    assert.equal(response.headers['referrer-policy'], 'no-referrer');
+  });
+
+  it('compresses answers for clients that accept it', async () => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/main-ABCD1234.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    assert.equal(response.headers['content-encoding'], 'gzip');
+    assert.match(gunzipSync(response.rawPayload).toString(), /^console\.log/);
+
+    const account = await signUp(t.app);
+    for (let i = 0; i < 20; i += 1) {
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/tasks',
+        headers: bearer(account.token),
+        payload: { title: `feladat ${i}`, description: 'hosszabb leírás '.repeat(10) },
+      });
+    }
+    const list = await t.app.inject({
+      method: 'GET',
+      url: `/api/tasks/user/${account.id}`,
+      headers: { ...bearer(account.token), 'accept-encoding': 'gzip' },
+    });
+    assert.equal(list.headers['content-encoding'], 'gzip');
+    assert.equal(JSON.parse(gunzipSync(list.rawPayload).toString()).length, 20);
+  });
+
+  it('lets the configured origins call the API with a Bearer header, and no others', async () => {
+    const preflight = (origin: string) =>
+      t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/tasks/1',
+        headers: {
+          origin,
+          'access-control-request-method': 'PUT',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
+    const allowed = await preflight(appOrigin);
+    assert.equal(allowed.statusCode, 204);
+    assert.equal(allowed.headers['access-control-allow-origin'], appOrigin);
+    assert.match(String(allowed.headers['access-control-allow-headers']), /Authorization/);
+    assert.match(String(allowed.headers['access-control-allow-methods']), /PUT/);
+
+    const foreign = await preflight('http://evil.example');
+    assert.equal(foreign.headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('API only, without a client folder', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(() => t.close());
+
+  it('answers every unknown address with a JSON 404 and allows no other origin', async () => {
+    for (const url of ['/', '/login', '/api/nothing']) {
+      const response = await t.app.inject({ method: 'GET', url, headers: { origin: appOrigin } });
+      assert.equal(response.statusCode, 404, url);
+      assert.deepEqual(response.json(), { message: messages.notFound });
+      assert.equal(response.headers['access-control-allow-origin'], undefined);
+    }
+  });
+});

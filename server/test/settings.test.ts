@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { readSettings } from '../src/settings.ts';
+
+describe('readSettings', () => {
+  it('has the documented defaults', () => {
+    assert.deepEqual(readSettings({}), {
+      port: 8080,
+      host: '127.0.0.1',
+      databaseFile: 'data/planner.db',
+      corsOrigins: [],
+      authRateLimit: 10,
+      logLevel: 'info',
+    });
+  });
+
+  it('reads every setting from the environment', () => {
+    assert.deepEqual(
+      readSettings({
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATABASE_URL: '/var/lib/planner/db.sqlite',
+        CORS_ORIGIN: 'http://localhost:4200, https://planner.example/ ,',
+        STATIC_DIR: 'dist/planner/browser',
+        AUTH_RATE_LIMIT: '100000',
+        LOG_LEVEL: 'warn',
+      }),
+      {
+        port: 9000,
+        host: '0.0.0.0',
+        databaseFile: '/var/lib/planner/db.sqlite',
+        corsOrigins: ['http://localhost:4200', 'https://planner.example'],
+        staticDir: 'dist/planner/browser',
+        authRateLimit: 100000,
+        logLevel: 'warn',
+      },
+    );
+  });
+
+  it('stops on a value it cannot use', () => {
+    for (const env of [
+      { PORT: 'eighty' },
+      { PORT: '70000' },
+      { PORT: '80.5' },
+      { AUTH_RATE_LIMIT: '0' },
+      { AUTH_RATE_LIMIT: '-3' },
+      { CORS_ORIGIN: 'localhost:4200' },
+      { CORS_ORIGIN: 'http://localhost:4200/app' },
+    ]) {
+      assert.throws(() => readSettings(env), /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN/, JSON.stringify(env));
+    }
+  });
+});

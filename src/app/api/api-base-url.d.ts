@@ -1,0 +1,2 @@
+/** Built-in default backend base address, fixed at build time through the builder's `define`. */
+declare const API_BASE_URL: string;

@@ -1,0 +1,75 @@
+/** Identifiers stay exactly as the backend sent them and are only compared with ===. */
+export type Id = string | number;
+
+export interface User {
+  id: Id;
+  name: string;
+  username: string;
+  email: string;
+  profilePicture?: string;
+  [field: string]: unknown;
+}
+
+export interface Task {
+  id: Id;
+  userId?: Id;
+  title: string;
+  description: string;
+  labels: string;
+  status: string;
+  [field: string]: unknown;
+}
+
+export interface CalendarEntry {
+  id: Id;
+  userId?: Id;
+  title: string;
+  date: string;
+  time: string;
+  description: string;
+  [field: string]: unknown;
+}
+
+export interface Note {
+  id: Id;
+  userId?: Id;
+  title: string;
+  content: string;
+  [field: string]: unknown;
+}
+
+export interface LoginRequest {
+  email: string;
+  password: string;
+}
+
+export interface LoginResponse {
+  token: string;
+}
+
+export interface RegisterRequest {
+  username: string;
+  email: string;
+  password: string;
+  name: string;
+  profilePicture: string;
+}
+
+export interface UserUpdateRequest {
+  name: string;
+  username: string;
+  email: string;
+  profilePicture?: string;
+}
+
+export interface TaskCreateRequest {
+  title: string;
+  userId?: Id;
+  labels: string;
+  description: string;
+  status: string;
+}
+
+export type CalendarEntryCreateRequest = Omit<CalendarEntry, 'id'>;
+
+export type NoteCreateRequest = Omit<Note, 'id'>;

@@ -1,0 +1,236 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { Observable, catchError, switchMap, tap, throwError } from 'rxjs';
+
+import { AuthServiceController } from '../api/auth-service-controller';
+import { LoginResponse, User } from '../api/model';
+import { escapeHtml } from './escape-html';
+import { NotificationService } from './notification-service';
+
+const USER_KEY = 'user';
+const TOKEN_KEY = 'token';
+const STORAGE_REFUSED = 'Nem sikerült menteni a bejelentkezési adatokat a böngésző tárhelyére.';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Only a stored JSON object is a user: "null", unreadable text and other values count as none. */
+function parseUser(text: string | null): User | null {
+  if (text === null) {
+    return null;
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? (value as User) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored sign-in and the account operations that write it. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly notifications = inject(NotificationService);
+  private readonly router = inject(Router);
+  private readonly authServiceController = inject(AuthServiceController);
+  private userData: User | null = parseUser(this.read(USER_KEY));
+
+  getUserData(): User | null {
+    return this.userData ?? parseUser(this.read(USER_KEY));
+  }
+
+  setUserData(user: User | null): void {
+    this.storeUser(user);
+  }
+
+  /** Reads the storage on every access, so a change made by another window counts at once. */
+  get isLoggedIn(): boolean {
+    return parseUser(this.read(USER_KEY)) !== null && this.read(TOKEN_KEY) !== null;
+  }
+
+  getToken(): string | null {
+    return this.read(TOKEN_KEY);
+  }
+
+  logOut(): void {
+    this.remove(USER_KEY);
+    this.remove(TOKEN_KEY);
+    this.userData = null;
+    this.notifications.successToastNotify('Sikeresen kijelentkeztél!');
+    void this.router.navigateByUrl('/');
+  }
+
+  /** Hands the answer on before the user record arrives; the record completes the sign-in later. */
+  logInWithEmailAndPassword(email: string, password: string): Observable<LoginResponse> {
+    return this.authServiceController.login({ email, password }).pipe(
+      tap({
+        next: (answer) => {
+          this.write(TOKEN_KEY, answer.token);
+          this.fetchUserData(email).subscribe({
+            next: (user) => {
+              if (!this.storeUser(user)) {
+                return;
+              }
+              this.notifications.successToastNotify('Sikeresen bejelentkeztél!');
+              void this.router.navigateByUrl('/dashboard');
+            },
+            error: (error: unknown) => {
+              this.notifications.errorToastNotify('Nem sikerült a felhasználói adatok lekérése.');
+              console.error('Error fetching user data:', error);
+            },
+          });
+        },
+        error: (error: unknown) => this.notifyFailure(error),
+      }),
+    );
+  }
+
+  signUpWithEmailAndPassword(
+    username: string,
+    email: string,
+    password: string,
+    name: string,
+    profilePicture: string | undefined,
+  ): Observable<User> {
+    return this.authServiceController
+      .register({ username, email, password, name, profilePicture: profilePicture ?? '' })
+      .pipe(
+        tap({
+          next: (user) => {
+            if (!this.storeUser(user)) {
+              return;
+            }
+            this.notifications.successToastNotify('Sikeresen regisztráltál!');
+            void this.router.navigateByUrl('/dashboard');
+          },
+          error: (error: unknown) => this.notifyFailure(error),
+        }),
+      );
+  }
+
+  updateUserData(name: string, username: string, email: string, profilePicture: string | undefined): Observable<User> {
+    const user = this.getUserData();
+    if (user === null) {
+      return this.noUser();
+    }
+    return this.authServiceController.updateUser({ name, username, email, profilePicture }, user.email).pipe(
+      tap({
+        next: (updated) => {
+          if (this.storeUser(updated)) {
+            this.notifications.successToastNotify('Adatok sikeresen frissítve!');
+          }
+        },
+        error: (error: unknown) => this.notifyFailure(error),
+      }),
+    );
+  }
+
+  /** Verifies the current password with a full log-in, then sends the new one as JSON text. */
+  changePassword(currentPassword: string, newPassword: string): Observable<unknown> {
+    const user = this.getUserData();
+    if (user === null) {
+      return this.noUser();
+    }
+    return this.logInWithEmailAndPassword(user.email, currentPassword).pipe(
+      catchError((error: unknown) => {
+        this.notifications.errorToastNotify('Helytelen jelenlegi jelszó.');
+        return throwError(() => error);
+      }),
+      switchMap(() =>
+        this.authServiceController.updatePassword(JSON.stringify(newPassword), user.email).pipe(
+          tap({
+            next: () => this.notifications.successToastNotify('Jelszó sikeresen megváltoztatva!'),
+            error: (error: unknown) => this.notifyFailure(error),
+          }),
+        ),
+      ),
+    );
+  }
+
+  deleteAccount(): Observable<unknown> {
+    const user = this.getUserData();
+    if (user === null) {
+      return this.noUser();
+    }
+    return this.authServiceController.deleteUser(user.email).pipe(
+      tap({
+        next: () => {
+          this.logOut();
+          this.notifications.successToastNotify('Fiók és adatok sikeresen törölve!');
+          void this.router.navigateByUrl('/');
+        },
+        error: (error: unknown) => this.notifyFailure(error),
+      }),
+    );
+  }
+
+  fetchUserData(email: string): Observable<User> {
+    return this.authServiceController.getUserByUsername(email).pipe(
+      tap({ error: (error: unknown) => console.error('Error fetching user data:', error) }),
+    );
+  }
+
+  /** Not escaped: callers escape it before putting it into a notice. */
+  getErrorMessage(error: unknown): string {
+    if (isRecord(error)) {
+      const body = error['error'];
+      if (isRecord(body) && typeof body['message'] === 'string' && body['message'] !== '') {
+        return body['message'];
+      }
+      if (typeof error['message'] === 'string' && error['message'] !== '') {
+        return error['message'];
+      }
+    }
+    return 'Unknown error';
+  }
+
+  private notifyFailure(error: unknown): void {
+    this.notifications.errorToastNotify(escapeHtml(this.getErrorMessage(error)));
+  }
+
+  /** The toast belongs to the call, not to a subscription, so it shows even when nothing subscribes. */
+  private noUser(): Observable<never> {
+    this.notifications.errorToastNotify('Nincs bejelentkezett felhasználó.');
+    return throwError(() => new Error('No user logged in'));
+  }
+
+  /**
+   * Keeps the record in memory even when the storage refuses it (a large profile picture can exceed
+   * the quota); the stale stored record is dropped so storage never names a different user.
+   */
+  private storeUser(user: User | null): boolean {
+    this.userData = user;
+    if (this.write(USER_KEY, JSON.stringify(user))) {
+      return true;
+    }
+    this.remove(USER_KEY);
+    return false;
+  }
+
+  private write(key: string, value: string): boolean {
+    try {
+      localStorage.setItem(key, value);
+      return true;
+    } catch {
+      this.notifications.errorToastNotify(STORAGE_REFUSED);
+      return false;
+    }
+  }
+
+  private read(key: string): string | null {
+    try {
+      return localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  }
+
+  private remove(key: string): void {
+    try {
+      localStorage.removeItem(key);
+    } catch {
+      // Storage that cannot be reached holds nothing to remove.
+    }
+  }
+}
