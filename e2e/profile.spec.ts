@@ -219,6 +219,26 @@ test.describe('profile screen', () => {
     expect(await canLogIn(page, account.email, account.password)).toBe(401);
   });
 
+  test('leaves no dialog backdrop behind when the screen is left with the dialog open', async ({
+    page,
+  }) => {
+    await page.getByRole('button', { name: 'Adatok törlése' }).click();
+    await expect(
+      page.getByRole('dialog', { name: 'Adatok törlésének megerősítése' }),
+    ).toBeVisible();
+
+    // The browser's back button, while the dialog covers the page.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/dashboard');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect(page.getByRole('heading', { name: /^Üdvözöllek/ })).toBeVisible();
+    await expect(page.locator('.modal-backdrop')).toHaveCount(0);
+    await expect(page.locator('body')).not.toHaveClass(/modal-open/);
+    await page.getByRole('button', { name: 'Következő hónap' }).click();
+    await expect(page.getByText('Május 2025')).toBeVisible();
+  });
+
   for (const { width, rows } of [
     {
       width: 1280,
