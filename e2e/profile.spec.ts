@@ -219,25 +219,39 @@ test.describe('profile screen', () => {
     expect(await canLogIn(page, account.email, account.password)).toBe(401);
   });
 
-  test('leaves no dialog backdrop behind when the screen is left with the dialog open', async ({
-    page,
-  }) => {
-    await page.getByRole('button', { name: 'Adatok törlése' }).click();
-    await expect(
-      page.getByRole('dialog', { name: 'Adatok törlésének megerősítése' }),
-    ).toBeVisible();
+  for (const { moment, settled } of [
+    { moment: 'while it fades in', settled: false },
+    { moment: 'once it is shown', settled: true },
+  ]) {
+    test(`leaves no dialog backdrop behind when the screen is left ${moment}`, async ({ page }) => {
+      const shown = settled
+        ? page.evaluate(
+            () =>
+              new Promise<void>((resolve) =>
+                document
+                  .getElementById('deleteAccountModal')
+                  ?.addEventListener('shown.bs.modal', () => resolve(), { once: true }),
+              ),
+          )
+        : Promise.resolve();
+      await page.getByRole('button', { name: 'Adatok törlése' }).click();
+      await expect(
+        page.getByRole('dialog', { name: 'Adatok törlésének megerősítése' }),
+      ).toBeVisible();
+      await shown;
 
-    // The browser's back button, while the dialog covers the page.
-    await page.evaluate(() => {
-      history.pushState(null, '', '/dashboard');
-      dispatchEvent(new PopStateEvent('popstate'));
+      // The browser's back button, while the dialog covers the page.
+      await page.evaluate(() => {
+        history.pushState(null, '', '/dashboard');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await expect(page.getByRole('heading', { name: /^Üdvözöllek/ })).toBeVisible();
+      await expect(page.locator('.modal-backdrop')).toHaveCount(0);
+      await expect(page.locator('body')).not.toHaveClass(/modal-open/);
+      await page.getByRole('button', { name: 'Következő hónap' }).click();
+      await expect(page.getByText('Május 2025')).toBeVisible();
     });
-    await expect(page.getByRole('heading', { name: /^Üdvözöllek/ })).toBeVisible();
-    await expect(page.locator('.modal-backdrop')).toHaveCount(0);
-    await expect(page.locator('body')).not.toHaveClass(/modal-open/);
-    await page.getByRole('button', { name: 'Következő hónap' }).click();
-    await expect(page.getByText('Május 2025')).toBeVisible();
-  });
+  }
 
   for (const { width, rows } of [
     {

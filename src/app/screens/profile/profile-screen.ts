@@ -77,10 +77,7 @@ export class ProfileScreen {
     });
     this.userPhoto.set(user?.profilePicture);
 
-    // Leaving the screen with the dialog open would otherwise leave its backdrop over the page.
-    inject(DestroyRef).onDestroy(() =>
-      Modal.getInstance(this.deleteDialog().nativeElement)?.hide(),
-    );
+    inject(DestroyRef).onDestroy(() => this.closeDialogOnLeave());
   }
 
   protected triggerFileInput(): void {
@@ -166,6 +163,18 @@ export class ProfileScreen {
   private deleteModal(): Modal | null {
     const element = this.document.getElementById(DELETE_MODAL_ID);
     return element ? Modal.getInstance(element) : null;
+  }
+
+  /** Leaving the screen with the dialog open would otherwise leave its backdrop over the page. */
+  private closeDialogOnLeave(): void {
+    const element = this.deleteDialog().nativeElement;
+    const modal = Modal.getInstance(element);
+    if (!modal) {
+      return;
+    }
+    // A dialog that is still fading in ignores hide(), so close it once it has been shown.
+    element.addEventListener('shown.bs.modal', () => modal.hide(), { once: true });
+    modal.hide();
   }
 
   private setEditing(editing: boolean): void {
