@@ -8,7 +8,14 @@ const apiBaseUrl = process.env.API_BASE_URL?.trim() || `http://localhost:${port}
 const buildDir = join('dist', 'planner');
 const index = join(buildDir, 'browser', 'index.html');
 const stampFile = join(buildDir, 'build-stamp.json');
-const sources = ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+const sources = [
+  'src',
+  'public',
+  'angular.json',
+  'package.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+];
 
 /** The newest modification time under a file or folder, in milliseconds. */
 function newest(path) {
@@ -42,7 +49,9 @@ function staleReason() {
     return `the build is for another address than ${apiBaseUrl}`;
   }
   const builtAt = statSync(index).mtimeMs;
-  return sources.some((source) => newest(source) > builtAt) ? 'sources changed since the build' : undefined;
+  return sources.some((source) => newest(source) > builtAt)
+    ? 'sources changed since the build'
+    : undefined;
 }
 
 const reason = staleReason();

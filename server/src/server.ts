@@ -22,4 +22,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  app.log.fatal({ err: error }, `cannot listen on ${settings.host}:${settings.port}`);
+  await app.close();
+  process.exit(1);
+}

@@ -6,7 +6,13 @@ export interface Settings extends AppOptions {
   logLevel: string;
 }
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function integer(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const text = env[name];
   if (text === undefined || text.trim() === '') {
     return fallback;
@@ -18,6 +24,8 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 /** The backend's settings from the environment, with their defaults. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const origins = (env['CORS_ORIGIN'] ?? '')
@@ -26,8 +34,14 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     .filter((origin) => origin !== '');
   for (const origin of origins) {
     if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
-      throw new Error(`CORS_ORIGIN holds "${origin}", which is not an origin such as http://localhost:4200`);
+      throw new Error(
+        `CORS_ORIGIN holds "${origin}", which is not an origin such as http://localhost:4200`,
+      );
     }
+  }
+  const logLevel = env['LOG_LEVEL']?.trim() || 'info';
+  if (!logLevels.includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
   }
   const staticDir = env['STATIC_DIR']?.trim();
   return {
@@ -37,6 +51,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     corsOrigins: origins,
     ...(staticDir ? { staticDir } : {}),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
-    logLevel: env['LOG_LEVEL']?.trim() || 'info',
+    logLevel,
   };
 }

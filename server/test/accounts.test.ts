@@ -3,7 +3,15 @@ import { after, before, describe, it } from 'node:test';
 
 import { hashToken } from '../src/auth/tokens.ts';
 import { messages } from '../src/errors/messages.ts';
-import { bearer, logIn, newAccountFields, signUp, startApp, userPath, type TestApp } from './helpers.ts';
+import {
+  bearer,
+  logIn,
+  newAccountFields,
+  signUp,
+  startApp,
+  userPath,
+  type TestApp,
+} from './helpers.ts';
 
 const onePixelPng =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -18,10 +26,21 @@ describe('accounts', () => {
   describe('register', () => {
     it('answers 201 with the user record and nothing secret', async () => {
       const fields = newAccountFields({ profilePicture: onePixelPng });
-      const response = await t.app.inject({ method: 'POST', url: '/api/auth/register', payload: fields });
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: fields,
+      });
       assert.equal(response.statusCode, 201);
       const user = response.json<Record<string, unknown>>();
-      assert.deepEqual(Object.keys(user).sort(), ['createdAt', 'email', 'id', 'name', 'profilePicture', 'username']);
+      assert.deepEqual(Object.keys(user).sort(), [
+        'createdAt',
+        'email',
+        'id',
+        'name',
+        'profilePicture',
+        'username',
+      ]);
       assert.equal(typeof user['id'], 'number');
       assert.equal(user['email'], fields.email);
       assert.equal(user['profilePicture'], onePixelPng);
@@ -30,19 +49,34 @@ describe('accounts', () => {
     });
 
     it('signs nobody in: the answer carries no token and opens no session', async () => {
-      const response = await t.app.inject({ method: 'POST', url: '/api/auth/register', payload: newAccountFields() });
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: newAccountFields(),
+      });
       const id = response.json<{ id: number }>().id;
       assert.equal(response.json<Record<string, unknown>>()['token'], undefined);
-      const sessions = await t.app.db.selectFrom('sessions').selectAll().where('userId', '=', id).execute();
+      const sessions = await t.app.db
+        .selectFrom('sessions')
+        .selectAll()
+        .where('userId', '=', id)
+        .execute();
       assert.deepEqual(sessions, []);
     });
 
     it('stores an Argon2id hash with its salt and parameters, never the password', async () => {
       const account = await signUp(t.app);
-      const row = await t.app.db.selectFrom('users').selectAll().where('id', '=', account.id).executeTakeFirstOrThrow();
+      const row = await t.app.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', account.id)
+        .executeTakeFirstOrThrow();
       assert.notEqual(row.passwordHash, account.password);
       assert.ok(!row.passwordHash.includes(account.password));
-      assert.match(row.passwordHash, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{16,}\$[A-Za-z0-9+/]+$/);
+      assert.match(
+        row.passwordHash,
+        /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{16,}\$[A-Za-z0-9+/]+$/,
+      );
     });
 
     it('keeps e-mail addresses unique without letter case, and user names unique', async () => {
@@ -85,7 +119,11 @@ describe('accounts', () => {
       assert.match(second, /^[A-Za-z0-9_-]{43}$/);
       assert.notEqual(second, account.token);
       const hashes = (
-        await t.app.db.selectFrom('sessions').select('tokenHash').where('userId', '=', account.id).execute()
+        await t.app.db
+          .selectFrom('sessions')
+          .select('tokenHash')
+          .where('userId', '=', account.id)
+          .execute()
       ).map((row) => row.tokenHash);
       assert.deepEqual(hashes.sort(), [hashToken(account.token), hashToken(second)].sort());
     });
@@ -93,7 +131,11 @@ describe('accounts', () => {
     it('accepts the address in any letter case', async () => {
       const account = await signUp(t.app);
       const token = await logIn(t.app, account.email.toUpperCase(), account.password);
-      const me = await t.app.inject({ method: 'GET', url: userPath(account.email), headers: bearer(token) });
+      const me = await t.app.inject({
+        method: 'GET',
+        url: userPath(account.email),
+        headers: bearer(token),
+      });
       assert.equal(me.statusCode, 200);
     });
 
@@ -125,6 +167,19 @@ describe('accounts', () => {
       assert.equal(response.json<{ id: number }>().id, account.id);
     });
 
+    it('finds an address with the characters that percent-encoding changes', async () => {
+      for (const local of ['a+b', 'a/b', "o'neil", 'x%y', 'hash#tag', 'q?r']) {
+        const account = await signUp(t.app, { email: `${local}.${Date.now()}@example.com` });
+        const response = await t.app.inject({
+          method: 'GET',
+          url: userPath(account.email),
+          headers: bearer(account.token),
+        });
+        assert.equal(response.statusCode, 200, account.email);
+        assert.equal(response.json<{ email: string }>().email, account.email);
+      }
+    });
+
     it('changes the data, the e-mail address included, and signs in with the new address', async () => {
       const account = await signUp(t.app, { profilePicture: onePixelPng });
       const email = `new.${account.email}`;
@@ -153,7 +208,11 @@ describe('accounts', () => {
         payload: { email: account.email, password: account.password },
       });
       assert.equal(old.statusCode, 401);
-      const oldPath = await t.app.inject({ method: 'GET', url: userPath(account.email), headers: bearer(account.token) });
+      const oldPath = await t.app.inject({
+        method: 'GET',
+        url: userPath(account.email),
+        headers: bearer(account.token),
+      });
       assert.equal(oldPath.statusCode, 403);
     });
 
@@ -163,7 +222,12 @@ describe('accounts', () => {
         method: 'PUT',
         url: userPath(account.email),
         headers: bearer(account.token),
-        payload: { name: account.name, username: account.username, email: account.email.toUpperCase(), profilePicture: '' },
+        payload: {
+          name: account.name,
+          username: account.username,
+          email: account.email.toUpperCase(),
+          profilePicture: '',
+        },
       });
       assert.equal(response.statusCode, 200);
       assert.equal(response.json<{ profilePicture: string }>().profilePicture, '');
@@ -182,7 +246,12 @@ describe('accounts', () => {
           method: 'PUT',
           url: userPath(account.email),
           headers: bearer(account.token),
-          payload: { name: account.name, username: account.username, email: account.email, ...change },
+          payload: {
+            name: account.name,
+            username: account.username,
+            email: account.email,
+            ...change,
+          },
         });
         assert.equal(response.statusCode, 409);
         assert.deepEqual(response.json(), { message });
@@ -222,7 +291,8 @@ describe('accounts', () => {
       });
       assert.equal(change.statusCode, 204);
       const status = async (token: string, email: string) =>
-        (await t.app.inject({ method: 'GET', url: userPath(email), headers: bearer(token) })).statusCode;
+        (await t.app.inject({ method: 'GET', url: userPath(email), headers: bearer(token) }))
+          .statusCode;
       assert.equal(await status(account.token, account.email), 401);
       assert.equal(await status(other, account.email), 401);
       assert.equal(await status(current, account.email), 200);
@@ -268,7 +338,10 @@ describe('accounts', () => {
           { url: '/api/notes', payload: { title: 'Jegyzet', content: 'szöveg' } },
         ];
         for (const { url, payload } of creations) {
-          assert.equal((await t.app.inject({ method: 'POST', url, headers, payload })).statusCode, 201);
+          assert.equal(
+            (await t.app.inject({ method: 'POST', url, headers, payload })).statusCode,
+            201,
+          );
         }
       }
       const response = await t.app.inject({
@@ -280,15 +353,33 @@ describe('accounts', () => {
 
       const db = t.app.db;
       const rowsOf = async (userId: number) => ({
-        users: (await db.selectFrom('users').select('id').where('id', '=', userId).execute()).length,
-        sessions: (await db.selectFrom('sessions').select('userId').where('userId', '=', userId).execute()).length,
-        tasks: (await db.selectFrom('tasks').select('id').where('userId', '=', userId).execute()).length,
-        calendarEntries: (await db.selectFrom('calendarEntries').select('id').where('userId', '=', userId).execute())
+        users: (await db.selectFrom('users').select('id').where('id', '=', userId).execute())
           .length,
-        notes: (await db.selectFrom('notes').select('id').where('userId', '=', userId).execute()).length,
+        sessions: (
+          await db.selectFrom('sessions').select('userId').where('userId', '=', userId).execute()
+        ).length,
+        tasks: (await db.selectFrom('tasks').select('id').where('userId', '=', userId).execute())
+          .length,
+        calendarEntries: (
+          await db.selectFrom('calendarEntries').select('id').where('userId', '=', userId).execute()
+        ).length,
+        notes: (await db.selectFrom('notes').select('id').where('userId', '=', userId).execute())
+          .length,
       });
-      assert.deepEqual(await rowsOf(account.id), { users: 0, sessions: 0, tasks: 0, calendarEntries: 0, notes: 0 });
-      assert.deepEqual(await rowsOf(other.id), { users: 1, sessions: 1, tasks: 1, calendarEntries: 1, notes: 1 });
+      assert.deepEqual(await rowsOf(account.id), {
+        users: 0,
+        sessions: 0,
+        tasks: 0,
+        calendarEntries: 0,
+        notes: 0,
+      });
+      assert.deepEqual(await rowsOf(other.id), {
+        users: 1,
+        sessions: 1,
+        tasks: 1,
+        calendarEntries: 1,
+        notes: 1,
+      });
 
       const login = await t.app.inject({
         method: 'POST',
@@ -296,8 +387,44 @@ describe('accounts', () => {
         payload: { email: account.email, password: account.password },
       });
       assert.equal(login.statusCode, 401);
-      const again = await t.app.inject({ method: 'POST', url: '/api/auth/register', payload: newAccountFields({ email: account.email, username: account.username }) });
+      const again = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: newAccountFields({ email: account.email, username: account.username }),
+      });
       assert.equal(again.statusCode, 201, 'the address and user name are free again');
     });
+  });
+});
+
+describe('account deletion racing with the account’s own requests', () => {
+  it('refuses the writes that lose the race as a sign-in that ended, never with a 500', async () => {
+    const t = await startApp();
+    try {
+      const account = await signUp(t.app);
+      const headers = bearer(account.token);
+      const writes = Array.from({ length: 40 }, (_, index) =>
+        index % 2 === 0
+          ? t.app.inject({
+              method: 'POST',
+              url: '/api/tasks',
+              headers,
+              payload: { title: `${index}` },
+            })
+          : t.app.inject({
+              method: 'PUT',
+              url: userPath(account.email),
+              headers,
+              payload: { name: `Név ${index}`, username: account.username, email: account.email },
+            }),
+      );
+      const deletion = t.app.inject({ method: 'DELETE', url: userPath(account.email), headers });
+      const statuses = new Set((await Promise.all([...writes, deletion])).map((r) => r.statusCode));
+      for (const status of statuses) {
+        assert.ok([200, 201, 204, 401].includes(status), `answered ${status}`);
+      }
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -5,7 +5,14 @@ import type { InjectOptions } from 'fastify';
 
 import { hashToken, newToken } from '../src/auth/tokens.ts';
 import { messages } from '../src/errors/messages.ts';
-import { newAccountFields, signUp, startApp, userPath, type Account, type TestApp } from './helpers.ts';
+import {
+  newAccountFields,
+  signUp,
+  startApp,
+  userPath,
+  type Account,
+  type TestApp,
+} from './helpers.ts';
 
 interface World {
   own: Account;
@@ -42,7 +49,11 @@ const refused = (other: number) => [401, 401, 401, other] as const;
 const matrix: { name: string; request: Operation; expected: readonly number[] }[] = [
   {
     name: 'login',
-    request: ({ own }) => ({ method: 'POST', url: '/api/auth/login', payload: { email: own.email, password: own.password } }),
+    request: ({ own }) => ({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: own.email, password: own.password },
+    }),
     expected: [200, 200, 200, 200, 200],
   },
   {
@@ -91,7 +102,10 @@ const matrix: { name: string; request: Operation; expected: readonly number[] }[
     },
     {
       name: `list ${collection} by owner`,
-      request: ({ own }: World): InjectOptions => ({ method: 'GET', url: `/api/${collection}/user/${own.id}` }),
+      request: ({ own }: World): InjectOptions => ({
+        method: 'GET',
+        url: `/api/${collection}/user/${own.id}`,
+      }),
       expected: [...refused(403), 200],
     },
     {
@@ -136,7 +150,12 @@ describe('authorization: every operation with every kind of sign-in', () => {
     const past = new Date(Date.now() - 60_000).toISOString();
     await t.app.db
       .insertInto('sessions')
-      .values({ tokenHash: hashToken(expiredToken), userId: own.id, createdAt: past, expiresAt: past })
+      .values({
+        tokenHash: hashToken(expiredToken),
+        userId: own.id,
+        createdAt: past,
+        expiresAt: past,
+      })
       .execute();
     const create = async (collection: keyof typeof collections) => {
       const response = await t.app.inject({
@@ -151,7 +170,11 @@ describe('authorization: every operation with every kind of sign-in', () => {
       own,
       other,
       expiredToken,
-      records: { tasks: await create('tasks'), calendar: await create('calendar'), notes: await create('notes') },
+      records: {
+        tasks: await create('tasks'),
+        calendar: await create('calendar'),
+        notes: await create('notes'),
+      },
     };
   }
 

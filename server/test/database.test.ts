@@ -26,7 +26,12 @@ describe('database', () => {
     const t = await startApp();
     const databaseFile = join(t.dir, 'planner.db');
     const account = await signUp(t.app);
-    await t.app.inject({ method: 'POST', url: '/api/tasks', headers: bearer(account.token), payload: { title: 'megmarad' } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/tasks',
+      headers: bearer(account.token),
+      payload: { title: 'megmarad' },
+    });
     await t.app.close();
 
     const reopened = await buildApp({ databaseFile });
@@ -40,7 +45,9 @@ describe('database', () => {
         tasks.json<{ title: string }[]>().map((task) => task.title),
         ['megmarad'],
       );
-      const migrations = await sql<{ name: string }>`select name from kysely_migration`.execute(reopened.db);
+      const migrations = await sql<{ name: string }>`select name from kysely_migration`.execute(
+        reopened.db,
+      );
       assert.deepEqual(
         migrations.rows.map((row) => row.name),
         ['0001-initial'],

@@ -77,8 +77,16 @@ export function bodyOf<T>(response: LightMyRequestResponse): T {
   return response.json<T>();
 }
 
-export async function logIn(app: FastifyInstance, email: string, password: string): Promise<string> {
-  const response = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+export async function logIn(
+  app: FastifyInstance,
+  email: string,
+  password: string,
+): Promise<string> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { email, password },
+  });
   if (response.statusCode !== 200) {
     throw new Error(`log-in answered ${response.statusCode}: ${response.body}`);
   }
@@ -86,7 +94,10 @@ export async function logIn(app: FastifyInstance, email: string, password: strin
 }
 
 /** Registers an account and signs it in. */
-export async function signUp(app: FastifyInstance, fields: Partial<AccountFields> = {}): Promise<Account> {
+export async function signUp(
+  app: FastifyInstance,
+  fields: Partial<AccountFields> = {},
+): Promise<Account> {
   const values = newAccountFields(fields);
   const response = await app.inject({ method: 'POST', url: '/api/auth/register', payload: values });
   if (response.statusCode !== 201) {

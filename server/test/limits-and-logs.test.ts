@@ -10,7 +10,16 @@ describe('rate limit of log-in and registration', () => {
     try {
       const fromHere = { remoteAddress: '10.0.0.1' };
       const statuses = [];
-      statuses.push((await t.app.inject({ method: 'POST', url: '/api/auth/register', payload: newAccountFields(), ...fromHere })).statusCode);
+      statuses.push(
+        (
+          await t.app.inject({
+            method: 'POST',
+            url: '/api/auth/register',
+            payload: newAccountFields(),
+            ...fromHere,
+          })
+        ).statusCode,
+      );
       for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) {
         const response = await t.app.inject({
           method: 'POST',
@@ -41,7 +50,12 @@ describe('rate limit of log-in and registration', () => {
     const t = await startApp({ authRateLimit: 3 });
     try {
       const statuses = [];
-      for (const [index, email] of ['x@example.com', 'X@Example.com', 'x@example.com', 'x@EXAMPLE.com'].entries()) {
+      for (const [index, email] of [
+        'x@example.com',
+        'X@Example.com',
+        'x@example.com',
+        'x@EXAMPLE.com',
+      ].entries()) {
         const response = await t.app.inject({
           method: 'POST',
           url: '/api/auth/login',
@@ -61,7 +75,11 @@ describe('rate limit of log-in and registration', () => {
     try {
       const account = await signUp(t.app);
       for (let i = 0; i < 10; i += 1) {
-        const response = await t.app.inject({ method: 'GET', url: userPath(account.email), headers: bearer(account.token) });
+        const response = await t.app.inject({
+          method: 'GET',
+          url: userPath(account.email),
+          headers: bearer(account.token),
+        });
         assert.equal(response.statusCode, 200);
       }
     } finally {
@@ -73,7 +91,9 @@ describe('rate limit of log-in and registration', () => {
 describe('logs', () => {
   it('carry no password, token or hash, and log an unexpected fault with its cause', async () => {
     const lines: string[] = [];
-    const t = await startApp({ logger: { level: 'trace', stream: { write: (line) => void lines.push(line) } } });
+    const t = await startApp({
+      logger: { level: 'trace', stream: { write: (line) => void lines.push(line) } },
+    });
     try {
       const fields = newAccountFields({ password: 'Titkos-Jelszo-42' });
       await t.app.inject({ method: 'POST', url: '/api/auth/register', payload: fields });
@@ -83,7 +103,11 @@ describe('logs', () => {
         payload: { email: fields.email, password: fields.password },
       });
       const token = login.json<{ token: string }>().token;
-      await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: fields.email, password: 'Rossz-Jelszo-42' } });
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: fields.email, password: 'Rossz-Jelszo-42' },
+      });
       await t.app.inject({ method: 'GET', url: userPath(fields.email), headers: bearer(token) });
       await t.app.inject({
         method: 'POST',
@@ -92,12 +116,22 @@ describe('logs', () => {
         payload: '"Uj-Titkos-Jelszo-43"',
       });
       await t.app.db.schema.dropTable('notes').execute();
-      const failed = await t.app.inject({ method: 'GET', url: `/api/notes/user/1`, headers: bearer(token) });
+      const failed = await t.app.inject({
+        method: 'GET',
+        url: `/api/notes/user/1`,
+        headers: bearer(token),
+      });
       assert.equal(failed.statusCode, 500);
 
       const log = lines.join('');
       assert.ok(lines.length > 10);
-      for (const secret of [fields.password, 'Rossz-Jelszo-42', 'Uj-Titkos-Jelszo-43', token, '$argon2id$']) {
+      for (const secret of [
+        fields.password,
+        'Rossz-Jelszo-42',
+        'Uj-Titkos-Jelszo-43',
+        token,
+        '$argon2id$',
+      ]) {
         assert.ok(!log.includes(secret), `the log holds ${secret}`);
       }
       assert.match(log, /"level":50.*no such table: notes/);

@@ -6,10 +6,21 @@ import { bearer, signUp, startApp, type Account, type TestApp } from './helpers.
 type Fields = Record<string, string>;
 
 // Each collection: a full new record, a change of some of its fields, and the defaults of the optional fields.
-const collections: { path: string; full: Fields; change: Fields; minimal: Fields; defaults: Fields }[] = [
+const collections: {
+  path: string;
+  full: Fields;
+  change: Fields;
+  minimal: Fields;
+  defaults: Fields;
+}[] = [
   {
     path: '/api/tasks',
-    full: { title: 'Bevásárlás', description: 'tej, kenyér', labels: 'otthon,sürgős', status: 'FELADATOK' },
+    full: {
+      title: 'Bevásárlás',
+      description: 'tej, kenyér',
+      labels: 'otthon,sürgős',
+      status: 'FELADATOK',
+    },
     change: { status: 'FOLYAMATBAN', title: 'Bevásárlás ma' },
     minimal: { title: 'Csak cím' },
     defaults: { description: '', labels: '', status: 'FELADATOK' },
@@ -43,7 +54,11 @@ describe('tasks, calendar entries and notes', () => {
     describe(path, () => {
       const headers = () => bearer(account.token);
       const list = async () => {
-        const response = await t.app.inject({ method: 'GET', url: `${path}/user/${account.id}`, headers: headers() });
+        const response = await t.app.inject({
+          method: 'GET',
+          url: `${path}/user/${account.id}`,
+          headers: headers(),
+        });
         assert.equal(response.statusCode, 200);
         return response.json<Record<string, unknown>[]>();
       };
@@ -75,21 +90,39 @@ describe('tasks, calendar entries and notes', () => {
         assert.equal(changed.statusCode, 200);
         assert.deepEqual(changed.json(), { ...first, ...change });
 
-        const removed = await t.app.inject({ method: 'DELETE', url: `${path}/${id}`, headers: headers() });
+        const removed = await t.app.inject({
+          method: 'DELETE',
+          url: `${path}/${id}`,
+          headers: headers(),
+        });
         assert.equal(removed.statusCode, 204);
         assert.equal(removed.body, '');
         assert.deepEqual(
           (await list()).map((record) => record['title']),
           ['második', 'harmadik'],
         );
-        const again = await t.app.inject({ method: 'DELETE', url: `${path}/${id}`, headers: headers() });
+        const again = await t.app.inject({
+          method: 'DELETE',
+          url: `${path}/${id}`,
+          headers: headers(),
+        });
         assert.equal(again.statusCode, 404);
-        const late = await t.app.inject({ method: 'PUT', url: `${path}/${id}`, headers: headers(), payload: full });
+        const late = await t.app.inject({
+          method: 'PUT',
+          url: `${path}/${id}`,
+          headers: headers(),
+          payload: full,
+        });
         assert.equal(late.statusCode, 404);
       });
 
       it('fills the fields a new record leaves out, with the signed-in account as owner', async () => {
-        const response = await t.app.inject({ method: 'POST', url: path, headers: headers(), payload: minimal });
+        const response = await t.app.inject({
+          method: 'POST',
+          url: path,
+          headers: headers(),
+          payload: minimal,
+        });
         assert.equal(response.statusCode, 201);
         const record = response.json<Record<string, unknown>>();
         assert.deepEqual(record, { ...defaults, ...minimal, id: record['id'], userId: account.id });
@@ -102,17 +135,33 @@ describe('tasks, calendar entries and notes', () => {
           headers: headers(),
           payload: { ...full, color: 'red', createdAt: 'yesterday' },
         });
-        assert.deepEqual(Object.keys(response.json<object>()).sort(), ['id', 'userId', ...Object.keys(full)].sort());
+        assert.deepEqual(
+          Object.keys(response.json<object>()).sort(),
+          ['id', 'userId', ...Object.keys(full)].sort(),
+        );
       });
     });
   }
 
   it('keeps each account to its own records', async () => {
     const other = await signUp(t.app);
-    await t.app.inject({ method: 'POST', url: '/api/tasks', headers: bearer(other.token), payload: { title: 'Másé' } });
-    const mine = await t.app.inject({ method: 'GET', url: `/api/tasks/user/${account.id}`, headers: bearer(account.token) });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/tasks',
+      headers: bearer(other.token),
+      payload: { title: 'Másé' },
+    });
+    const mine = await t.app.inject({
+      method: 'GET',
+      url: `/api/tasks/user/${account.id}`,
+      headers: bearer(account.token),
+    });
     assert.ok(mine.json<{ title: string }[]>().every((task) => task.title !== 'Másé'));
-    const theirs = await t.app.inject({ method: 'GET', url: `/api/tasks/user/${other.id}`, headers: bearer(other.token) });
+    const theirs = await t.app.inject({
+      method: 'GET',
+      url: `/api/tasks/user/${other.id}`,
+      headers: bearer(other.token),
+    });
     assert.deepEqual(
       theirs.json<{ title: string }[]>().map((task) => task.title),
       ['Másé'],

@@ -8,7 +8,8 @@ import { after, before, describe, it } from 'node:test';
 import { messages } from '../src/errors/messages.ts';
 import { bearer, signUp, startApp, type TestApp } from './helpers.ts';
 
-const indexHtml = '<!doctype html><html><head><script src="main-ABCD1234.js" type="module"></script></head></html>';
+const indexHtml =
+  '<!doctype html><html><head><script src="main-ABCD1234.js" type="module"></script></head></html>';
 const appOrigin = 'http://localhost:4200';
 
 describe('serving the client', () => {
@@ -18,7 +19,10 @@ describe('serving the client', () => {
     dir = await mkdtemp(join(tmpdir(), 'planner-client-'));
     await mkdir(join(dir, 'assets'), { recursive: true });
     await writeFile(join(dir, 'index.html'), indexHtml);
-    await writeFile(join(dir, 'main-ABCD1234.js'), `console.log(${JSON.stringify('x'.repeat(5000))});`);
+    await writeFile(
+      join(dir, 'main-ABCD1234.js'),
+      `console.log(${JSON.stringify('x'.repeat(5000))});`,
+    );
     await writeFile(join(dir, 'assets', 'application.json'), '{"name":"planner"}');
     t = await startApp({ staticDir: dir, corsOrigins: [appOrigin] });
   });
@@ -60,7 +64,11 @@ describe('serving the client', () => {
   });
 
   it('does not serve files outside its folder', async () => {
-    for (const url of ['/../package.json', '/%2e%2e/package.json', '/assets/..%2f..%2fpackage.json']) {
+    for (const url of [
+      '/../package.json',
+      '/%2e%2e/package.json',
+      '/assets/..%2f..%2fpackage.json',
+    ]) {
       const response = await t.app.inject({ method: 'GET', url });
       assert.ok(!response.body.includes('"dependencies"'), url);
     }

@@ -17,14 +17,24 @@ describe('sign-in lifetime', () => {
   it('slides 30 days from the last use, then ends and is removed', async () => {
     const account = await signUp(t.app);
     const status = async () =>
-      (await t.app.inject({ method: 'GET', url: userPath(account.email), headers: bearer(account.token) })).statusCode;
+      (
+        await t.app.inject({
+          method: 'GET',
+          url: userPath(account.email),
+          headers: bearer(account.token),
+        })
+      ).statusCode;
 
     t.advance(20 * day);
     assert.equal(await status(), 200);
     t.advance(20 * day);
     assert.equal(await status(), 200, '40 days after log-in, 20 after the last use');
     t.advance(30 * day + 1000);
-    const response = await t.app.inject({ method: 'GET', url: userPath(account.email), headers: bearer(account.token) });
+    const response = await t.app.inject({
+      method: 'GET',
+      url: userPath(account.email),
+      headers: bearer(account.token),
+    });
     assert.equal(response.statusCode, 401);
     assert.deepEqual(response.json(), { message: messages.signInInvalid });
     const rows = await t.app.db

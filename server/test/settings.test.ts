@@ -47,8 +47,13 @@ describe('readSettings', () => {
       { AUTH_RATE_LIMIT: '-3' },
       { CORS_ORIGIN: 'localhost:4200' },
       { CORS_ORIGIN: 'http://localhost:4200/app' },
+      { LOG_LEVEL: 'loud' },
     ]) {
-      assert.throws(() => readSettings(env), /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN/, JSON.stringify(env));
+      assert.throws(
+        () => readSettings(env),
+        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL/,
+        JSON.stringify(env),
+      );
     }
   });
 });

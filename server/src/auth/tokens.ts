@@ -7,7 +7,7 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export function isTokenShaped(text: string): boolean {
+function isTokenShaped(text: string): boolean {
   return tokenShape.test(text);
 }
 

@@ -15,7 +15,9 @@ export type Database = Kysely<Tables>;
  */
 export async function openDatabase(file: string): Promise<Database> {
   if (/^postgres(ql)?:\/\//i.test(file)) {
-    throw new Error('PostgreSQL is not supported by this build yet; DATABASE_URL must be a SQLite file path.');
+    throw new Error(
+      'PostgreSQL is not supported by this build yet; DATABASE_URL must be a SQLite file path.',
+    );
   }
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true });
@@ -27,7 +29,10 @@ export async function openDatabase(file: string): Promise<Database> {
   sqlite.pragma('busy_timeout = 5000');
 
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  const { error, results } = await new Migrator({
+    db,
+    provider: migrationProvider,
+  }).migrateToLatest();
   if (error !== undefined) {
     await db.destroy();
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;

@@ -10,10 +10,11 @@ export interface OwnedCollection<Create, Change, Out> {
 }
 
 /** The fields a change names, without the owner, which a change never moves. */
-export function namedChanges<T extends { userId?: unknown }>(changes: T): Omit<Partial<T>, 'userId'> {
+export function namedChanges<T extends { userId?: unknown }>(
+  changes: T,
+): Omit<Partial<T>, 'userId'> {
   const { userId: _owner, ...fields } = changes;
-  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Omit<
-    Partial<T>,
-    'userId'
-  >;
+  return Object.fromEntries(
+    Object.entries(fields).filter(([, value]) => value !== undefined),
+  ) as Omit<Partial<T>, 'userId'>;
 }

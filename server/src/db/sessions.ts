@@ -16,7 +16,10 @@ export async function insertSession(
 }
 
 /** The session of a token hash with its account, in one query. */
-export async function findSession(db: Database, tokenHash: string): Promise<SessionWithUser | undefined> {
+export async function findSession(
+  db: Database,
+  tokenHash: string,
+): Promise<SessionWithUser | undefined> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.userId')
@@ -42,7 +45,11 @@ export async function findSession(db: Database, tokenHash: string): Promise<Sess
   return { tokenHash: hash, createdAt: sessionCreatedAt, expiresAt, user };
 }
 
-export async function extendSession(db: Database, tokenHash: string, expiresAt: string): Promise<void> {
+export async function extendSession(
+  db: Database,
+  tokenHash: string,
+  expiresAt: string,
+): Promise<void> {
   await db.updateTable('sessions').set({ expiresAt }).where('tokenHash', '=', tokenHash).execute();
 }
 
@@ -50,12 +57,24 @@ export async function deleteSession(db: Database, tokenHash: string): Promise<vo
   await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute();
 }
 
-export async function deleteExpiredSessions(db: Database, userId: number, now: string): Promise<void> {
-  await db.deleteFrom('sessions').where('userId', '=', userId).where('expiresAt', '<=', now).execute();
+export async function deleteExpiredSessions(
+  db: Database,
+  userId: number,
+  now: string,
+): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('userId', '=', userId)
+    .where('expiresAt', '<=', now)
+    .execute();
 }
 
 /** Ends every sign-in of the account except the one given. */
-export async function deleteOtherSessions(db: Database, userId: number, keepTokenHash: string): Promise<void> {
+export async function deleteOtherSessions(
+  db: Database,
+  userId: number,
+  keepTokenHash: string,
+): Promise<void> {
   await db
     .deleteFrom('sessions')
     .where('userId', '=', userId)

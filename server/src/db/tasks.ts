@@ -28,14 +28,24 @@ export const tasks: OwnedCollection<TaskCreateBody, TaskUpdateBody, TaskRecord> 
     return toRecord(row);
   },
   async listByOwner(db, userId) {
-    const rows = await db.selectFrom('tasks').selectAll().where('userId', '=', userId).orderBy('id').execute();
+    const rows = await db
+      .selectFrom('tasks')
+      .selectAll()
+      .where('userId', '=', userId)
+      .orderBy('id')
+      .execute();
     return rows.map(toRecord);
   },
   async update(db, id, userId, changes) {
     const fields = namedChanges(changes);
     const row =
       Object.keys(fields).length === 0
-        ? await db.selectFrom('tasks').selectAll().where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
+        ? await db
+            .selectFrom('tasks')
+            .selectAll()
+            .where('id', '=', id)
+            .where('userId', '=', userId)
+            .executeTakeFirst()
         : await db
             .updateTable('tasks')
             .set(fields)
@@ -46,7 +56,11 @@ export const tasks: OwnedCollection<TaskCreateBody, TaskUpdateBody, TaskRecord> 
     return row === undefined ? undefined : toRecord(row);
   },
   async remove(db, id, userId) {
-    const result = await db.deleteFrom('tasks').where('id', '=', id).where('userId', '=', userId).executeTakeFirst();
+    const result = await db
+      .deleteFrom('tasks')
+      .where('id', '=', id)
+      .where('userId', '=', userId)
+      .executeTakeFirst();
     return result.numDeletedRows > 0n;
   },
 };

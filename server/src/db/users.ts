@@ -6,7 +6,11 @@ export function emailKey(email: string): string {
 }
 
 export async function findUserByEmail(db: Database, email: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('emailKey', '=', emailKey(email)).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('emailKey', '=', emailKey(email))
+    .executeTakeFirst();
 }
 
 /** Which of the two unique values another account already holds. */
@@ -19,7 +23,10 @@ export async function findTakenIdentity(
     .selectFrom('users')
     .select(['emailKey', 'username'])
     .where((where) =>
-      where.or([where('emailKey', '=', emailKey(identity.email)), where('username', '=', identity.username)]),
+      where.or([
+        where('emailKey', '=', emailKey(identity.email)),
+        where('username', '=', identity.username),
+      ]),
     );
   if (exceptUserId !== undefined) {
     query = query.where('id', '<>', exceptUserId);
@@ -38,9 +45,16 @@ export async function insertUser(db: Database, user: NewUserRow): Promise<UserRo
 export async function updateUser(
   db: Database,
   id: number,
-  changes: Partial<Pick<UserRow, 'name' | 'username' | 'email' | 'emailKey' | 'profilePicture' | 'passwordHash'>>,
+  changes: Partial<
+    Pick<UserRow, 'name' | 'username' | 'email' | 'emailKey' | 'profilePicture' | 'passwordHash'>
+  >,
 ): Promise<UserRow> {
-  return db.updateTable('users').set(changes).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+  return db
+    .updateTable('users')
+    .set(changes)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /** Removes the account and everything it owns, all or nothing. */

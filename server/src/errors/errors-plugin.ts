@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { isAccountGone } from '../db/constraint-errors.ts';
 import { ApiError } from './api-error.ts';
 import { messages } from './messages.ts';
 import { validationMessage } from './validation-message.ts';
@@ -19,7 +20,6 @@ const statusMessages: Record<number, string> = {
   401: messages.signInRequired,
   403: messages.forbidden,
   404: messages.notFound,
-  405: messages.methodNotAllowed,
   413: messages.tooLarge,
   415: messages.unsupportedMediaType,
   429: messages.tooManyRequests,
@@ -33,7 +33,11 @@ function refusalMessage(error: FastifyError, status: number): string {
 }
 
 /** For the faults the router finds before any hook or handler runs (a broken or overlong path). */
-export function frameworkErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+export function frameworkErrorHandler(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
   request.log.info({ code: error.code, status }, 'request refused');
   void reply.code(status).send({ message: refusalMessage(error, status) });
@@ -49,9 +53,15 @@ export function isApiPath(url: string): boolean {
  */
 export const errorsPlugin = fp(
   async (app: FastifyInstance) => {
-    app.setSchemaErrorFormatter((errors, dataVar) => new ApiError(400, validationMessage(errors, dataVar)));
+    app.setSchemaErrorFormatter(
+      (errors, dataVar) => new ApiError(400, validationMessage(errors, dataVar)),
+    );
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (isAccountGone(error)) {
+        request.log.info({ code: error.code }, 'write for an account deleted meanwhile');
+        return reply.code(401).send({ message: messages.signInInvalid });
+      }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
         request.log.info({ code: error.code, status }, 'request refused');

@@ -19,6 +19,5 @@ export const messages = {
   badPictureFormat: 'A profilkép csak PNG, JPEG, GIF, WebP vagy BMP kép lehet, data URL formában.',
   pictureTooLarge: 'A profilkép legfeljebb 2 MiB méretű lehet.',
   badDate: 'A dátum (date) nem létező nap.',
-  methodNotAllowed: 'Ez a művelet itt nem érhető el.',
   unexpected: 'Váratlan hiba történt. Próbáld újra később.',
 } as const;

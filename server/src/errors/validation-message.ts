@@ -1,6 +1,8 @@
 import type { FastifySchemaValidationError } from 'fastify';
 import type { SchemaErrorDataVar } from 'fastify/types/schema.js';
 
+import { messages } from './messages.ts';
+
 interface FieldText {
   label: string;
   /** What a well-formed value looks like, for pattern and format refusals. */
@@ -42,12 +44,16 @@ function problem(error: FastifySchemaValidationError, field: FieldText): string 
       return expected === undefined ? 'hibás típusú' : `${expected} legyen`;
     }
     case 'minLength':
-      return params['limit'] === 1 ? 'nem lehet üres' : `legalább ${String(params['limit'])} karakter legyen`;
+      return params['limit'] === 1
+        ? 'nem lehet üres'
+        : `legalább ${String(params['limit'])} karakter legyen`;
     case 'maxLength':
       return `legfeljebb ${String(params['limit'])} karakter lehet`;
     case 'enum': {
       const allowed = params['allowedValues'];
-      return Array.isArray(allowed) ? `ezek egyike legyen: ${allowed.join(', ')}` : 'nem megengedett értékű';
+      return Array.isArray(allowed)
+        ? `ezek egyike legyen: ${allowed.join(', ')}`
+        : 'nem megengedett értékű';
     }
     case 'pattern':
     case 'format':
@@ -70,7 +76,7 @@ export function validationMessage(
   // A failed union lists each branch's error before its own, which describes the field as a whole.
   const error = errors.find((candidate) => candidate.keyword === 'anyOf') ?? errors[0];
   if (error === undefined) {
-    return 'Hibás kérés.';
+    return messages.badRequest;
   }
   const missing = error.params['missingProperty'];
   const path = error.instancePath.split('/').filter((part) => part !== '');
@@ -78,7 +84,7 @@ export function validationMessage(
 
   if (name === undefined) {
     if (dataVar !== 'body') {
-      return 'Hibás kérés.';
+      return messages.badRequest;
     }
     if (error.keyword === 'type' && error.params['type'] === 'object') {
       return 'A kérés törzse hiányzik, vagy nem JSON objektum.';

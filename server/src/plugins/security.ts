@@ -4,7 +4,6 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 
-
 export interface SecurityPluginOptions {
   /** Origins besides the backend's own that may call the API from a browser. */
   corsOrigins: readonly string[];

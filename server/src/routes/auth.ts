@@ -6,7 +6,7 @@ import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Database } from '../db/database.ts';
 import { deleteExpiredSessions, deleteOtherSessions, insertSession } from '../db/sessions.ts';
 import type { UserRow } from '../db/tables.ts';
-import { isUniqueViolation } from '../db/unique-violation.ts';
+import { isUniqueViolation } from '../db/constraint-errors.ts';
 import {
   deleteUserAndData,
   emailKey,
@@ -19,7 +19,6 @@ import { ApiError, conflict, forbidden, unauthorized } from '../errors/api-error
 import { messages } from '../errors/messages.ts';
 import {
   EmailParams,
-  ErrorAnswer,
   LoginAnswer,
   LoginBody,
   PasswordChangeBody,
@@ -27,6 +26,7 @@ import {
   UserRecord,
   UserUpdateBody,
 } from '../schemas/accounts.ts';
+import { ErrorAnswer } from '../schemas/common.ts';
 import { checkProfilePicture } from './profile-picture.ts';
 
 export interface AuthRoutesOptions {
@@ -36,7 +36,14 @@ export interface AuthRoutesOptions {
   passwordChangeWindowMs: number;
 }
 
-export function toUserRecord({ id, name, username, email, profilePicture, createdAt }: UserRow): UserRecord {
+export function toUserRecord({
+  id,
+  name,
+  username,
+  email,
+  profilePicture,
+  createdAt,
+}: UserRow): UserRecord {
   return { id, name, username, email, profilePicture, createdAt };
 }
 
@@ -99,7 +106,12 @@ function limiter(
 
 function emailOfBody(request: FastifyRequest): string | undefined {
   const body = request.body;
-  if (typeof body === 'object' && body !== null && 'email' in body && typeof body.email === 'string') {
+  if (
+    typeof body === 'object' &&
+    body !== null &&
+    'email' in body &&
+    typeof body.email === 'string'
+  ) {
     return emailKey(body.email);
   }
   return undefined;
@@ -113,7 +125,11 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
   // One counter per client address and one per e-mail address, shared by log-in and registration;
   // the address one counts before the body is read, the e-mail one once it is parsed.
   const limitByAddress = limiter(app, authRateLimit, (request) => `address:${request.ip}`);
-  const limitByEmail = limiter(app, authRateLimit, (request) => `email:${emailOfBody(request) ?? `none@${request.ip}`}`);
+  const limitByEmail = limiter(
+    app,
+    authRateLimit,
+    (request) => `email:${emailOfBody(request) ?? `none@${request.ip}`}`,
+  );
   const limited = { onRequest: limitByAddress, preValidation: limitByEmail };
 
   app.post<{ Body: LoginBody }>(
@@ -123,7 +139,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
       const { email, password } = request.body;
       const user = await findUserByEmail(app.db, email);
       const valid =
-        user === undefined ? await verifyAgainstDecoy(password) : await verifyPassword(user.passwordHash, password);
+        user === undefined
+          ? await verifyAgainstDecoy(password)
+          : await verifyPassword(user.passwordHash, password);
       if (user === undefined || !valid) {
         throw unauthorized(messages.badLogin);
       }
@@ -181,7 +199,13 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
 
     own.put<{ Params: EmailParams; Body: UserUpdateBody }>(
       '/user/:email',
-      { schema: { params: EmailParams, body: UserUpdateBody, response: { 200: UserRecord, ...refusals } } },
+      {
+        schema: {
+          params: EmailParams,
+          body: UserUpdateBody,
+          response: { 200: UserRecord, ...refusals },
+        },
+      },
       async (request) => {
         const account = currentAccount(request);
         const { name, username, email, profilePicture } = request.body;

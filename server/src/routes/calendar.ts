@@ -16,19 +16,23 @@ export function isCalendarDay(text: string): boolean {
   }
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
 }
 
-export const calendarRoutes = collectionRoutes<CalendarEntryCreateBody, CalendarEntryUpdateBody, CalendarEntryRecord>(
-  {
-    collection: calendarEntries,
-    createBody: CalendarEntryCreateBody,
-    changeBody: CalendarEntryUpdateBody,
-    record: CalendarEntryRecord,
-    check(fields) {
-      if (fields.date !== undefined && !isCalendarDay(fields.date)) {
-        throw badRequest(messages.badDate);
-      }
-    },
+export const calendarRoutes = collectionRoutes<
+  CalendarEntryCreateBody,
+  CalendarEntryUpdateBody,
+  CalendarEntryRecord
+>({
+  collection: calendarEntries,
+  createBody: CalendarEntryCreateBody,
+  changeBody: CalendarEntryUpdateBody,
+  record: CalendarEntryRecord,
+  check(fields) {
+    if (fields.date !== undefined && !isCalendarDay(fields.date)) {
+      throw badRequest(messages.badDate);
+    }
   },
-);
+});

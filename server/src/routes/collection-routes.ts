@@ -47,14 +47,24 @@ export function collectionRoutes<Create extends Owned, Change extends Owned, Out
         const fields = request.body as Create;
         assertOwner(fields, account.user.id);
         check?.(fields);
-        const created = await collection.create(app.db, account.user.id, fields, app.now().toISOString());
+        const created = await collection.create(
+          app.db,
+          account.user.id,
+          fields,
+          app.now().toISOString(),
+        );
         return reply.code(201).send(created);
       },
     );
 
     app.get<{ Params: UserIdParams }>(
       '/user/:userId',
-      { schema: { params: UserIdParams, response: { 200: { type: 'array', items: record }, ...refusals } } },
+      {
+        schema: {
+          params: UserIdParams,
+          response: { 200: { type: 'array', items: record }, ...refusals },
+        },
+      },
       async (request) => {
         const account = currentAccount(request);
         if (Number(request.params.userId) !== account.user.id) {
@@ -72,7 +82,12 @@ export function collectionRoutes<Create extends Owned, Change extends Owned, Out
         const changes = request.body as Change;
         assertOwner(changes, account.user.id);
         check?.(changes);
-        const updated = await collection.update(app.db, Number(request.params.id), account.user.id, changes);
+        const updated = await collection.update(
+          app.db,
+          Number(request.params.id),
+          account.user.id,
+          changes,
+        );
         if (updated === undefined) {
           throw notFound();
         }

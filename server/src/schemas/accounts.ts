@@ -1,7 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import { ErrorAnswer } from './common.ts';
-
 // The HTML standard's definition of a valid e-mail address, as the client's forms check it.
 const emailPattern =
   "^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$";
@@ -15,7 +13,10 @@ export const limits = {
 } as const;
 
 const Email = Type.String({ minLength: 1, maxLength: limits.emailLength, pattern: emailPattern });
-const Password = Type.String({ minLength: limits.passwordMinLength, maxLength: limits.passwordMaxLength });
+const Password = Type.String({
+  minLength: limits.passwordMinLength,
+  maxLength: limits.passwordMaxLength,
+});
 const Name = Type.String({ minLength: 1, maxLength: limits.nameLength });
 const Username = Type.String({ minLength: 1, maxLength: limits.usernameLength });
 // Its size and kind are checked in code, so that the refusal can say which rule it broke.
@@ -70,5 +71,3 @@ export const UserRecord = Type.Object({
   createdAt: Type.String(),
 });
 export type UserRecord = Static<typeof UserRecord>;
-
-export { ErrorAnswer };

@@ -10,6 +10,9 @@ export const UserIdParams = Type.Object({ userId: Type.String({ pattern: idPatte
 export type UserIdParams = Static<typeof UserIdParams>;
 
 /** An owner id in a body: the client keeps ids opaque, so a number or its decimal text. */
-export const OwnerId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: idPattern })]);
+export const OwnerId = Type.Union([
+  Type.Integer({ minimum: 1 }),
+  Type.String({ pattern: idPattern }),
+]);
 
 export const ErrorAnswer = Type.Object({ message: Type.String() });

@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import Tooltip from 'bootstrap/js/dist/tooltip';
+import { Tooltip } from 'bootstrap';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 

@@ -1,7 +1,0 @@
-/** Whether a failed write broke a unique constraint (SQLite's and PostgreSQL's codes). */
-export function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null || !('code' in error)) {
-    return false;
-  }
-  return error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === '23505';
-}
