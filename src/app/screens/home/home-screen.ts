@@ -50,7 +50,7 @@ export class HomeScreen {
 
   protected readonly user = signal<User | null>(this.authService.getUserData());
   protected readonly tasks = signal<ChecklistItem[]>(sampleTasks());
-  protected readonly events = signal<EventItem[]>(sampleEvents());
+  private readonly events: readonly EventItem[] = sampleEvents();
   protected readonly currentDate = signal(new Date(2025, 3, 15));
   protected readonly month = signal<MonthTable>({
     currentMonth: '',
@@ -97,10 +97,10 @@ export class HomeScreen {
   }
 
   private updateCalendar(): void {
-    this.month.set(buildMonthTable(this.currentDate(), this.events(), new Date()));
+    this.month.set(buildMonthTable(this.currentDate(), this.events, new Date()));
   }
 
   private updateEvents(): void {
-    this.dayEvents.set(splitEvents(this.currentDate(), this.events()));
+    this.dayEvents.set(splitEvents(this.currentDate(), this.events));
   }
 }
