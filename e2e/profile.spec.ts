@@ -71,6 +71,10 @@ test.describe('profile screen', () => {
       'src',
       'assets/default-profile.png',
     );
+    const picture = page.getByRole('img', { name: 'Profilkép' });
+    expect(await picture.boundingBox()).toMatchObject({ width: 120, height: 120 });
+    await expect(picture).toHaveCSS('border-radius', '50%');
+    await expect(picture).toHaveCSS('object-fit', 'cover');
 
     await page.getByRole('button', { name: 'Szerkesztés' }).click();
     await expect(page.getByLabel('Név', { exact: true })).toBeEditable();
