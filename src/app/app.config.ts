@@ -23,7 +23,12 @@ const NO_MATCHING_ROUTE = 4002;
 
 function isUnmatchedAddress(navigationError: NavigationError): boolean {
   const cause: unknown = navigationError.error;
-  return typeof cause === 'object' && cause !== null && 'code' in cause && cause.code === NO_MATCHING_ROUTE;
+  return (
+    typeof cause === 'object' &&
+    cause !== null &&
+    'code' in cause &&
+    cause.code === NO_MATCHING_ROUTE
+  );
 }
 
 /**

@@ -3,7 +3,10 @@ import { Routes } from '@angular/router';
 import { AuthGuard } from './shell/auth-guard';
 
 export const routes: Routes = [
-  { path: 'login', loadComponent: () => import('./screens/login/login-screen').then((m) => m.LoginScreen) },
+  {
+    path: 'login',
+    loadComponent: () => import('./screens/login/login-screen').then((m) => m.LoginScreen),
+  },
   {
     path: 'register',
     loadComponent: () => import('./screens/register/register-screen').then((m) => m.RegisterScreen),
@@ -13,18 +16,32 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
     loadComponent: () => import('./shell/dashboard-screen').then((m) => m.DashboardScreen),
     children: [
-      { path: '', loadComponent: () => import('./screens/home/home-screen').then((m) => m.HomeScreen) },
-      { path: 'tasks', loadComponent: () => import('./screens/tasks/tasks-screen').then((m) => m.TasksScreen) },
+      {
+        path: '',
+        loadComponent: () => import('./screens/home/home-screen').then((m) => m.HomeScreen),
+      },
+      {
+        path: 'tasks',
+        loadComponent: () => import('./screens/tasks/tasks-screen').then((m) => m.TasksScreen),
+      },
       {
         path: 'calendar',
-        loadComponent: () => import('./screens/calendar/calendar-screen').then((m) => m.CalendarScreen),
+        loadComponent: () =>
+          import('./screens/calendar/calendar-screen').then((m) => m.CalendarScreen),
       },
       {
         path: 'profile',
-        loadComponent: () => import('./screens/profile/profile-screen').then((m) => m.ProfileScreen),
+        loadComponent: () =>
+          import('./screens/profile/profile-screen').then((m) => m.ProfileScreen),
       },
-      { path: 'about', loadComponent: () => import('./screens/about/about-screen').then((m) => m.AboutScreen) },
-      { path: 'notes', loadComponent: () => import('./screens/notes/notes-screen').then((m) => m.NotesScreen) },
+      {
+        path: 'about',
+        loadComponent: () => import('./screens/about/about-screen').then((m) => m.AboutScreen),
+      },
+      {
+        path: 'notes',
+        loadComponent: () => import('./screens/notes/notes-screen').then((m) => m.NotesScreen),
+      },
     ],
   },
   { path: '', pathMatch: 'full', redirectTo: '/login' },

@@ -12,12 +12,16 @@ describe('RootView', () => {
   afterEach(() => vi.useRealTimers());
 
   it('shows only the splash for 2000 ms, then only the content area, and never the splash again', async () => {
-    TestBed.configureTestingModule({ providers: [provideRouter([{ path: '**', component: Probe }])] });
+    TestBed.configureTestingModule({
+      providers: [provideRouter([{ path: '**', component: Probe }])],
+    });
     const fixture = TestBed.createComponent(RootView);
     fixture.detectChanges();
     const root: HTMLElement = fixture.nativeElement;
     expect(root.querySelector('app-loading-page .logo')?.textContent).toBe('OSKELA VORDEL');
-    expect(root.querySelector('app-loading-page .subtitle')?.textContent).toBe('Feladat tervező- és nyílvántartó');
+    expect(root.querySelector('app-loading-page .subtitle')?.textContent).toBe(
+      'Feladat tervező- és nyílvántartó',
+    );
     expect(root.querySelector('router-outlet')).toBeNull();
 
     await vi.advanceTimersByTimeAsync(1999);

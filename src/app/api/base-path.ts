@@ -6,6 +6,9 @@ import { Configuration } from './configuration';
 export const BASE_PATH = new InjectionToken<string>('basePath');
 
 /** The slot wins over the configuration, the configuration over the built-in default; empty texts count as absent. */
-export function chooseBasePath(slot: string | null | undefined, configuration: Configuration | null | undefined): string {
+export function chooseBasePath(
+  slot: string | null | undefined,
+  configuration: Configuration | null | undefined,
+): string {
   return slot || configuration?.basePath || API_BASE_URL;
 }

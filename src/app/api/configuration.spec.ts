@@ -44,13 +44,13 @@ describe('Configuration', () => {
       withCredentials: true,
     });
     expect(full.apiKeys).toBe(apiKeys);
-    expect([full.username, full.password, full.accessToken, full.basePath, full.withCredentials]).toEqual([
-      'u',
-      'p',
-      't',
-      'https://b.example',
-      true,
-    ]);
+    expect([
+      full.username,
+      full.password,
+      full.accessToken,
+      full.basePath,
+      full.withCredentials,
+    ]).toEqual(['u', 'p', 't', 'https://b.example', true]);
     expect(new Configuration({ username: 'u' }).withCredentials).toBeUndefined();
   });
 });

@@ -19,7 +19,11 @@ export interface RequestParts {
 }
 
 /** Fails at call time, before anything is sent; only null and undefined count as missing. */
-export function requireParameter<T>(value: T | null | undefined, name: string, operation: string): T {
+export function requireParameter<T>(
+  value: T | null | undefined,
+  name: string,
+  operation: string,
+): T {
   if (value === null || value === undefined) {
     throw new Error(`Required parameter ${name} was null or undefined when calling ${operation}.`);
   }

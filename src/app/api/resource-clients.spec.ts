@@ -24,7 +24,9 @@ interface Clients {
 }
 
 function setUp(...providers: Provider[]): { clients: Clients; http: HttpTestingController } {
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), ...providers] });
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(), provideHttpClientTesting(), ...providers],
+  });
   return {
     clients: {
       auth: TestBed.inject(AuthServiceController),
@@ -36,12 +38,33 @@ function setUp(...providers: Provider[]): { clients: Clients; http: HttpTestingC
   };
 }
 
-const task: Task = { id: 7, userId: 3, title: 'Bevásárlás', description: '', labels: 'otthon,sürgős', status: 'FELADATOK', extra: true };
+const task: Task = {
+  id: 7,
+  userId: 3,
+  title: 'Bevásárlás',
+  description: '',
+  labels: 'otthon,sürgős',
+  status: 'FELADATOK',
+  extra: true,
+};
 const newTask = { title: 'Új', userId: 3, labels: '', description: 'leírás', status: 'FELADATOK' };
-const entry: CalendarEntry = { id: 'e 1', userId: 3, title: 'Fogorvos', date: '2025-04-01', time: '09:30', description: '' };
+const entry: CalendarEntry = {
+  id: 'e 1',
+  userId: 3,
+  title: 'Fogorvos',
+  date: '2025-04-01',
+  time: '09:30',
+  description: '',
+};
 const note: Note = { id: 9, userId: 3, title: 'Ötlet', content: 'szöveg' };
 const login = { email: EMAIL, password: '' };
-const registration = { username: 'anna', email: EMAIL, password: 'titok123', name: 'Kovács Anna', profilePicture: '' };
+const registration = {
+  username: 'anna',
+  email: EMAIL,
+  password: 'titok123',
+  name: 'Kovács Anna',
+  profilePicture: '',
+};
 const update = { name: 'Kovács Anna', username: 'anna', email: 'uj@pelda.hu' };
 
 interface WireCase {
@@ -54,6 +77,7 @@ interface WireCase {
 }
 
 // Declared order of every client; a body of null means the operation carries none.
+// prettier-ignore
 const wire: WireCase[] = [
   { operation: 'deleteUser', call: (c) => c.auth.deleteUser(EMAIL), method: 'DELETE', url: `/api/auth/user/${EMAIL_PATH}`, accept: null, body: null },
   { operation: 'getUserByUsername', call: (c) => c.auth.getUserByUsername(EMAIL), method: 'GET', url: `/api/auth/user/${EMAIL_PATH}`, accept: '*/*', body: null },
@@ -94,7 +118,9 @@ describe('resource clients', () => {
       expect(request.request.url).toBe(BASE + url);
       expect(request.request.headers.get('Accept')).toBe(accept);
       expect(request.request.headers.has('Accept')).toBe(accept !== null);
-      expect(request.request.headers.get('Content-Type')).toBe(body === null ? null : 'application/json');
+      expect(request.request.headers.get('Content-Type')).toBe(
+        body === null ? null : 'application/json',
+      );
       expect(request.request.body).toEqual(body);
       expect(request.request.withCredentials).toBe(false);
       expect(request.request.reportProgress).toBe(false);
@@ -148,8 +174,12 @@ describe('resource clients', () => {
     it('delivers a failure with the decoded body and the HTTP description', () => {
       const { clients, http } = setUp();
       let failure: { error?: unknown; message?: string } | undefined;
-      clients.auth.login(login).subscribe({ error: (error: { error?: unknown; message?: string }) => (failure = error) });
-      http.expectOne(`${BASE}/api/auth/login`).flush({ message: 'Hibás jelszó.' }, { status: 401, statusText: 'Unauthorized' });
+      clients.auth
+        .login(login)
+        .subscribe({ error: (error: { error?: unknown; message?: string }) => (failure = error) });
+      http
+        .expectOne(`${BASE}/api/auth/login`)
+        .flush({ message: 'Hibás jelszó.' }, { status: 401, statusText: 'Unauthorized' });
       expect(failure?.error).toEqual({ message: 'Hibás jelszó.' });
       expect(failure?.message).toContain('401');
     });
@@ -180,13 +210,16 @@ describe('resource clients', () => {
       ['updateNote', (c) => c.notes.updateNote(null, 9), 'body'],
     ];
 
-    it.each(missing)('%s without %s throws at call time and sends nothing', (operation, call, name) => {
-      const { clients, http } = setUp();
-      expect(() => call(clients)).toThrow(
-        new Error(`Required parameter ${name} was null or undefined when calling ${operation}.`),
-      );
-      http.expectNone(() => true);
-    });
+    it.each(missing)(
+      '%s without %s throws at call time and sends nothing',
+      (operation, call, name) => {
+        const { clients, http } = setUp();
+        expect(() => call(clients)).toThrow(
+          new Error(`Required parameter ${name} was null or undefined when calling ${operation}.`),
+        );
+        http.expectNone(() => true);
+      },
+    );
 
     it('lets empty text, zero and false through', () => {
       const { clients, http } = setUp();
@@ -204,17 +237,38 @@ describe('resource clients', () => {
   describe('base address and configuration', () => {
     const choices: [string, Provider[], string, boolean][] = [
       ['built-in default without slot or configuration', [], BASE, false],
-      ['slot alone', [{ provide: BASE_PATH, useValue: 'https://slot.example' }], 'https://slot.example', false],
+      [
+        'slot alone',
+        [{ provide: BASE_PATH, useValue: 'https://slot.example' }],
+        'https://slot.example',
+        false,
+      ],
       [
         'slot over configuration',
         [
           { provide: BASE_PATH, useValue: 'https://slot.example' },
-          { provide: Configuration, useValue: new Configuration({ basePath: 'https://config.example', withCredentials: true }) },
+          {
+            provide: Configuration,
+            useValue: new Configuration({
+              basePath: 'https://config.example',
+              withCredentials: true,
+            }),
+          },
         ],
         'https://slot.example',
         true,
       ],
-      ['configuration over default', [{ provide: Configuration, useValue: new Configuration({ basePath: 'https://config.example' }) }], 'https://config.example', false],
+      [
+        'configuration over default',
+        [
+          {
+            provide: Configuration,
+            useValue: new Configuration({ basePath: 'https://config.example' }),
+          },
+        ],
+        'https://config.example',
+        false,
+      ],
       [
         'empty slot and empty configuration base fall back to the default',
         [
@@ -224,7 +278,12 @@ describe('resource clients', () => {
         BASE,
         false,
       ],
-      ['trailing slash kept as configured', [{ provide: BASE_PATH, useValue: 'https://slot.example/' }], 'https://slot.example/', false],
+      [
+        'trailing slash kept as configured',
+        [{ provide: BASE_PATH, useValue: 'https://slot.example/' }],
+        'https://slot.example/',
+        false,
+      ],
     ];
 
     it.each(choices)('%s', (_name, providers, base, withCredentials) => {
@@ -238,13 +297,20 @@ describe('resource clients', () => {
 
     it('holds the supplied configuration, else an empty one of its own', () => {
       const supplied = new Configuration({ accessToken: 'x' });
-      expect(setUp({ provide: Configuration, useValue: supplied }).clients.tasks.configuration).toBe(supplied);
+      expect(
+        setUp({ provide: Configuration, useValue: supplied }).clients.tasks.configuration,
+      ).toBe(supplied);
       TestBed.resetTestingModule();
       const own = setUp().clients.tasks.configuration;
       expect(own).toEqual(new Configuration());
-      expect([own.apiKeys, own.username, own.password, own.accessToken, own.basePath, own.withCredentials]).toEqual(
-        Array(6).fill(undefined),
-      );
+      expect([
+        own.apiKeys,
+        own.username,
+        own.password,
+        own.accessToken,
+        own.basePath,
+        own.withCredentials,
+      ]).toEqual(Array(6).fill(undefined));
     });
 
     it('canConsumeForm matches multipart/form-data exactly', () => {

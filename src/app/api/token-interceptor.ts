@@ -13,7 +13,10 @@ export function isUnderBase(url: string, base: string): boolean {
 
 /** Proves the sign-in to our own backend; requests to any other address go out untouched. */
 export const tokenInterceptor: HttpInterceptorFn = (request, next) => {
-  const base = chooseBasePath(inject(BASE_PATH, { optional: true }), inject(Configuration, { optional: true }));
+  const base = chooseBasePath(
+    inject(BASE_PATH, { optional: true }),
+    inject(Configuration, { optional: true }),
+  );
   if (!isUnderBase(request.url, base)) {
     return next(request);
   }

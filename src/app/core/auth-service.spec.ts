@@ -1,5 +1,9 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Observable } from 'rxjs';
@@ -9,7 +13,14 @@ import { AuthService } from './auth-service';
 import { NotificationService } from './notification-service';
 
 const BASE = 'http://localhost:8080';
-const anna: User = { id: 3, name: 'Kovács Anna', username: 'anna', email: 'anna@pelda.hu', profilePicture: '', createdAt: 'x' };
+const anna: User = {
+  id: 3,
+  name: 'Kovács Anna',
+  username: 'anna',
+  email: 'anna@pelda.hu',
+  profilePicture: '',
+  createdAt: 'x',
+};
 const annaPath = `${BASE}/api/auth/user/anna%40pelda.hu`;
 
 const realSetItem = Storage.prototype.setItem;
@@ -30,7 +41,11 @@ function start(stored: Record<string, string> = {}): AuthService {
       provideRouter([]),
       {
         provide: NotificationService,
-        useValue: { successToastNotify: toast('success'), errorToastNotify: toast('error'), warningToastNotify: toast('warning') },
+        useValue: {
+          successToastNotify: toast('success'),
+          errorToastNotify: toast('error'),
+          warningToastNotify: toast('warning'),
+        },
       },
     ],
   });
@@ -38,15 +53,24 @@ function start(stored: Record<string, string> = {}): AuthService {
     log.push(`navigate ${String(url)}`);
     return Promise.resolve(true);
   });
-  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+    this: Storage,
+    key: string,
+    value: string,
+  ) {
     log.push(`store ${key}=${value}`);
     realSetItem.call(this, key, value);
   });
-  vi.spyOn(Storage.prototype, 'removeItem').mockImplementation(function (this: Storage, key: string) {
+  vi.spyOn(Storage.prototype, 'removeItem').mockImplementation(function (
+    this: Storage,
+    key: string,
+  ) {
     log.push(`remove ${key}`);
     realRemoveItem.call(this, key);
   });
-  vi.spyOn(console, 'error').mockImplementation((text: unknown) => log.push(`console ${String(text)}`));
+  vi.spyOn(console, 'error').mockImplementation((text: unknown) =>
+    log.push(`console ${String(text)}`),
+  );
   http = TestBed.inject(HttpTestingController);
   return TestBed.inject(AuthService);
 }
@@ -125,20 +149,30 @@ describe('AuthService session store', () => {
   it('logOut removes both keys, forgets the user, shows its toast and goes to the root, even with nothing stored', () => {
     const auth = start();
     auth.logOut();
-    expect(log).toEqual(['remove user', 'remove token', 'success toast: Sikeresen kijelentkeztél!', 'navigate /']);
+    expect(log).toEqual([
+      'remove user',
+      'remove token',
+      'success toast: Sikeresen kijelentkeztél!',
+      'navigate /',
+    ]);
     expect(auth.getUserData()).toBeNull();
   });
 });
 
 describe('AuthService storage faults', () => {
-  function refuseUserWrites(): void {
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
-      if (key === 'user') {
+  function refuseWrites(refused: string): void {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+      this: Storage,
+      key: string,
+      value: string,
+    ) {
+      if (key === refused) {
         throw new DOMException('full', 'QuotaExceededError');
       }
       realSetItem.call(this, key, value);
     });
   }
+  const refuseUserWrites = () => refuseWrites('user');
 
   it('keeps the record in memory, drops the stale stored one and says so', () => {
     const auth = start(signedIn);
@@ -165,6 +199,19 @@ describe('AuthService storage faults', () => {
       'remove user',
     ]);
     expect(auth.getUserData()).toEqual(anna);
+  });
+
+  it('hands a log-in answer on but fetches no user when the token cannot be stored', () => {
+    const auth = start();
+    refuseWrites('token');
+    consume(auth.logInWithEmailAndPassword(anna.email, 'titok123'));
+    http.expectOne(`${BASE}/api/auth/login`).flush({ token: 't1' });
+    http.expectNone(annaPath);
+    expect(log).toEqual([
+      'error toast: Nem sikerült menteni a bejelentkezési adatokat a böngésző tárhelyére.',
+      'consumer next',
+    ]);
+    expect(auth.isLoggedIn).toBe(false);
   });
 });
 
@@ -204,9 +251,14 @@ describe('AuthService account operations', () => {
       const auth = start();
       const seen = consume(auth.logInWithEmailAndPassword(anna.email, 'rossz'));
       fail(http.expectOne(`${BASE}/api/auth/login`), 'Hibás <b>jelszó</b> & "e-mail"', 401);
-      expect(log).toEqual(['error toast: Hibás &lt;b&gt;jelszó&lt;/b&gt; &amp; &quot;e-mail&quot;', 'consumer error']);
+      expect(log).toEqual([
+        'error toast: Hibás &lt;b&gt;jelszó&lt;/b&gt; &amp; &quot;e-mail&quot;',
+        'consumer error',
+      ]);
       expect(seen.failure).toBeInstanceOf(HttpErrorResponse);
-      expect((seen.failure as HttpErrorResponse).error).toEqual({ message: 'Hibás <b>jelszó</b> & "e-mail"' });
+      expect((seen.failure as HttpErrorResponse).error).toEqual({
+        message: 'Hibás <b>jelszó</b> & "e-mail"',
+      });
     });
 
     it('keeps the token and stays put when the user fetch fails; the consumer hears nothing more', () => {
@@ -228,7 +280,9 @@ describe('AuthService account operations', () => {
   describe('signUpWithEmailAndPassword', () => {
     it('sends the registration, stores the user, greets, navigates, then hands the record on', () => {
       const auth = start();
-      consume(auth.signUpWithEmailAndPassword('anna', anna.email, 'titok123', 'Kovács Anna', undefined));
+      consume(
+        auth.signUpWithEmailAndPassword('anna', anna.email, 'titok123', 'Kovács Anna', undefined),
+      );
       const register = http.expectOne(`${BASE}/api/auth/register`);
       expect(register.request.body).toEqual({
         username: 'anna',
@@ -249,7 +303,15 @@ describe('AuthService account operations', () => {
 
     it('shows the detail text and passes the failure on', () => {
       const auth = start();
-      consume(auth.signUpWithEmailAndPassword('anna', anna.email, 'titok123', 'A', 'data:image/png;base64,AA'));
+      consume(
+        auth.signUpWithEmailAndPassword(
+          'anna',
+          anna.email,
+          'titok123',
+          'A',
+          'data:image/png;base64,AA',
+        ),
+      );
       fail(http.expectOne(`${BASE}/api/auth/register`), 'Foglalt e-mail cím.', 409);
       expect(log).toEqual(['error toast: Foglalt e-mail cím.', 'consumer error']);
     });
@@ -262,15 +324,18 @@ describe('AuthService account operations', () => {
       ['deleteAccount', (auth) => auth.deleteAccount()],
     ];
 
-    it.each(operations)('%s warns at call time, fails every subscriber and sends nothing', (_name, call) => {
-      const auth = start({ user: 'null', token: 't' });
-      const result = call(auth);
-      expect(log).toEqual(['error toast: Nincs bejelentkezett felhasználó.']);
-      const seen = consume(result);
-      expect((seen.failure as Error).message).toBe('No user logged in');
-      expect(auth.getErrorMessage(seen.failure)).toBe('No user logged in');
-      http.expectNone(() => true);
-    });
+    it.each(operations)(
+      '%s warns at call time, fails every subscriber and sends nothing',
+      (_name, call) => {
+        const auth = start({ user: 'null', token: 't' });
+        const result = call(auth);
+        expect(log).toEqual(['error toast: Nincs bejelentkezett felhasználó.']);
+        const seen = consume(result);
+        expect((seen.failure as Error).message).toBe('No user logged in');
+        expect(auth.getErrorMessage(seen.failure)).toBe('No user logged in');
+        http.expectNone(() => true);
+      },
+    );
   });
 
   describe('updateUserData', () => {
@@ -279,11 +344,22 @@ describe('AuthService account operations', () => {
       consume(auth.updateUserData('Új Név', 'anna2', 'uj@pelda.hu', undefined));
       const request = http.expectOne(annaPath);
       expect(request.request.method).toBe('PUT');
-      expect(request.request.body).toEqual({ name: 'Új Név', username: 'anna2', email: 'uj@pelda.hu', profilePicture: undefined });
-      expect(request.request.serializeBody()).toBe('{"name":"Új Név","username":"anna2","email":"uj@pelda.hu"}');
+      expect(request.request.body).toEqual({
+        name: 'Új Név',
+        username: 'anna2',
+        email: 'uj@pelda.hu',
+        profilePicture: undefined,
+      });
+      expect(request.request.serializeBody()).toBe(
+        '{"name":"Új Név","username":"anna2","email":"uj@pelda.hu"}',
+      );
       const answer = { ...anna, name: 'Új Név', username: 'anna2', email: 'uj@pelda.hu' };
       request.flush(answer);
-      expect(log).toEqual([`store user=${JSON.stringify(answer)}`, 'success toast: Adatok sikeresen frissítve!', 'consumer next']);
+      expect(log).toEqual([
+        `store user=${JSON.stringify(answer)}`,
+        'success toast: Adatok sikeresen frissítve!',
+        'consumer next',
+      ]);
       expect(auth.getUserData()).toEqual(answer);
       expect(localStorage.getItem('token')).toBe('old');
     });
@@ -340,10 +416,16 @@ describe('AuthService account operations', () => {
       const auth = start(signedIn);
       consume(auth.changePassword('regi123', 'rov'));
       http.expectOne(`${BASE}/api/auth/login`).flush({ token: 't2' });
-      const [fetch, update] = ['GET', 'POST'].map((method) => http.expectOne({ url: annaPath, method }));
+      const [fetch, update] = ['GET', 'POST'].map((method) =>
+        http.expectOne({ url: annaPath, method }),
+      );
       fail(update, 'Túl rövid jelszó.');
       fetch.flush(anna);
-      expect(log.slice(0, 3)).toEqual(['store token=t2', 'error toast: Túl rövid jelszó.', 'consumer error']);
+      expect(log.slice(0, 3)).toEqual([
+        'store token=t2',
+        'error toast: Túl rövid jelszó.',
+        'consumer error',
+      ]);
     });
   });
 
@@ -386,10 +468,26 @@ describe('AuthService account operations', () => {
 
   describe('getErrorMessage', () => {
     it.each([
-      ['the body message', { error: { message: 'Szerver szöveg' }, message: 'Http failure' }, 'Szerver szöveg'],
-      ['the own message when the body message is empty', { error: { message: '' }, message: 'Http failure' }, 'Http failure'],
-      ['the own message when the body is plain text', { error: 'Bad Gateway', message: 'Http failure' }, 'Http failure'],
-      ['the own message when the body message is not text', { error: { message: 42 }, message: 'Http failure' }, 'Http failure'],
+      [
+        'the body message',
+        { error: { message: 'Szerver szöveg' }, message: 'Http failure' },
+        'Szerver szöveg',
+      ],
+      [
+        'the own message when the body message is empty',
+        { error: { message: '' }, message: 'Http failure' },
+        'Http failure',
+      ],
+      [
+        'the own message when the body is plain text',
+        { error: 'Bad Gateway', message: 'Http failure' },
+        'Http failure',
+      ],
+      [
+        'the own message when the body message is not text',
+        { error: { message: 42 }, message: 'Http failure' },
+        'Http failure',
+      ],
       ['the own message when there is no body', { message: 'Http failure' }, 'Http failure'],
       ['an Error', new Error('No user logged in'), 'No user logged in'],
       ['the fallback for an empty own message', { error: null, message: '' }, 'Unknown error'],

@@ -61,12 +61,17 @@ export class AuthService {
     void this.router.navigateByUrl('/');
   }
 
-  /** Hands the answer on before the user record arrives; the record completes the sign-in later. */
+  /**
+   * Hands the answer on before the user record arrives; the record completes the sign-in later.
+   * Without a stored token the sign-in cannot complete, so the record is then not fetched.
+   */
   logInWithEmailAndPassword(email: string, password: string): Observable<LoginResponse> {
     return this.authServiceController.login({ email, password }).pipe(
       tap({
         next: (answer) => {
-          this.write(TOKEN_KEY, answer.token);
+          if (!this.write(TOKEN_KEY, answer.token)) {
+            return;
+          }
           this.fetchUserData(email).subscribe({
             next: (user) => {
               if (!this.storeUser(user)) {
@@ -109,21 +114,28 @@ export class AuthService {
       );
   }
 
-  updateUserData(name: string, username: string, email: string, profilePicture: string | undefined): Observable<User> {
+  updateUserData(
+    name: string,
+    username: string,
+    email: string,
+    profilePicture: string | undefined,
+  ): Observable<User> {
     const user = this.getUserData();
     if (user === null) {
       return this.noUser();
     }
-    return this.authServiceController.updateUser({ name, username, email, profilePicture }, user.email).pipe(
-      tap({
-        next: (updated) => {
-          if (this.storeUser(updated)) {
-            this.notifications.successToastNotify('Adatok sikeresen frissítve!');
-          }
-        },
-        error: (error: unknown) => this.notifyFailure(error),
-      }),
-    );
+    return this.authServiceController
+      .updateUser({ name, username, email, profilePicture }, user.email)
+      .pipe(
+        tap({
+          next: (updated) => {
+            if (this.storeUser(updated)) {
+              this.notifications.successToastNotify('Adatok sikeresen frissítve!');
+            }
+          },
+          error: (error: unknown) => this.notifyFailure(error),
+        }),
+      );
   }
 
   /** Verifies the current password with a full log-in, then sends the new one as JSON text. */
@@ -166,9 +178,9 @@ export class AuthService {
   }
 
   fetchUserData(email: string): Observable<User> {
-    return this.authServiceController.getUserByUsername(email).pipe(
-      tap({ error: (error: unknown) => console.error('Error fetching user data:', error) }),
-    );
+    return this.authServiceController
+      .getUserByUsername(email)
+      .pipe(tap({ error: (error: unknown) => console.error('Error fetching user data:', error) }));
   }
 
   /** Not escaped: callers escape it before putting it into a notice. */

@@ -27,40 +27,46 @@ describe('NotificationService', () => {
     ['warningToastNotify', 'warning', 'FIGYELMEZTETÉS'],
     ['successToastNotify', 'success', 'INFORMÁCIÓ'],
     ['errorToastNotify', 'error', 'HIBA TÖRTÉNT'],
-  ] as const)('%s shows a dark bottom toast with the %s icon and title %s', (operation, kind, title) => {
-    notifications()[operation]('Már be vagy jelentkezve!<br>Átírányítás a kezdőlapra...');
-    expect(popup().classList).toContain('swal2-toast');
-    expect(Swal.getContainer()?.classList).toContain('swal2-bottom');
-    expect(iconOf(kind)).not.toBeNull();
-    expect(Swal.getTitle()?.textContent).toBe(title);
-    expect(Swal.getHtmlContainer()?.innerHTML).toBe(
-      '<p class="notice-toast-text">Már be vagy jelentkezve!<br>Átírányítás a kezdőlapra...</p>',
-    );
-    expect(Swal.getConfirmButton()?.style.display).toBe('none');
-    expect(popup().style.background).toBe('rgb(30, 32, 34)');
-    expect(popup().style.color).toBe('rgb(255, 255, 255)');
-    expect(popup().classList).not.toContain('swal2-show');
-    expect(Swal.getTimerLeft()).toBeGreaterThan(4900);
-    expect(Swal.getTimerLeft()).toBeLessThanOrEqual(5000);
-  });
+  ] as const)(
+    '%s shows a dark bottom toast with the %s icon and title %s',
+    (operation, kind, title) => {
+      notifications()[operation]('Már be vagy jelentkezve!<br>Átírányítás a kezdőlapra...');
+      expect(popup().classList).toContain('swal2-toast');
+      expect(Swal.getContainer()?.classList).toContain('swal2-bottom');
+      expect(iconOf(kind)).not.toBeNull();
+      expect(Swal.getTitle()?.textContent).toBe(title);
+      expect(Swal.getHtmlContainer()?.innerHTML).toBe(
+        '<p class="notice-toast-text">Már be vagy jelentkezve!<br>Átírányítás a kezdőlapra...</p>',
+      );
+      expect(Swal.getConfirmButton()?.style.display).toBe('none');
+      expect(popup().style.background).toBe('rgb(30, 32, 34)');
+      expect(popup().style.color).toBe('rgb(255, 255, 255)');
+      expect(popup().classList).not.toContain('swal2-show');
+      expect(Swal.getTimerLeft()).toBeGreaterThan(4900);
+      expect(Swal.getTimerLeft()).toBeLessThanOrEqual(5000);
+    },
+  );
 
   it.each([
     ['warningNormalNotify', 'warning', 'FIGYELMEZTETÉS'],
     ['successNormalNotify', 'success', 'SIKERES MŰVELET'],
     ['errorNormalNotify', 'error', 'SZOLGÁLTATÁS HIBA'],
-  ] as const)('%s shows a 500 px centred dialog with the %s icon, title %s and only the confirm button', (operation, kind, title) => {
-    notifications()[operation]('');
-    expect(popup().classList).not.toContain('swal2-toast');
-    expect(Swal.getContainer()?.classList).toContain('swal2-center');
-    expect(iconOf(kind)).not.toBeNull();
-    expect(Swal.getTitle()?.textContent).toBe(title);
-    expect(Swal.getHtmlContainer()?.innerHTML).toBe('<p class="notice-dialog-text"></p>');
-    expect(popup().style.width).toBe('500px');
-    expect(Swal.getConfirmButton()?.textContent).toBe('Rendben');
-    expect(Swal.getConfirmButton()?.style.display).not.toBe('none');
-    expect(Swal.getCancelButton()?.style.display).toBe('none');
-    expect(Swal.getTimerLeft()).toBeUndefined();
-  });
+  ] as const)(
+    '%s shows a 500 px centred dialog with the %s icon, title %s and only the confirm button',
+    (operation, kind, title) => {
+      notifications()[operation]('');
+      expect(popup().classList).not.toContain('swal2-toast');
+      expect(Swal.getContainer()?.classList).toContain('swal2-center');
+      expect(iconOf(kind)).not.toBeNull();
+      expect(Swal.getTitle()?.textContent).toBe(title);
+      expect(Swal.getHtmlContainer()?.innerHTML).toBe('<p class="notice-dialog-text"></p>');
+      expect(popup().style.width).toBe('500px');
+      expect(Swal.getConfirmButton()?.textContent).toBe('Rendben');
+      expect(Swal.getConfirmButton()?.style.display).not.toBe('none');
+      expect(Swal.getCancelButton()?.style.display).toBe('none');
+      expect(Swal.getTimerLeft()).toBeUndefined();
+    },
+  );
 
   it.each([
     [true, true],

@@ -58,12 +58,16 @@ describe('ToolsService', () => {
   });
 
   it('attaches a tooltip to every marked element and to nothing else', async () => {
-    const { Tooltip } = await import('bootstrap');
+    const { default: Tooltip } = await import('bootstrap/js/src/tooltip.js');
     document.body.innerHTML =
       '<button data-bs-toggle="tooltip" title="Egy">1</button><button data-bs-toggle="tooltip" title="Kettő">2</button><button>3</button>';
     tools().initializeTooltips();
     const buttons = Array.from(document.querySelectorAll('button'));
-    expect(buttons.map((button) => Tooltip.getInstance(button) !== null)).toEqual([true, true, false]);
+    expect(buttons.map((button) => Tooltip.getInstance(button) !== null)).toEqual([
+      true,
+      true,
+      false,
+    ]);
     document.body.innerHTML = '';
     expect(() => tools().initializeTooltips()).not.toThrow();
   });

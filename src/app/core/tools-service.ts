@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { Tooltip } from 'bootstrap';
+import Tooltip from 'bootstrap/js/src/tooltip.js';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -45,6 +45,8 @@ export class ToolsService {
   }
 
   initializeTooltips(): void {
-    this.document.querySelectorAll('[data-bs-toggle="tooltip"]').forEach((element) => Tooltip.getOrCreateInstance(element));
+    this.document
+      .querySelectorAll('[data-bs-toggle="tooltip"]')
+      .forEach((element) => Tooltip.getOrCreateInstance(element));
   }
 }

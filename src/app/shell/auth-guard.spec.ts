@@ -29,14 +29,20 @@ describe('AuthGuard', () => {
             ],
           },
         ]),
-        { provide: NotificationService, useValue: { errorToastNotify: (message: string) => toasts.push(message) } },
+        {
+          provide: NotificationService,
+          useValue: { errorToastNotify: (message: string) => toasts.push(message) },
+        },
       ],
     });
     return RouterTestingHarness.create();
   }
 
   function signIn(): void {
-    localStorage.setItem('user', JSON.stringify({ id: 1, name: 'A', username: 'a', email: 'a@b.hu' }));
+    localStorage.setItem(
+      'user',
+      JSON.stringify({ id: 1, name: 'A', username: 'a', email: 'a@b.hu' }),
+    );
     localStorage.setItem('token', 't');
   }
 
