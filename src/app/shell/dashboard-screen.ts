@@ -1,8 +1,104 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+// Only the plugins the frame uses, as ES modules; Alert, Collapse and Dropdown work through data attributes.
+import 'bootstrap/js/src/alert.js';
+import 'bootstrap/js/src/collapse.js';
+import 'bootstrap/js/src/dropdown.js';
+import Offcanvas from 'bootstrap/js/src/offcanvas.js';
+
+import { AuthService } from '../core/auth-service';
+
+interface NewsItem {
+  /** Notice style; also selects the icon. */
+  type: string;
+  title: string;
+  description: string;
+}
+
+interface MenuLink {
+  label: string;
+  icon: string;
+  path: string;
+  /** Whether the top bar's dropdown draws a separator line above this entry. */
+  separatorBefore: boolean;
+}
+
+/** Sub-entries of "Eszközök"; money and health have no route yet, the navigation error is handled app-wide. */
+const TOOLS: readonly MenuLink[] = [
+  { label: 'Feladatok', icon: 'bi-list-task', path: '/dashboard/tasks', separatorBefore: false },
+  { label: 'Naptár', icon: 'bi-calendar3', path: '/dashboard/calendar', separatorBefore: false },
+  { label: 'Jegyzetek', icon: 'bi-sticky', path: '/dashboard/notes', separatorBefore: false },
+  { label: 'Pénzügyek', icon: 'bi-coin', path: '/dashboard/money', separatorBefore: true },
+  { label: 'Egészség', icon: 'bi-heart-pulse', path: '/dashboard/health', separatorBefore: false },
+];
 
 @Component({
   selector: 'app-dashboard',
-  template: '',
+  imports: [RouterLink, RouterLinkActive, RouterOutlet],
+  templateUrl: './dashboard-screen.html',
+  styleUrl: './dashboard-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:mousedown)': 'keepFocusOnBackdropClick($event)' },
 })
-export class DashboardScreen {}
+export class DashboardScreen implements OnDestroy {
+  private readonly auth = inject(AuthService);
+
+  private readonly sideDrawer = viewChild.required<ElementRef<HTMLElement>>('sideDrawer');
+  private readonly notificationsDrawer =
+    viewChild.required<ElementRef<HTMLElement>>('notificationsDrawer');
+
+  protected readonly news: readonly NewsItem[] = [
+    {
+      type: 'alert-danger',
+      title: 'Figyelmeztetés!',
+      description: 'Az alkalmazás elavult! kérem frissítse!',
+    },
+    {
+      type: 'alert-primary',
+      title: 'Információ!',
+      description: 'Megjelent az alkalmazás 0.2-1-es verziója!',
+    },
+  ];
+  protected readonly tools = TOOLS;
+
+  /** Read once: changes saved on the profile screen show after the next sign-in or reload. */
+  private readonly user = this.auth.getUserData();
+  protected readonly userName = (this.user?.name ?? '').toLocaleUpperCase();
+  protected readonly userEmail = this.user?.email ?? '';
+
+  ngOnDestroy(): void {
+    // Leaving the frame with a drawer open (e.g. browser back) would otherwise leave the page scroll-locked.
+    for (const drawer of this.drawers()) {
+      Offcanvas.getInstance(drawer)?.hide();
+    }
+  }
+
+  private drawers(): HTMLElement[] {
+    return [this.sideDrawer().nativeElement, this.notificationsDrawer().nativeElement];
+  }
+
+  /**
+   * A click on a drawer's static backdrop would move focus to the page body, where Escape no longer reaches
+   * the drawer; keeping focus where it is lets Escape close the drawer as before.
+   */
+  protected keepFocusOnBackdropClick(event: MouseEvent): void {
+    if (event.target instanceof Element && event.target.classList.contains('offcanvas-backdrop')) {
+      event.preventDefault();
+    }
+  }
+
+  protected noticeIcon(type: string): string {
+    return type === 'alert-primary' ? 'bi-info-circle' : 'bi-exclamation-triangle';
+  }
+
+  protected logout(): void {
+    this.auth.logOut();
+  }
+}

@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 
 @Component({
   selector: 'app-calendar',
-  template: '',
+  templateUrl: './calendar-screen.html',
+  styleUrl: './calendar-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CalendarScreen {}

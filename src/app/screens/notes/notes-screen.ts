@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 
 @Component({
   selector: 'app-notes',
-  template: '',
+  templateUrl: './notes-screen.html',
+  styleUrl: './notes-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NotesScreen {}

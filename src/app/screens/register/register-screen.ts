@@ -1,8 +1,63 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+
+import { AuthService } from '../../core/auth-service';
+import { htmlEmailValidator } from '../login/html-email';
+import { passwordMatchValidator } from './password-match';
 
 @Component({
   selector: 'app-register',
-  template: '',
+  imports: [ReactiveFormsModule, RouterLink],
+  templateUrl: './register-screen.html',
+  styleUrl: './register-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegisterScreen {}
+export class RegisterScreen {
+  private readonly auth = inject(AuthService);
+
+  protected readonly registerForm = new FormGroup(
+    {
+      name: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      username: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      email: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, htmlEmailValidator],
+      }),
+      password: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.minLength(6)],
+      }),
+      confirmPassword: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      // Written only by onFileSelected: the file chooser itself is not bound to it.
+      profilePicture: new FormControl('', { nonNullable: true }),
+    },
+    { validators: passwordMatchValidator },
+  );
+
+  protected onFileSelected(event: Event): void {
+    const file = (event.target as HTMLInputElement).files?.[0];
+    if (!file) {
+      // A cleared chooser keeps the picture read before.
+      return;
+    }
+    const reader = new FileReader();
+    reader.onload = () => {
+      if (typeof reader.result === 'string') {
+        this.registerForm.controls.profilePicture.setValue(reader.result);
+      }
+    };
+    reader.readAsDataURL(file);
+  }
+
+  protected onSubmit(): void {
+    if (this.registerForm.invalid) {
+      return;
+    }
+    const { username, email, password, name, profilePicture } = this.registerForm.getRawValue();
+    // The account operation reports success and failure itself.
+    this.auth
+      .signUpWithEmailAndPassword(username, email, password, name, profilePicture)
+      .subscribe({ error: () => undefined });
+  }
+}

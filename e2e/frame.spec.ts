@@ -1,0 +1,259 @@
+import type { Page } from '@playwright/test';
+
+import { expectNoSeriousA11yViolations } from './axe';
+import { expect, test } from './fixtures';
+
+const toast = (page: Page) => page.locator('.swal2-container');
+const topBar = (page: Page) => page.getByRole('navigation', { name: 'Főmenü' });
+const sideDrawer = (page: Page) => page.locator('#sideDrawer');
+const notificationsDrawer = (page: Page) => page.locator('#notificationsDrawer');
+/** Highlighted entries of the frame's own menus, whatever the hosted screen marks. */
+const frameMarks = (page: Page) =>
+  page.locator('app-dashboard > header .active, app-dashboard > .offcanvas .active');
+
+test.describe('dashboard frame', () => {
+  test.beforeEach(async ({ api, signIn }) => {
+    await signIn(await api.createAccount({ name: 'árvíztűrő tükörfúrógép' }));
+  });
+
+  test('shows the user upper-cased, the e-mail address and the profile entries', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp('/dashboard/profile');
+    await page.getByRole('button', { name: 'Profilmenü' }).click();
+    await expect(page.getByText('ÁRVÍZTŰRŐ TÜKÖRFÚRÓGÉP', { exact: true })).toBeVisible();
+    await expect(page.getByText(/^teszt\..*@example\.com$/)).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Profil' })).toHaveClass(/active/);
+    // The menu's right edge lines up with its button's.
+    const menu = await page.locator('.dropdown-menu-end').boundingBox();
+    const button = await page.getByRole('button', { name: 'Profilmenü' }).boundingBox();
+    expect(Math.round(menu!.x + menu!.width)).toBe(Math.round(button!.x + button!.width));
+  });
+
+  test('the badge counts the news; dismissed notices stay away until a new frame', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp('/dashboard');
+    const bell = page.getByRole('button', { name: 'Értesítések' });
+    await expect(bell).toHaveText('2');
+    await bell.click();
+    const drawer = notificationsDrawer(page);
+    await expect(drawer.getByRole('heading', { name: 'Értesítések' })).toBeVisible();
+    const notices = drawer.getByRole('alert');
+    await expect(notices).toHaveText([
+      'Figyelmeztetés!Az alkalmazás elavult! kérem frissítse!',
+      'Információ!Megjelent az alkalmazás 0.2-1-es verziója!',
+    ]);
+
+    for (let remaining = 2; remaining > 0; remaining -= 1) {
+      await notices.first().getByRole('button', { name: 'Bezárás' }).click();
+      await expect(notices).toHaveCount(remaining - 1);
+    }
+    await expect(bell).toHaveText('2');
+
+    // Moving between children keeps the frame and its dismissed notices.
+    await drawer.getByRole('button', { name: 'Bezárás' }).click();
+    await expect(drawer).toBeHidden();
+    await page.getByRole('link', { name: 'Információk' }).click();
+    await expect(page).toHaveURL('/dashboard/about');
+    await bell.click();
+    await expect(drawer).toBeVisible();
+    await expect(notices).toHaveCount(0);
+
+    await page.reload();
+    await page.locator('app-root > router-outlet').waitFor({ state: 'attached' });
+    await page.getByRole('button', { name: 'Értesítések' }).click();
+    await expect(notices).toHaveCount(2);
+  });
+
+  for (const name of ['Értesítések', 'Menü'] as const) {
+    test(`the ${name} drawer ignores a backdrop click and closes on Escape`, async ({
+      page,
+      openApp,
+    }) => {
+      await page.setViewportSize({ width: 500, height: 800 });
+      await openApp('/dashboard');
+      await page.getByRole('button', { name, exact: true }).click();
+      const drawer = name === 'Menü' ? sideDrawer(page) : notificationsDrawer(page);
+      // Once open, the drawer holds the focus, where Escape reaches it.
+      await expect(drawer).toBeFocused();
+      await page.locator('.offcanvas-backdrop').click({ position: { x: 10, y: 400 } });
+      await expect(drawer).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(drawer).toBeHidden();
+      await expect(page.locator('.offcanvas-backdrop')).toHaveCount(0);
+    });
+  }
+
+  test('marks "Feladatok" on /dashboard/tasks, never "Kezdőlap" or "Eszközök"', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp('/dashboard/tasks');
+    const bar = topBar(page);
+    await bar.getByRole('button', { name: 'Eszközök' }).click();
+    await expect(bar.getByRole('link', { name: 'Feladatok' })).toHaveClass(/active/);
+    await expect(bar.getByRole('link', { name: 'Feladatok' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await expect(bar.getByRole('button', { name: 'Eszközök' })).not.toHaveClass(/active/);
+    await expect(bar.getByRole('link', { name: 'Kezdőlap' })).not.toHaveClass(/active/);
+    await expect(frameMarks(page)).toHaveCount(2);
+
+    // Choosing a sub-entry closes the dropdown.
+    await bar.getByRole('link', { name: 'Naptár' }).click();
+    await expect(page).toHaveURL('/dashboard/calendar');
+    await expect(bar.getByRole('link', { name: 'Naptár' })).toBeHidden();
+
+    await page.setViewportSize({ width: 500, height: 800 });
+    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    const drawer = sideDrawer(page);
+    await drawer.getByRole('button', { name: 'Eszközök' }).click();
+    await expect(drawer.getByRole('link', { name: 'Naptár' })).toHaveClass(/active/);
+    await expect(drawer.getByRole('button', { name: 'Eszközök' })).not.toHaveClass(/active/);
+  });
+
+  test('marks nothing on /dashboard', async ({ page, openApp }) => {
+    await openApp('/dashboard');
+    await expect(page.locator('app-home')).toBeAttached();
+    await expect(frameMarks(page)).toHaveCount(0);
+  });
+
+  for (const [width, wide] of [
+    [575, false],
+    [576, true],
+  ] as const) {
+    test(`at ${width} px the main menu is ${wide ? 'shown' : 'hidden'}`, async ({
+      page,
+      openApp,
+    }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await openApp('/dashboard');
+      await expect(topBar(page).getByRole('link', { name: 'Információk' })).toBeVisible({
+        visible: wide,
+      });
+      await expect(page.getByRole('button', { name: 'Menü', exact: true })).toBeVisible({
+        visible: !wide,
+      });
+      await expect(page.getByText('OSKELA.VORDEL')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Értesítések' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Profilmenü' })).toBeVisible();
+    });
+  }
+
+  test('the side drawer: "Eszközök" only folds its list, "Jegyzetek" opens the notes and closes the drawer', async ({
+    page,
+    openApp,
+  }) => {
+    await page.setViewportSize({ width: 500, height: 800 });
+    await openApp('/dashboard');
+    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    const drawer = sideDrawer(page);
+    await expect(drawer.getByRole('heading', { name: 'Menü' })).toBeVisible();
+    const notes = drawer.getByRole('link', { name: 'Jegyzetek' });
+    await expect(notes).toBeHidden();
+
+    const tools = drawer.getByRole('button', { name: 'Eszközök' });
+    const subList = drawer.locator('#sideDrawerTools');
+    await tools.click();
+    await expect(notes).toBeVisible();
+    // The list ignores clicks while it is still sliding.
+    await expect(subList).toHaveClass('collapse show');
+    await tools.click();
+    await expect(notes).toBeHidden();
+    await expect(drawer).toBeVisible();
+    await expect(page).toHaveURL('/dashboard');
+
+    await tools.click();
+    await notes.click();
+    await expect(page).toHaveURL('/dashboard/notes');
+    await expect(page.getByRole('heading', { name: 'Jegyzetek' })).toBeVisible();
+    await expect(page.getByText('Szerkeszd jegyzeteidet és egyéb tartalmaidat.')).toBeVisible();
+    await expect(drawer).toBeHidden();
+    await expect(page.locator('.offcanvas-backdrop')).toHaveCount(0);
+
+    // The sub-list keeps its state while the frame lives.
+    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    await expect(notes).toBeVisible();
+    await expect(notes).toHaveClass(/active/);
+  });
+
+  test('an address without a screen keeps the current screen and warns', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp('/dashboard/about');
+    await topBar(page).getByRole('button', { name: 'Eszközök' }).click();
+    await topBar(page).getByRole('link', { name: 'Pénzügyek' }).click();
+    await expect(toast(page)).toContainText('Ez az oldal nem érhető el.');
+    await expect(page).toHaveURL('/dashboard/about');
+    await expect(page.getByRole('heading', { name: 'Információk' })).toBeVisible();
+  });
+
+  test('the side drawer closes on an entry without a screen too', async ({ page, openApp }) => {
+    await page.setViewportSize({ width: 500, height: 800 });
+    await openApp('/dashboard');
+    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    await sideDrawer(page).getByRole('button', { name: 'Eszközök' }).click();
+    await sideDrawer(page).getByRole('link', { name: 'Egészség' }).click();
+    await expect(toast(page)).toContainText('Ez az oldal nem érhető el.');
+    await expect(sideDrawer(page)).toBeHidden();
+    await expect(page).toHaveURL('/dashboard');
+  });
+
+  test('places the content area 80 px from the top', async ({ page, openApp }) => {
+    await openApp('/dashboard/calendar');
+    await expect(page.getByRole('heading', { name: 'Naptár és eseménytervező' })).toBeVisible();
+    await expect(page.getByText('Szerkeszd naptáradat és az eseményeidet.')).toBeVisible();
+    const content = await page.getByRole('main').boundingBox();
+    expect(content?.y).toBe(80);
+    const bar = await topBar(page).boundingBox();
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(80);
+  });
+
+  test('log-out ends the sign-in and leads to the log-in screen', async ({ page, openApp }) => {
+    await openApp('/dashboard');
+    await page.getByRole('button', { name: 'Profilmenü' }).click();
+    await page.getByRole('button', { name: 'Kijelentkezés' }).click();
+    await expect(toast(page)).toContainText('Sikeresen kijelentkeztél!');
+    await expect(page).toHaveURL('/login');
+    await expect(page.getByRole('heading', { name: 'Bejelentkezés' })).toBeVisible();
+    expect(
+      await page.evaluate(() => [localStorage.getItem('user'), localStorage.getItem('token')]),
+    ).toEqual([null, null]);
+
+    await page.goto('/dashboard');
+    await expect(page).toHaveURL(/\/login\?returnUrl=%2Fdashboard$/);
+  });
+
+  test('leaving the frame with a drawer open leaves no backdrop behind', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp('/register');
+    await page.getByRole('link', { name: 'Bejelentkezés' }).click();
+    // A stored sign-in on the log-in screen moves on to the dashboard.
+    await expect(page).toHaveURL('/dashboard');
+    await page.getByRole('button', { name: 'Értesítések' }).click();
+    await expect(notificationsDrawer(page)).toBeFocused();
+
+    await page.goBack();
+    await expect(page).toHaveURL('/login');
+    await expect(page.locator('.offcanvas-backdrop')).toHaveCount(0);
+    await expect(page.locator('body')).not.toHaveCSS('overflow', 'hidden');
+  });
+
+  test('has no serious accessibility violation, drawers open or closed', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp('/dashboard/calendar');
+    await expectNoSeriousA11yViolations(page);
+    await page.getByRole('button', { name: 'Értesítések' }).click();
+    await expect(notificationsDrawer(page)).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+  });
+});
