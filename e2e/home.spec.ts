@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
+import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test as base } from './fixtures';
 
 /** Signs a new account in and opens the home overview; the name decides the greeting. */
@@ -67,6 +67,7 @@ test.describe('home overview', () => {
     await openHome();
     await expect(monthTable(page).locator('.day.today')).toHaveText(['9']);
     await expect(day(page, 9)).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expectNoSeriousA11yViolations(page);
     await page.getByRole('button', { name: 'Következő hónap' }).click();
     await expect(page.getByText('Május 2025')).toBeVisible();
     await expect(monthTable(page).locator('.day.today')).toHaveCount(0);
@@ -139,9 +140,6 @@ test.describe('home overview', () => {
   test('has no serious accessibility violation', async ({ page, openHome }) => {
     await openHome();
     await expect(page.getByText('Április 2025')).toBeVisible();
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    expect(
-      violations.filter((item) => item.impact === 'serious' || item.impact === 'critical'),
-    ).toEqual([]);
+    await expectNoSeriousA11yViolations(page);
   });
 });

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
+import { expectNoSeriousA11yViolations } from './axe';
 import { type Account, expect, test as base } from './fixtures';
 
 /** Signs a new account in and opens the profile screen. */
@@ -305,15 +305,11 @@ test.describe('profile screen', () => {
   });
 
   test('has no serious accessibility violation, with or without the dialog', async ({ page }) => {
-    const serious = async () =>
-      (await new AxeBuilder({ page }).analyze()).violations.filter(
-        (item) => item.impact === 'serious' || item.impact === 'critical',
-      );
-    expect(await serious()).toEqual([]);
+    await expectNoSeriousA11yViolations(page);
     await page.getByRole('button', { name: 'Adatok törlése' }).click();
     await expect(
       page.getByRole('dialog', { name: 'Adatok törlésének megerősítése' }),
     ).toBeVisible();
-    expect(await serious()).toEqual([]);
+    await expectNoSeriousA11yViolations(page);
   });
 });
