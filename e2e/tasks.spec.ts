@@ -1,7 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 
-import AxeBuilder from '@axe-core/playwright';
-
+import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test } from './fixtures';
 import { card, centreOf, column, dragTo, pickUp, titles } from './tasks-board';
 
@@ -377,11 +376,7 @@ test.describe('task board accessibility', () => {
     await signIn(account);
     await openApp('/dashboard/tasks');
     await expect(titles(page, 'todoList')).toHaveText(['Olvasható']);
-    const serious = async () =>
-      (await new AxeBuilder({ page }).include('app-tasks').analyze()).violations.filter(
-        (violation) => violation.impact === 'serious' || violation.impact === 'critical',
-      );
-    expect(await serious()).toEqual([]);
+    await expectNoSeriousA11yViolations(page);
 
     // The keyboard reaches a card and opens it like a click.
     await card(page, 'todoList', 'Olvasható').focus();
@@ -389,6 +384,6 @@ test.describe('task board accessibility', () => {
     await expect(
       page.locator('#taskModal').getByRole('heading', { name: 'Feladat szerkesztése' }),
     ).toBeVisible();
-    expect(await serious()).toEqual([]);
+    await expectNoSeriousA11yViolations(page);
   });
 });
