@@ -46,3 +46,13 @@ export async function dragTo(page: Page, item: Locator, target: Point): Promise<
   await page.mouse.up();
   await expect(page.locator('.cdk-drag-preview')).toHaveCount(0);
 }
+
+/** How many cards of a column stand above the drag placeholder, by what the user sees. */
+export async function placeholderSlot(list: Locator): Promise<number> {
+  return list.evaluate((element) => {
+    const placeholder = element.querySelector('.cdk-drag-placeholder')!.getBoundingClientRect();
+    return Array.from(element.querySelectorAll('.task-card:not(.cdk-drag-placeholder)')).filter(
+      (other) => other.getBoundingClientRect().top < placeholder.top,
+    ).length;
+  });
+}

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import type { Account, Api } from './fixtures';
-import { card, column, pickUp, titles } from './tasks-board';
+import { card, column, pickUp, placeholderSlot, titles } from './tasks-board';
 
 const COUNT = 5000;
 const STATUSES = ['FELADATOK', 'FOLYAMATBAN', 'BEFEJEZETT'];
@@ -98,13 +98,7 @@ test.describe('task board with 5,000 tasks', () => {
         await expect(beyond).toBeInViewport({ timeout: 500 });
       }).toPass({ timeout: 60_000 });
 
-      // Where the placeholder stands among the cards, by what the user sees.
-      const slot = await list.evaluate((element) => {
-        const placeholder = element.querySelector('.cdk-drag-placeholder')!.getBoundingClientRect();
-        return Array.from(element.querySelectorAll('.task-card:not(.cdk-drag-placeholder)')).filter(
-          (other) => other.getBoundingClientRect().top < placeholder.top,
-        ).length;
-      });
+      const slot = await placeholderSlot(list);
       expect(slot).toBeGreaterThan(shown);
       await page.mouse.up();
 
