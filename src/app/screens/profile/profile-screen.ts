@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import Modal from 'bootstrap/js/dist/modal';
+import Modal from 'bootstrap/js/src/modal.js';
 import { map } from 'rxjs';
 
 import { Id, User } from '../../api/model';

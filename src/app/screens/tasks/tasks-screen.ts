@@ -1,7 +1,7 @@
 import type { CdkDragDrop } from '@angular/cdk/drag-drop';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import Modal from 'bootstrap/js/dist/modal';
+import Modal from 'bootstrap/js/src/modal.js';
 
 import type { Id, Task, TaskCreateRequest, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
