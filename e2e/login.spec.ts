@@ -7,12 +7,13 @@ const SPLASH_MS = 2000;
 
 const START = new Date('2026-03-02T08:00:00').getTime();
 
-/** Opens the page under fake timers that move only when the test says so (an installed clock keeps running). */
+/** Opens the page under fake timers that move only when the test says so. */
 async function openWithStoppedClock(page: Page, path: string): Promise<void> {
   await page.clock.install({ time: START });
+  await page.clock.pauseAt(START + 1000);
   await page.goto(path);
-  // Well inside the splash time, which started when the page loaded.
-  await page.clock.pauseAt(START + 500);
+  // Rendering waits on timers too: a first short step shows the page as it stands at its start.
+  await page.clock.runFor(100);
 }
 
 const toast = (page: Page) => page.locator('.swal2-container');
@@ -121,13 +122,13 @@ test('a stored sign-in on /login warns in two lines and moves on after 1000 ms, 
   await expect(warning).toHaveText('Már be vagy jelentkezve!Átírányítás a kezdőlapra...');
   await expect(warning.locator('br')).toHaveCount(1);
 
-  // The screen opened at the splash's end, somewhere in the first 500 ms of page time before the pause,
-  // so its 1000 ms timer is due 500 to 1000 ms from here; the unit test pins the exact delay.
+  // The splash started in the first step, so the screen opened up to 100 ms before the end of runFor and its
+  // 1000 ms timer is due 900 to 1000 ms from here; the unit test pins the exact delay.
   await page.getByRole('link', { name: 'Regisztráció' }).click();
   await expect(page).toHaveURL('/register');
-  await page.clock.runFor(499);
+  await page.clock.runFor(899);
   await expect(page).toHaveURL('/register');
-  await page.clock.runFor(501);
+  await page.clock.runFor(101);
   await expect(page).toHaveURL('/dashboard');
 });
 
