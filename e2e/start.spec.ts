@@ -16,6 +16,12 @@ async function openWithStoppedClock(page: Page, path: string): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
 }
 
+/** Ends the splash, then lets the clock run on, so that later rendering waits on nothing the test holds back. */
+async function endSplash(page: Page): Promise<void> {
+  await page.clock.runFor(SPLASH_MS);
+  await page.clock.resume();
+}
+
 const splash = (page: Page) => page.locator('app-loading-page .splash');
 const toast = (page: Page) => page.locator('.swal2-container');
 
@@ -41,7 +47,7 @@ test('the splash shows the logo in capitals and a spinning ring, on every page l
     });
   expect(ring).toEqual(['70px', '1.5s', 'infinite']);
 
-  await page.clock.runFor(SPLASH_MS);
+  await endSplash(page);
   await expect(splash(page)).toHaveCount(0);
   await page.getByRole('link', { name: 'Regisztráció' }).click();
   await expect(page.getByRole('heading', { name: 'Regisztráció' })).toBeVisible();
@@ -61,7 +67,7 @@ test('a stored sign-in opened at /dashboard shows the frame with the home overvi
   await expect(splash(page)).toBeVisible();
   await expect(page.locator('app-dashboard')).toHaveCount(0);
 
-  await page.clock.runFor(SPLASH_MS);
+  await endSplash(page);
   await expect(page.locator('app-dashboard app-home')).toBeAttached();
   await expect(page).toHaveURL('/dashboard');
 });
@@ -71,7 +77,7 @@ test.describe('a page opened at an address without a screen', () => {
     await signIn(await api.createAccount());
     await openWithStoppedClock(page, '/dashboard/money');
     await expect(page).toHaveURL('/dashboard');
-    await page.clock.runFor(SPLASH_MS);
+    await endSplash(page);
     await expect(page.locator('app-dashboard app-home')).toBeAttached();
     await expect(toast(page)).toHaveCount(0);
   });
@@ -80,7 +86,7 @@ test.describe('a page opened at an address without a screen', () => {
     await openWithStoppedClock(page, '/nincs-ilyen');
     await expect(page).toHaveURL('/login?returnUrl=%2Fdashboard');
     await expect(toast(page)).toContainText('Jelentkezz be az alkalmazás használatához!');
-    await page.clock.runFor(SPLASH_MS);
+    await endSplash(page);
     await expect(page.getByRole('heading', { name: 'Bejelentkezés' })).toBeVisible();
   });
 });
