@@ -22,6 +22,21 @@ async function endSplash(page: Page): Promise<void> {
   await page.clock.resume();
 }
 
+/** The toast preset as the user sees it: dark, centred at the bottom, its paragraph justified and drawn up. */
+async function expectDarkBottomToast(page: Page): Promise<void> {
+  const popup = page.locator('.swal2-popup.swal2-toast');
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  const box = (await popup.boundingBox()) ?? { x: -1, y: -1, width: 0, height: 0 };
+  expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
+  expect(viewport.height - (box.y + box.height)).toBeLessThan(40);
+  await expect(popup).toHaveCSS('background-color', 'rgb(30, 32, 34)');
+  await expect(popup).toHaveCSS('color', 'rgb(255, 255, 255)');
+  const paragraph = popup.locator('p');
+  await expect(paragraph).toHaveCSS('text-align', 'justify');
+  await expect(paragraph).toHaveCSS('margin-top', '-10px');
+  await expect(paragraph).toHaveCSS('padding-top', '0px');
+}
+
 const splash = (page: Page) => page.locator('app-loading-page .splash');
 const toast = (page: Page) => page.locator('.swal2-container');
 
@@ -86,6 +101,7 @@ test.describe('a page opened at an address without a screen', () => {
     await openWithStoppedClock(page, '/nincs-ilyen');
     await expect(page).toHaveURL('/login?returnUrl=%2Fdashboard');
     await expect(toast(page)).toContainText('Jelentkezz be az alkalmazás használatához!');
+    await expectDarkBottomToast(page);
     await endSplash(page);
     await expect(page.getByRole('heading', { name: 'Bejelentkezés' })).toBeVisible();
   });
