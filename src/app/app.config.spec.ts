@@ -1,19 +1,29 @@
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { ROUTES, Route, Router } from '@angular/router';
 
 import { appConfig } from './app.config';
 import { NotificationService } from './core/notification-service';
 
-describe('unknown addresses', () => {
+const fault = new Error('broken');
+
+describe('navigation errors', () => {
   let warnings: string[];
   let errors: string[];
+  let faults: unknown[];
 
-  function setUp(): Router {
+  function setUp(extraRoutes: Route[] = []): Router {
     warnings = [];
     errors = [];
+    faults = [];
     TestBed.configureTestingModule({
       providers: [
         ...appConfig.providers,
+        { provide: ROUTES, multi: true, useValue: extraRoutes },
+        {
+          provide: ErrorHandler,
+          useValue: { handleError: (fault: unknown) => faults.push(fault) },
+        },
         {
           provide: NotificationService,
           useValue: {
@@ -28,7 +38,7 @@ describe('unknown addresses', () => {
 
   afterEach(() => localStorage.clear());
 
-  it('keep the current screen and address and warn', async () => {
+  it('unknown addresses keep the current screen and address and warn', async () => {
     const router = setUp();
     await router.navigateByUrl('/login');
     await expect(router.navigateByUrl('/dashboard/money')).resolves.toBe(false);
@@ -36,7 +46,7 @@ describe('unknown addresses', () => {
     expect(warnings).toEqual(['Ez az oldal nem érhető el.']);
   });
 
-  it('opened as the first address go to the dashboard, where the guard decides', async () => {
+  it('unknown addresses opened as the first address go to the dashboard, where the guard decides', async () => {
     const router = setUp();
     await router.navigateByUrl('/dashboard/health');
     expect(router.url).toBe('/login?returnUrl=%2Fdashboard');
@@ -50,6 +60,28 @@ describe('unknown addresses', () => {
     expect(router.url).toBe('/login');
     await router.navigateByUrl('/register');
     expect(router.url).toBe('/register');
+    expect(warnings).toEqual([]);
+  });
+
+  it.each([
+    ['a screen that cannot be loaded', { loadComponent: () => Promise.reject(fault) }],
+    [
+      'a guard that throws',
+      {
+        canActivate: [
+          () => {
+            throw fault;
+          },
+        ],
+        children: [],
+      },
+    ],
+  ])('other than an unknown address are reported, not warned about: %s', async (_name, route) => {
+    const router = setUp([{ path: 'broken', ...route }]);
+    await router.navigateByUrl('/login');
+    await expect(router.navigateByUrl('/broken')).resolves.toBe(false);
+    expect(router.url).toBe('/login');
+    expect(faults).toEqual([fault]);
     expect(warnings).toEqual([]);
   });
 });

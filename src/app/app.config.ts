@@ -1,6 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  ErrorHandler,
   inject,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -33,10 +34,13 @@ function isUnmatchedAddress(navigationError: NavigationError): boolean {
 
 /**
  * There is no catch-all route: an unknown address keeps the current screen and warns; a page opened
- * with one has no screen yet, so it goes to the dashboard and the guard decides.
+ * with one has no screen yet, so it goes to the dashboard and the guard decides. Navigation promises
+ * resolve instead of rejecting, so any other failure (a screen that cannot load, a throwing guard)
+ * would vanish without a trace unless it is reported here.
  */
 function handleNavigationError(navigationError: NavigationError): RedirectCommand | undefined {
   if (!isUnmatchedAddress(navigationError)) {
+    inject(ErrorHandler).handleError(navigationError.error);
     return undefined;
   }
   const router = inject(Router);

@@ -70,6 +70,17 @@ export interface TaskCreateRequest {
   status: string;
 }
 
-export type CalendarEntryCreateRequest = Omit<CalendarEntry, 'id'>;
+// Spelled out: Omit over a record with an index signature would keep only the signature.
+export interface CalendarEntryCreateRequest {
+  title: string;
+  userId?: Id;
+  date: string;
+  time: string;
+  description: string;
+}
 
-export type NoteCreateRequest = Omit<Note, 'id'>;
+export interface NoteCreateRequest {
+  title: string;
+  userId?: Id;
+  content: string;
+}

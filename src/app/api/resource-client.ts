@@ -7,7 +7,7 @@ import { Configuration } from './configuration';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** Accept list of every operation that reads an answer; operations without one send no Accept header. */
+/** Accept lists: the deletes and the password change set no Accept header, every other operation any type. */
 export const ACCEPT_ANY: readonly string[] = ['*/*'];
 export const ACCEPT_NONE: readonly string[] = [];
 const JSON_BODY: readonly string[] = ['application/json'];

@@ -8,7 +8,7 @@ import { AuthServiceController } from './auth-service-controller';
 import { BASE_PATH } from './base-path';
 import { CalendarController } from './calendar-controller';
 import { Configuration } from './configuration';
-import { CalendarEntry, Note, Task } from './model';
+import { CalendarEntry, CalendarEntryCreateRequest, Note, NoteCreateRequest, Task } from './model';
 import { NotesController } from './notes-controller';
 import { TaskController } from './task-controller';
 
@@ -182,6 +182,12 @@ describe('resource clients', () => {
         .flush({ message: 'Hibás jelszó.' }, { status: 401, statusText: 'Unauthorized' });
       expect(failure?.error).toEqual({ message: 'Hibás jelszó.' });
       expect(failure?.message).toContain('401');
+    });
+
+    it('checks calendar and note bodies field by field, as for tasks', () => {
+      expectTypeOf<{ title: string }>().not.toExtend<NoteCreateRequest>();
+      expectTypeOf<{ title: number; content: string }>().not.toExtend<NoteCreateRequest>();
+      expectTypeOf<{ title: string; date: string }>().not.toExtend<CalendarEntryCreateRequest>();
     });
   });
 

@@ -81,6 +81,23 @@ describe('NotificationService', () => {
     }
   });
 
+  it.each([
+    [
+      'the Escape key',
+      // Focus sits in the dialog, so the key press reaches it from inside.
+      () =>
+        Swal.getPopup()?.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }),
+        ),
+    ],
+    ['a click on the backdrop', () => Swal.getContainer()?.click()],
+  ])('a dialog without buttons closes on %s', async (_name, close) => {
+    notifications().warningNormalNotify('Zárd be!', false, false);
+    expect(Swal.getPopup()).not.toBeNull();
+    close();
+    await vi.waitFor(() => expect(Swal.getPopup()).toBeNull());
+  });
+
   it('replaces an open dialog with a later toast, keeping one popup', () => {
     notifications().errorNormalNotify('Hiba');
     notifications().successToastNotify('Kész');
