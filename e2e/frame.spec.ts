@@ -122,25 +122,48 @@ test.describe('dashboard frame', () => {
     await expect(frameMarks(page)).toHaveCount(0);
   });
 
-  for (const [width, wide] of [
-    [575, false],
-    [576, true],
+  // At 576 px the brand is wider than the controls, so the menu cannot stand exactly in the middle there.
+  for (const [width, wide, centred] of [
+    [375, false, false],
+    [575, false, false],
+    [576, true, false],
+    [767, true, true],
+    [1280, true, true],
   ] as const) {
-    test(`at ${width} px the main menu is ${wide ? 'shown' : 'hidden'}`, async ({
+    test(`at ${width} px the main menu is ${wide ? 'shown' : 'hidden'} and the bar fits in one row`, async ({
       page,
       openApp,
     }) => {
       await page.setViewportSize({ width, height: 800 });
       await openApp('/dashboard');
+      const menu = topBar(page).locator('.frame-main-menu');
       await expect(topBar(page).getByRole('link', { name: 'Információk' })).toBeVisible({
         visible: wide,
       });
       await expect(page.getByRole('button', { name: 'Menü', exact: true })).toBeVisible({
         visible: !wide,
       });
-      await expect(page.getByText('OSKELA.VORDEL')).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Értesítések' })).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Profilmenü' })).toBeVisible();
+      const brand = page.getByText('OSKELA.VORDEL');
+      const bell = page.getByRole('button', { name: 'Értesítések' });
+      const profile = page.getByRole('button', { name: 'Profilmenü' });
+      for (const control of [brand, bell, profile]) {
+        await expect(control).toBeInViewport({ ratio: 1 });
+      }
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+      if (wide) {
+        const menuBox = (await menu.boundingBox())!;
+        const brandBox = (await page.locator('.frame-brand').boundingBox())!;
+        const bellBox = (await bell.boundingBox())!;
+        // Every entry on one line, clear of the brand and the controls.
+        for (const entry of await menu.locator(':scope > li > .nav-link').all()) {
+          expect((await entry.boundingBox())!.height).toBeLessThanOrEqual(40);
+        }
+        expect(brandBox.x + brandBox.width).toBeLessThanOrEqual(menuBox.x);
+        expect(menuBox.x + menuBox.width).toBeLessThanOrEqual(bellBox.x);
+        if (centred) {
+          expect(Math.abs(menuBox.x + menuBox.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+        }
+      }
     });
   }
 
