@@ -7,12 +7,48 @@ const SPLASH_MS = 2000;
 
 const START = new Date('2026-03-02T08:00:00').getTime();
 
-/** Opens the page under fake timers that move only when the test says so (an installed clock keeps running). */
+interface TimerStart {
+  delay: number;
+  at: number;
+}
+
+/**
+ * Opens the page under fake timers that move only when the test says so, paused inside the splash time.
+ * Every timer the page starts is recorded with the fake time of its start, so a test can run the clock
+ * to the exact moment a timer is due however long the page took to load.
+ */
 async function openWithStoppedClock(page: Page, path: string): Promise<void> {
   await page.clock.install({ time: START });
+  // Added after the clock, so it wraps the clock's own setTimeout.
+  await page.addInitScript(() => {
+    const fakeSetTimeout = window.setTimeout;
+    const starts: TimerStart[] = [];
+    Object.assign(window, { timerStarts: starts });
+    window.setTimeout = ((handler: TimerHandler, delay = 0, ...rest: unknown[]) => {
+      starts.push({ delay, at: Date.now() });
+      return fakeSetTimeout(handler, delay, ...rest);
+    }) as typeof window.setTimeout;
+  });
   await page.goto(path);
-  // Well inside the splash time, which started when the page loaded.
-  await page.clock.pauseAt(START + 500);
+  const now = await page.evaluate(() => Date.now());
+  const [splash] = await timerStarts(page, SPLASH_MS);
+  const pauseAt = now + 200;
+  expect(pauseAt, 'the page took too long to load for the splash to be caught').toBeLessThan(
+    splash.at + SPLASH_MS,
+  );
+  await page.clock.pauseAt(pauseAt);
+}
+
+async function timerStarts(page: Page, delay: number): Promise<TimerStart[]> {
+  const starts = await page.evaluate(
+    () => (window as unknown as { timerStarts: TimerStart[] }).timerStarts,
+  );
+  return starts.filter((start) => start.delay === delay);
+}
+
+/** Runs the paused clock to `at`, fake time of the page. */
+async function runClockTo(page: Page, at: number): Promise<void> {
+  await page.clock.runFor(at - (await page.evaluate(() => Date.now())));
 }
 
 const toast = (page: Page) => page.locator('.swal2-container');
@@ -121,20 +157,21 @@ test('a stored sign-in on /login warns in two lines and moves on after 1000 ms, 
   await expect(warning).toHaveText('Már be vagy jelentkezve!Átírányítás a kezdőlapra...');
   await expect(warning.locator('br')).toHaveCount(1);
 
-  // The screen opened at the splash's end, somewhere in the first 500 ms of page time before the pause,
-  // so its 1000 ms timer is due 500 to 1000 ms from here; the unit test pins the exact delay.
+  const [redirect] = await timerStarts(page, 1000);
   await page.getByRole('link', { name: 'Regisztráció' }).click();
   await expect(page).toHaveURL('/register');
-  await page.clock.runFor(499);
+  await runClockTo(page, redirect.at + 999);
   await expect(page).toHaveURL('/register');
-  await page.clock.runFor(501);
+  await page.clock.runFor(1);
   await expect(page).toHaveURL('/dashboard');
 });
 
 test.describe('two-column layout', () => {
   for (const [width, pictureShown] of [
-    [769, true],
+    [375, false],
     [768, false],
+    [769, true],
+    [1280, true],
   ] as const) {
     test(`at ${width} px the picture column is ${pictureShown ? 'shown' : 'collapsed'}`, async ({
       page,
@@ -143,18 +180,34 @@ test.describe('two-column layout', () => {
       await page.setViewportSize({ width, height: 800 });
       await openApp('/login');
       const picture = page.getByRole('img');
-      const form = page.locator('.auth-card');
-      await expect(form).toBeVisible();
-      const box = await page.locator('.auth-picture').boundingBox();
+      const card = page.locator('.auth-card');
+      await expect(card).toBeInViewport({ ratio: 1 });
+      const box = (await page.locator('.auth-picture').boundingBox())!;
+      const formColumn = (await page.locator('.auth-form').boundingBox())!;
+      const cardBox = (await card.boundingBox())!;
+      expect(cardBox.width).toBeLessThanOrEqual(400);
+      // Centred in its column, both ways.
+      expect(cardBox.x - formColumn.x).toBeCloseTo(
+        formColumn.x + formColumn.width - (cardBox.x + cardBox.width),
+        0,
+      );
+      expect(cardBox.y - formColumn.y).toBeCloseTo(
+        formColumn.y + formColumn.height - (cardBox.y + cardBox.height),
+        0,
+      );
       if (pictureShown) {
-        expect(box?.width).toBeCloseTo(width / 2, 0);
-        expect(box?.height).toBe(800);
+        expect(box.width).toBeCloseTo(width / 2, 0);
+        expect(formColumn.width).toBeCloseTo(width / 2, 0);
+        expect(box.height).toBe(800);
+        await expect(page.locator('.auth-picture')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+        await expect(picture).toHaveCSS('object-fit', 'cover');
         await expect(picture).toHaveJSProperty('complete', true);
         expect(
           await picture.evaluate((image: HTMLImageElement) => image.naturalWidth),
         ).toBeGreaterThan(0);
       } else {
-        expect(box?.height).toBe(0);
+        expect(box.height).toBe(0);
+        expect(formColumn.width).toBe(width);
       }
     });
   }
