@@ -79,6 +79,10 @@ test.describe('dashboard frame', () => {
       const drawer = name === 'Menü' ? sideDrawer(page) : notificationsDrawer(page);
       // Once open, the drawer holds the focus, where Escape reaches it.
       await expect(drawer).toBeFocused();
+      // Over the page from the right edge, at most 400 px wide.
+      const box = (await drawer.boundingBox())!;
+      expect(box.x + box.width).toBe(500);
+      expect(box.width).toBeLessThanOrEqual(400);
       await page.locator('.offcanvas-backdrop').click({ position: { x: 10, y: 400 } });
       await expect(drawer).toBeVisible();
       await page.keyboard.press('Escape');
@@ -124,6 +128,7 @@ test.describe('dashboard frame', () => {
 
   // At 576 px the brand is wider than the controls, so the menu cannot stand exactly in the middle there.
   for (const [width, wide, centred] of [
+    [320, false, false],
     [375, false, false],
     [575, false, false],
     [576, true, false],
@@ -226,6 +231,29 @@ test.describe('dashboard frame', () => {
     await expect(sideDrawer(page)).toBeHidden();
     await expect(page).toHaveURL('/dashboard');
   });
+
+  for (const [path, heading, subtitle, entry] of [
+    [
+      '/dashboard/calendar',
+      'Naptár és eseménytervező',
+      'Szerkeszd naptáradat és az eseményeidet.',
+      'Naptár',
+    ],
+    ['/dashboard/notes', 'Jegyzetek', 'Szerkeszd jegyzeteidet és egyéb tartalmaidat.', 'Jegyzetek'],
+  ] as const) {
+    test(`${path} shows only its heading and subtitle and marks "${entry}"`, async ({
+      page,
+      openApp,
+    }) => {
+      await openApp(path);
+      await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+      await expect(page.getByRole('main')).toHaveText(`${heading}\n${subtitle}`, {
+        useInnerText: true,
+      });
+      // The entry in the top bar's dropdown and in the side drawer.
+      await expect(frameMarks(page)).toHaveText([entry, entry]);
+    });
+  }
 
   test('places the content area 80 px from the top', async ({ page, openApp }) => {
     await openApp('/dashboard/calendar');
