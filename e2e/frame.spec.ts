@@ -22,8 +22,10 @@ test.describe('dashboard frame', () => {
   }) => {
     await openApp('/dashboard/profile');
     await page.getByRole('button', { name: 'Profilmenü' }).click();
-    await expect(page.getByText('ÁRVÍZTŰRŐ TÜKÖRFÚRÓGÉP', { exact: true })).toBeVisible();
-    await expect(page.getByText(/^teszt\..*@example\.com$/)).toBeVisible();
+    // The profile screen shows the same address under its picture.
+    const profileMenu = page.locator('.dropdown-menu-end');
+    await expect(profileMenu.getByText('ÁRVÍZTŰRŐ TÜKÖRFÚRÓGÉP', { exact: true })).toBeVisible();
+    await expect(profileMenu.getByText(/^teszt\..*@example\.com$/)).toBeVisible();
     await expect(page.getByRole('link', { name: 'Profil' })).toHaveClass(/active/);
     // The menu's right edge lines up with its button's.
     const menu = await page.locator('.dropdown-menu-end').boundingBox();
