@@ -257,6 +257,25 @@ test.describe('dashboard frame', () => {
     });
   }
 
+  test('the hosted screens start their heading at the same place as the home overview', async ({
+    page,
+    openApp,
+  }) => {
+    const corners: [string, number, number][] = [];
+    for (const path of [
+      '/dashboard',
+      '/dashboard/about',
+      '/dashboard/calendar',
+      '/dashboard/notes',
+    ]) {
+      await openApp(path);
+      const box = (await page.getByRole('main').getByRole('heading', { level: 1 }).boundingBox())!;
+      corners.push([path, Math.round(box.x), Math.round(box.y)]);
+    }
+    const [, x, y] = corners[0];
+    expect(corners).toEqual(corners.map(([path]) => [path, x, y]));
+  });
+
   test('places the content area 80 px from the top', async ({ page, openApp }) => {
     await openApp('/dashboard/calendar');
     await expect(page.getByRole('heading', { name: 'Naptár és eseménytervező' })).toBeVisible();
