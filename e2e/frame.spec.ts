@@ -40,6 +40,11 @@ test.describe('dashboard frame', () => {
     await openApp('/dashboard');
     const bell = page.getByRole('button', { name: 'Értesítések' });
     await expect(bell).toHaveText('2');
+    // A grey badge 5 px after the bell icon.
+    const badge = bell.locator('.badge');
+    const icon = (await bell.locator('.bi-bell').boundingBox())!;
+    expect((await badge.boundingBox())!.x - (icon.x + icon.width)).toBeCloseTo(5, 0);
+    await expect(badge).toHaveCSS('background-color', 'rgb(108, 117, 125)');
     await bell.click();
     const drawer = notificationsDrawer(page);
     await expect(drawer.getByRole('heading', { name: 'Értesítések' })).toBeVisible();
