@@ -1,8 +1,260 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import type { CdkDragDrop } from '@angular/cdk/drag-drop';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import Modal from 'bootstrap/js/dist/modal';
+
+import type { Id, Task, TaskCreateRequest, User } from '../../api/model';
+import { TaskController } from '../../api/task-controller';
+import { AuthService } from '../../core/auth-service';
+import { escapeHtml } from '../../core/escape-html';
+import { NotificationService } from '../../core/notification-service';
+import { BoardColumn } from './board-column';
+import {
+  appendTask,
+  applyDrop,
+  type Board,
+  emptyBoard,
+  removeTask,
+  replaceTask,
+  splitByStatus,
+  type Status,
+  statusOfList,
+} from './board-moves';
+
+interface Column {
+  status: Status;
+  listId: string;
+  heading: string;
+  icon: string;
+  colour: string;
+  connectedTo: string[];
+}
+
+const COLUMNS: readonly Column[] = [
+  {
+    status: 'FELADATOK',
+    listId: 'todoList',
+    heading: 'Feladatok',
+    icon: 'bi-circle',
+    colour: '#ff6f61',
+    connectedTo: ['inProgressList', 'doneList'],
+  },
+  {
+    status: 'FOLYAMATBAN',
+    listId: 'inProgressList',
+    heading: 'Folyamatban',
+    icon: 'bi-circle-half',
+    colour: '#1e90ff',
+    connectedTo: ['todoList', 'doneList'],
+  },
+  {
+    status: 'BEFEJEZETT',
+    listId: 'doneList',
+    heading: 'Kész',
+    icon: 'bi-circle-fill',
+    colour: '#2ecc71',
+    connectedTo: ['todoList', 'inProgressList'],
+  },
+];
+
+/** An id the backend could have assigned: present, and neither empty nor zero. */
+function isUsableId(id: Id | null | undefined): id is Id {
+  return id !== undefined && id !== null && id !== '' && id !== 0;
+}
 
 @Component({
   selector: 'app-tasks',
-  template: '',
+  imports: [BoardColumn, ReactiveFormsModule],
+  templateUrl: './tasks-screen.html',
+  styleUrl: './tasks-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TasksScreen {}
+export class TasksScreen {
+  private readonly taskController = inject(TaskController);
+  private readonly authService = inject(AuthService);
+  private readonly notify = inject(NotificationService);
+
+  protected readonly columns = COLUMNS;
+  readonly tasks = signal<Board>(emptyBoard);
+  readonly currentTask = signal<Task>(this.resetTask());
+  readonly isEditMode = signal(false);
+  protected readonly taskForm = new FormGroup({
+    title: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    description: new FormControl('', { nonNullable: true }),
+    labels: new FormControl('', { nonNullable: true }),
+  });
+  private modal: Modal | undefined;
+  private user: User | null = null;
+
+  constructor() {
+    // Each field writes back only itself, so fields the dialog never touched keep their value.
+    for (const field of ['title', 'description', 'labels'] as const) {
+      this.taskForm.controls[field].valueChanges.subscribe((value) => {
+        this.currentTask.update((task) => ({ ...task, [field]: value }));
+      });
+    }
+    // Leaving the screen with the dialog open must not leave its backdrop behind.
+    inject(DestroyRef).onDestroy(() => {
+      this.modal?.hide();
+      this.modal?.dispose();
+    });
+    this.load();
+  }
+
+  openTaskModal(): void {
+    this.setCurrentTask(this.resetTask());
+    this.isEditMode.set(false);
+    this.showModal();
+  }
+
+  editTask(task: Task): void {
+    this.setCurrentTask({ ...task });
+    this.isEditMode.set(true);
+    this.showModal();
+  }
+
+  saveTask(): void {
+    const task = this.currentTask();
+    if (task.title === '') {
+      return;
+    }
+    if (this.isEditMode()) {
+      this.saveEdit(task);
+    } else {
+      this.create(task);
+    }
+    this.hideModal();
+    this.setCurrentTask(this.resetTask());
+  }
+
+  deleteTask(task: Task, event?: Event): void {
+    event?.stopPropagation();
+    const board = removeTask(this.tasks(), task.id);
+    if (board !== undefined) {
+      this.taskController.deleteTask(task.id).subscribe({
+        next: () => this.notify.successToastNotify('Feladat törlése sikeresen megtörtént!'),
+        error: (error: unknown) => this.notifyError('Hiba történt a feladat törlésekor.', error),
+      });
+      this.tasks.set(board);
+    }
+    this.hideModal();
+  }
+
+  drop(event: CdkDragDrop<readonly Task[]>): void {
+    const { board, moved } = applyDrop(this.tasks(), {
+      previousListId: event.previousContainer.id,
+      listId: event.container.id,
+      previousIndex: event.previousIndex,
+      currentIndex: event.currentIndex,
+    });
+    this.tasks.set(board);
+    if (moved === undefined) {
+      return;
+    }
+    moved.status = statusOfList(event.container.id);
+    this.taskController.updateTask(moved, moved.id).subscribe({
+      next: () => this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!'),
+      error: (error: unknown) => this.notifyError('Hiba történt a feladat frissítésekor.', error),
+    });
+  }
+
+  resetTask(): Task {
+    return {
+      id: '',
+      userId: this.user?.id,
+      title: '',
+      description: '',
+      labels: '',
+      status: 'FELADATOK',
+    };
+  }
+
+  showModal(): void {
+    const element = document.getElementById('taskModal');
+    if (element === null) {
+      return;
+    }
+    // One widget per element: the previous one is already hidden, as the dialog covers every way to open it.
+    this.modal?.dispose();
+    this.modal = new Modal(element);
+    this.modal.show();
+  }
+
+  hideModal(): void {
+    this.modal?.hide();
+  }
+
+  private load(): void {
+    this.user = this.authService.getUserData();
+    this.currentTask.set(this.resetTask());
+    try {
+      this.taskController.getTasksByUserId(this.user?.id).subscribe({
+        next: (tasks) => {
+          if (tasks?.length) {
+            this.tasks.set(splitByStatus(tasks));
+          }
+        },
+        error: (error: unknown) =>
+          this.notifyError('Hiba történt a feladatok lekérdezésekor.', error),
+      });
+    } catch (error) {
+      // No stored user id: nothing was sent, and the board stays empty without a notice.
+      console.error('Error loading tasks:', error);
+    }
+  }
+
+  private saveEdit(task: Task): void {
+    const board = replaceTask(this.tasks(), { ...task });
+    if (board === undefined) {
+      return;
+    }
+    this.tasks.set(board);
+    this.taskController.updateTask(task, task.id).subscribe({
+      next: () => this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!'),
+      error: (error: unknown) => this.notifyError('Hiba történt a feladat frissítésekor.', error),
+    });
+  }
+
+  private create(task: Task): void {
+    const body: TaskCreateRequest = {
+      title: task.title,
+      userId: this.user?.id,
+      labels: task.labels,
+      description: task.description,
+      status: 'FELADATOK',
+    };
+    this.taskController.createTask(body).subscribe({
+      next: (answer) => {
+        if (!isUsableId(answer?.id)) {
+          return;
+        }
+        const created: Task = { id: answer.id, ...body };
+        this.tasks.update((board) => appendTask(board, 'FELADATOK', created));
+        this.notify.successToastNotify('Feladat létrehozása sikeresen megtörtént!');
+      },
+      error: (error: unknown) => {
+        this.notifyError('Hiba történt az új feladat létrehozásakor.', error);
+        // A dialog opened again meanwhile keeps what the user is typing.
+        if (!this.isDialogOpen()) {
+          this.setCurrentTask(this.resetTask());
+        }
+      },
+    });
+  }
+
+  private isDialogOpen(): boolean {
+    return document.getElementById('taskModal')?.classList.contains('show') ?? false;
+  }
+
+  private setCurrentTask(task: Task): void {
+    this.currentTask.set(task);
+    this.taskForm.setValue(
+      { title: task.title ?? '', description: task.description ?? '', labels: task.labels ?? '' },
+      { emitEvent: false },
+    );
+  }
+
+  private notifyError(text: string, error: unknown): void {
+    this.notify.errorToastNotify(text + escapeHtml(this.authService.getErrorMessage(error)));
+  }
+}

@@ -1,0 +1,327 @@
+// Board benchmark: the real backend and build, 1,000 and 5,000 stored tasks, headless Chromium.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const port = Number(process.env['BENCH_PORT'] ?? 8460);
+const origin = `http://127.0.0.1:${port}`;
+const runs = Number(process.env['BENCH_RUNS'] ?? 5);
+const sizes = [1000, 5000];
+const outputPath = join('dist', `bench-${port}`);
+const browserDir = join(outputPath, 'browser');
+const dataDir = mkdtempSync(join(tmpdir(), 'planner-bench-'));
+
+interface Account {
+  user: { id: number | string };
+  token: string;
+}
+
+interface Sample {
+  load: number;
+  plain: number;
+  ratio: number;
+  dragStart: number;
+  cross: number;
+  drop: number;
+  longTask: number;
+  heap: number;
+}
+
+let server: ChildProcess | undefined;
+let browser: Browser | undefined;
+
+function chromiumPath(): string {
+  const configured = process.env['CHROMIUM_PATH'];
+  if (configured) {
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH.');
+}
+
+function build(): void {
+  const result = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path', outputPath], {
+    stdio: 'inherit',
+    env: { ...process.env, API_BASE_URL: origin },
+  });
+  if (result.status !== 0) {
+    throw new Error('The client build failed.');
+  }
+  // The framework-free page uses the build's own stylesheet, so both pages style the same cards.
+  const stylesheet = /href="(styles-[^"]+\.css)"/.exec(
+    readFileSync(join(browserDir, 'index.html'), 'utf8'),
+  )?.[1];
+  if (stylesheet === undefined) {
+    throw new Error('The build has no stylesheet link.');
+  }
+  const page = readFileSync(join('bench', 'plain-board.html'), 'utf8').replace(
+    'STYLESHEET',
+    stylesheet,
+  );
+  writeFileSync(join(browserDir, 'plain-board.html'), page);
+  copyFileSync(join('bench', 'plain-board.js'), join(browserDir, 'plain-board.js'));
+}
+
+async function startServer(): Promise<void> {
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: join(dataDir, 'planner.db'),
+      STATIC_DIR: browserDir,
+      AUTH_RATE_LIMIT: '100000',
+      LOG_LEVEL: 'warn',
+    },
+  });
+  for (let attempt = 0; attempt < 300; attempt += 1) {
+    try {
+      if ((await fetch(`${origin}/login`)).ok) {
+        return;
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('The backend did not start.');
+}
+
+async function call<T>(path: string, init: RequestInit & { token?: string } = {}): Promise<T> {
+  const response = await fetch(`${origin}${path}`, {
+    ...init,
+    headers: {
+      'Content-Type': 'application/json',
+      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
+    },
+  });
+  if (!response.ok) {
+    throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+  }
+  return (await response.json()) as T;
+}
+
+async function accountWithTasks(count: number): Promise<Account> {
+  const email = `bench${count}@example.com`;
+  const password = 'titok123';
+  await call('/api/auth/register', {
+    method: 'POST',
+    body: JSON.stringify({
+      username: `bench${count}`,
+      email,
+      password,
+      name: 'Mérő Elek',
+      profilePicture: '',
+    }),
+  });
+  const { token } = await call<{ token: string }>('/api/auth/login', {
+    method: 'POST',
+    body: JSON.stringify({ email, password }),
+  });
+  const user = await call<Account['user']>(`/api/auth/user/${encodeURIComponent(email)}`, {
+    token,
+  });
+  const statuses = ['FELADATOK', 'FOLYAMATBAN', 'BEFEJEZETT'];
+  const batch = 32;
+  for (let start = 0; start < count; start += batch) {
+    const requests = [];
+    for (let index = start; index < Math.min(count, start + batch); index += 1) {
+      const task = {
+        title: `Feladat ${index + 1}`,
+        userId: user.id,
+        labels: index % 2 ? 'munka, sürgős' : 'otthon',
+        description: `Leírás a(z) ${index + 1}. feladathoz, amely elég hosszú ahhoz, hogy kivonat legyen belőle.`,
+        status: statuses[index % 3],
+      };
+      requests.push(call('/api/tasks', { method: 'POST', token, body: JSON.stringify(task) }));
+    }
+    await Promise.all(requests);
+  }
+  return { user, token };
+}
+
+/** The list answer's arrival, then the paint with cards in every column, on the page's clock. */
+async function loadTime(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { bench: { painted?: number } }).bench.painted !== undefined,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  return page.evaluate(() => {
+    const answer = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.includes('/api/tasks/user/')) as PerformanceResourceTiming;
+    return (window as unknown as { bench: { painted: number } }).bench.painted - answer.responseEnd;
+  });
+}
+
+async function measured(page: Page, kind: string, act: () => Promise<void>): Promise<number> {
+  await page.evaluate(
+    (name) => ((window as unknown as { bench: { armed?: string } }).bench.armed = name),
+    kind,
+  );
+  await act();
+  const handle = await page.waitForFunction(
+    (name) =>
+      (window as unknown as { bench: { results: Record<string, number> } }).bench.results[name],
+    kind,
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function openPage(account: Account, path: string): Promise<Page> {
+  const context = await browser!.newContext({ viewport: { width: 1400, height: 1000 } });
+  await context.addInitScript(
+    ({ user, token }) => {
+      localStorage.setItem('user', JSON.stringify(user));
+      localStorage.setItem('token', token);
+    },
+    { user: account.user, token: account.token },
+  );
+  await context.addInitScript({ path: join('bench', 'probes.js') });
+  const page = await context.newPage();
+  await page.goto(`${origin}${path}`);
+  return page;
+}
+
+async function center(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).boundingBox();
+  if (box === null) {
+    throw new Error(`${selector} is not on screen.`);
+  }
+  return { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 40) };
+}
+
+async function sample(account: Account): Promise<Sample> {
+  const plainPage = await openPage(account, '/plain-board.html');
+  const plain = await loadTime(plainPage);
+  await plainPage.context().close();
+
+  const page = await openPage(account, '/dashboard/tasks');
+  const load = await loadTime(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+
+  const card = await center(page, '#todoList .task-card:nth-child(3)');
+  const target = await center(page, '#inProgressList .task-card:nth-child(2)');
+  const dragFrom = await page.evaluate(() => performance.now());
+  await page.mouse.move(card.x, card.y);
+  await page.mouse.down();
+  const dragStart = await measured(page, 'start', () => page.mouse.move(card.x + 5, card.y));
+  await page.locator('.cdk-drag-preview').waitFor();
+  const cross = await measured(page, 'cross', () => page.mouse.move(target.x, target.y));
+  await page.locator('#inProgressList .cdk-drag-placeholder').waitFor({ state: 'attached' });
+  const drop = await measured(page, 'drop', () => page.mouse.up());
+  await page.locator('.cdk-drag-preview').waitFor({ state: 'detached' });
+  const longTask = await page.evaluate(
+    (from) =>
+      Math.max(
+        0,
+        ...(
+          window as unknown as { bench: { longTasks: { start: number; duration: number }[] } }
+        ).bench.longTasks
+          .filter((task) => task.start + task.duration >= from)
+          .map((task) => task.duration),
+      ),
+    dragFrom,
+  );
+  await page.context().close();
+  return {
+    load,
+    plain,
+    ratio: load / plain,
+    dragStart,
+    cross,
+    drop,
+    longTask,
+    heap: usedSize / 1024 / 1024,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function report(size: number, samples: Sample[]): string[] {
+  const rows: [string, keyof Sample, string][] = [
+    ['load: list answer → cards painted', 'load', 'ms'],
+    ['plain page without a framework', 'plain', 'ms'],
+    ['load ratio to the plain page', 'ratio', ''],
+    ['drag start: 5 px move → moved frame', 'dragStart', 'ms'],
+    ['crossing into another column', 'cross', 'ms'],
+    ['drop: mouse up → next paint', 'drop', 'ms'],
+    ['longest task during the drag (0: none ≥ 50 ms)', 'longTask', 'ms'],
+    ['JS heap after loading', 'heap', 'MB'],
+  ];
+  return rows.map(([name, key, unit]) => {
+    const values = samples.map((entry) => entry[key]);
+    const digits = key === 'ratio' ? 2 : 1;
+    const show = (value: number): string => `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
+    return `| ${size.toLocaleString('en')} | ${name} | ${show(median(values))} | ${show(Math.max(...values))} |`;
+  });
+}
+
+async function main(): Promise<void> {
+  build();
+  await startServer();
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
+  });
+  const lines = ['| Tasks | Measure | Median | Max |', '|---|---|---|---|'];
+  for (const size of sizes) {
+    const account = await accountWithTasks(size);
+    // One warm-up visit, so the first sample does not pay for the browser's cold caches.
+    await sample(account);
+    const samples: Sample[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      samples.push(await sample(account));
+    }
+    lines.push(...report(size, samples));
+  }
+  console.log(`\nTask board, ${runs} runs each, headless Chromium\n`);
+  console.log(lines.join('\n'));
+}
+
+async function stop(): Promise<void> {
+  await browser?.close();
+  if (server && server.exitCode === null) {
+    const exited = new Promise((resolve) => server!.once('exit', resolve));
+    server.kill('SIGTERM');
+    await exited;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void stop().then(() => process.exit(1));
+  });
+}
+
+main()
+  .then(stop)
+  .catch(async (error: unknown) => {
+    console.error(error);
+    await stop();
+    process.exit(1);
+  });

@@ -1,0 +1,58 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect } from './fixtures';
+
+export function column(page: Page, listId: string): Locator {
+  return page.locator(`#${listId}`);
+}
+
+export function card(page: Page, listId: string, title: string): Locator {
+  return column(page, listId).locator('.task-card', {
+    has: page.getByRole('heading', { name: title, exact: true }),
+  });
+}
+
+export function titles(page: Page, listId: string): Locator {
+  return column(page, listId).locator('.card-title');
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export async function centreOf(locator: Locator): Promise<Point> {
+  const box = await locator.boundingBox();
+  if (box === null) {
+    throw new Error('The element is not on screen.');
+  }
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Presses on a card and moves past the drag threshold, so the drag has begun. */
+export async function pickUp(page: Page, item: Locator): Promise<Point> {
+  const start = await centreOf(item);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(start.x + 4, start.y + 4, { steps: 2 });
+  await expect(page.locator('.cdk-drag-preview')).toBeVisible();
+  return start;
+}
+
+/** Drags a card onto a point and releases it there. */
+export async function dragTo(page: Page, item: Locator, target: Point): Promise<void> {
+  await pickUp(page, item);
+  await page.mouse.move(target.x, target.y, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.locator('.cdk-drag-preview')).toHaveCount(0);
+}
+
+/** How many cards of a column stand above the drag placeholder, by what the user sees. */
+export async function placeholderSlot(list: Locator): Promise<number> {
+  return list.evaluate((element) => {
+    const placeholder = element.querySelector('.cdk-drag-placeholder')!.getBoundingClientRect();
+    return Array.from(element.querySelectorAll('.task-card:not(.cdk-drag-placeholder)')).filter(
+      (other) => other.getBoundingClientRect().top < placeholder.top,
+    ).length;
+  });
+}

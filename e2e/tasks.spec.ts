@@ -1,0 +1,392 @@
+import type { Page, Request } from '@playwright/test';
+
+import { expectNoSeriousA11yViolations } from './axe';
+import { expect, test } from './fixtures';
+import { card, centreOf, column, dragTo, pickUp, placeholderSlot, titles } from './tasks-board';
+
+/** Requests that change tasks, as the board sends them. */
+function recordChanges(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/tasks') && request.method() !== 'GET') {
+      sent.push(request);
+    }
+  });
+  return sent;
+}
+
+test.describe('task board', () => {
+  test('shows the stored tasks by status, with excerpts and label badges', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
+    const account = await api.createAccount();
+    await api.createTask(account, {
+      title: 'Ötven',
+      description: 'a'.repeat(50),
+      labels: ' sürgős , otthon ',
+    });
+    await api.createTask(account, {
+      title: 'Ötvenegy',
+      description: 'b'.repeat(51),
+      labels: 'a,,b',
+      status: 'FOLYAMATBAN',
+    });
+    await api.createTask(account, { title: 'Szóköz', labels: ' ', status: 'BEFEJEZETT' });
+    await api.createTask(account, { title: 'Címke nélkül', status: 'BEFEJEZETT' });
+    await signIn(account);
+    await openApp('/dashboard/tasks');
+
+    for (const [heading, listId] of [
+      ['Feladatok', 'todoList'],
+      ['Folyamatban', 'inProgressList'],
+      ['Kész', 'doneList'],
+    ]) {
+      await expect(page.getByRole('heading', { level: 2, name: heading })).toBeVisible();
+      await expect(column(page, listId)).toBeVisible();
+    }
+    await expect(titles(page, 'todoList')).toHaveText(['Ötven']);
+    await expect(titles(page, 'inProgressList')).toHaveText(['Ötvenegy']);
+    await expect(titles(page, 'doneList')).toHaveText(['Szóköz', 'Címke nélkül']);
+
+    await expect(card(page, 'todoList', 'Ötven').locator('.card-text')).toHaveText('a'.repeat(50));
+    await expect(card(page, 'inProgressList', 'Ötvenegy').locator('.card-text')).toHaveText(
+      `${'b'.repeat(50)}...`,
+    );
+    await expect(card(page, 'todoList', 'Ötven').locator('.badge')).toHaveText([
+      'sürgős',
+      'otthon',
+    ]);
+    await expect(card(page, 'inProgressList', 'Ötvenegy').locator('.badge')).toHaveText([
+      'a',
+      '',
+      'b',
+    ]);
+    await expect(card(page, 'doneList', 'Szóköz').locator('.badge')).toHaveText(['']);
+    await expect(card(page, 'doneList', 'Szóköz').locator('.badge')).toBeVisible();
+    await expect(card(page, 'doneList', 'Címke nélkül').locator('.badge')).toHaveCount(0);
+  });
+
+  test('an account without tasks shows three empty columns and no notice', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
+    await signIn(await api.createAccount());
+    await openApp('/dashboard/tasks');
+    await expect(page.getByRole('button', { name: 'Új feladat' })).toBeVisible();
+    for (const listId of ['todoList', 'inProgressList', 'doneList']) {
+      await expect(column(page, listId).locator('.task-card')).toHaveCount(0);
+    }
+    await expect(page.locator('.swal2-container')).toHaveCount(0);
+  });
+
+  test('creates a task: the card appears once the backend answers', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
+    const account = await api.createAccount();
+    await signIn(account);
+    await openApp('/dashboard/tasks');
+    const sent = recordChanges(page);
+
+    await page.getByRole('button', { name: 'Új feladat' }).click();
+    const dialog = page.locator('#taskModal');
+    await expect(dialog.getByRole('heading', { name: 'Új feladat' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Törlés' })).toHaveCount(0);
+    const save = dialog.getByRole('button', { name: 'Mentés' });
+    await expect(save).toBeDisabled();
+
+    await dialog.getByLabel('Feladat megnevezése').fill('Bevásárlás');
+    await expect(save).toBeEnabled();
+    await dialog.getByLabel('Feladat leírása').fill('tej, kenyér');
+    await dialog.getByLabel('Címkék (vesszővel elválasztva)').fill('otthon, bolt');
+    await dialog.getByLabel('Címkék (vesszővel elválasztva)').press('Enter');
+    await expect(dialog).toBeVisible();
+    expect(sent).toHaveLength(0);
+
+    await save.click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByText('Feladat létrehozása sikeresen megtörtént!')).toBeVisible();
+    await expect(titles(page, 'todoList')).toHaveText(['Bevásárlás']);
+    await expect(card(page, 'todoList', 'Bevásárlás').locator('.badge')).toHaveText([
+      'otthon',
+      'bolt',
+    ]);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].postDataJSON()).toEqual({
+      title: 'Bevásárlás',
+      userId: account.user.id,
+      labels: 'otthon, bolt',
+      description: 'tej, kenyér',
+      status: 'FELADATOK',
+    });
+    const stored = await api.listTasks(account);
+    expect(stored.map((task) => [task.title, task.status])).toEqual([['Bevásárlás', 'FELADATOK']]);
+
+    // The new card edits the stored record: its id came from the answer.
+    await card(page, 'todoList', 'Bevásárlás').click();
+    await expect(dialog.getByRole('heading', { name: 'Feladat szerkesztése' })).toBeVisible();
+    await expect(dialog.getByLabel('Feladat megnevezése')).toHaveValue('Bevásárlás');
+  });
+
+  test('closing the dialog by its button, Escape or a click beside it changes nothing', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
+    const account = await api.createAccount();
+    await api.createTask(account, { title: 'Marad' });
+    await signIn(account);
+    await openApp('/dashboard/tasks');
+    const sent = recordChanges(page);
+    const dialog = page.locator('#taskModal');
+
+    for (const close of ['button', 'escape', 'beside'] as const) {
+      await card(page, 'todoList', 'Marad').click();
+      await dialog.getByLabel('Feladat megnevezése').fill(`Átírva ${close}`);
+      if (close === 'button') {
+        await dialog.getByRole('button', { name: 'Close' }).click();
+      } else if (close === 'escape') {
+        await page.keyboard.press('Escape');
+      } else {
+        await page.mouse.click(5, 300);
+      }
+      await expect(dialog).toBeHidden();
+      await expect(titles(page, 'todoList')).toHaveText(['Marad']);
+    }
+    expect(sent).toHaveLength(0);
+  });
+
+  test('an edit shows at once, before the answer, and is stored', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
+    const account = await api.createAccount();
+    await api.createTask(account, { title: 'Első' });
+    const task = await api.createTask(account, {
+      title: 'Régi cím',
+      description: 'régi',
+      status: 'FOLYAMATBAN',
+    });
+    await signIn(account);
+    await openApp('/dashboard/tasks');
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/api/tasks/${task.id}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    await card(page, 'inProgressList', 'Régi cím').click();
+    const dialog = page.locator('#taskModal');
+    await expect(dialog.getByRole('heading', { name: 'Feladat szerkesztése' })).toBeVisible();
+    await expect(dialog.getByLabel('Feladat leírása')).toHaveValue('régi');
+    await dialog.getByLabel('Feladat megnevezése').fill('Új cím');
+    await dialog.getByRole('button', { name: 'Mentés' }).click();
+
+    await expect(dialog).toBeHidden();
+    await expect(titles(page, 'inProgressList')).toHaveText(['Új cím']);
+    await expect(page.getByText('Feladat módosítása sikeresen megtörtént!')).toHaveCount(0);
+    release();
+    await expect(page.getByText('Feladat módosítása sikeresen megtörtént!')).toBeVisible();
+    const stored = await api.listTasks(account);
+    expect(stored.find((entry) => entry.id === task.id)).toMatchObject({
+      title: 'Új cím',
+      description: 'régi',
+      status: 'FOLYAMATBAN',
+    });
+  });
+
+  test('deletes a task from the dialog', async ({ page, api, signIn, openApp }) => {
+    const account = await api.createAccount();
+    await api.createTask(account, { title: 'Marad' });
+    await api.createTask(account, { title: 'Törlendő' });
+    await signIn(account);
+    await openApp('/dashboard/tasks');
+
+    await card(page, 'todoList', 'Törlendő').click();
+    await page.locator('#taskModal').getByRole('button', { name: 'Törlés' }).click();
+    await expect(page.locator('#taskModal')).toBeHidden();
+    await expect(titles(page, 'todoList')).toHaveText(['Marad']);
+    await expect(page.getByText('Feladat törlése sikeresen megtörtént!')).toBeVisible();
+    expect((await api.listTasks(account)).map((task) => task.title)).toEqual(['Marad']);
+  });
+
+  test('dragging a card into another column stores its status', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
+    const account = await api.createAccount();
+    await api.createTask(account, { title: 'Kész már', status: 'BEFEJEZETT' });
+    for (const title of ['Egy', 'Kettő', 'Három']) {
+      await api.createTask(account, { title });
+    }
+    await signIn(account);
+    await openApp('/dashboard/tasks');
+    const sent = recordChanges(page);
+
+    await dragTo(
+      page,
+      card(page, 'todoList', 'Három'),
+      await centreOf(card(page, 'doneList', 'Kész már')),
+    );
+    await expect(titles(page, 'doneList')).toHaveText(['Három', 'Kész már']);
+    await expect(titles(page, 'todoList')).toHaveText(['Egy', 'Kettő']);
+    await expect(page.getByText('Feladat módosítása sikeresen megtörtént!')).toBeVisible();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].method()).toBe('PUT');
+    expect(sent[0].postDataJSON()).toMatchObject({
+      title: 'Három',
+      status: 'BEFEJEZETT',
+      userId: account.user.id,
+    });
+
+    await page.reload();
+    await expect(titles(page, 'doneList')).toHaveText(['Kész már', 'Három']);
+    await expect(titles(page, 'todoList')).toHaveText(['Egy', 'Kettő']);
+  });
+
+  test('reordering within a column sends nothing and is not kept', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
+    const account = await api.createAccount();
+    for (const title of ['Egy', 'Kettő', 'Három']) {
+      await api.createTask(account, { title });
+    }
+    await signIn(account);
+    await openApp('/dashboard/tasks');
+    const sent = recordChanges(page);
+
+    await dragTo(
+      page,
+      card(page, 'todoList', 'Három'),
+      await centreOf(card(page, 'todoList', 'Egy')),
+    );
+    await expect(titles(page, 'todoList')).toHaveText(['Három', 'Egy', 'Kettő']);
+    // A card dropped where it started stays too.
+    await dragTo(
+      page,
+      card(page, 'todoList', 'Egy'),
+      await centreOf(card(page, 'todoList', 'Egy')),
+    );
+    await expect(titles(page, 'todoList')).toHaveText(['Három', 'Egy', 'Kettő']);
+    expect(sent).toHaveLength(0);
+    await expect(page.locator('.swal2-container')).toHaveCount(0);
+
+    await page.reload();
+    await expect(titles(page, 'todoList')).toHaveText(['Egy', 'Kettő', 'Három']);
+  });
+
+  test('a card released outside every column lands where its placeholder stood', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
+    const account = await api.createAccount();
+    await api.createTask(account, { title: 'Vándor' });
+    await api.createTask(account, { title: 'Első', status: 'FOLYAMATBAN' });
+    await api.createTask(account, { title: 'Második', status: 'FOLYAMATBAN' });
+    await signIn(account);
+    await openApp('/dashboard/tasks');
+
+    await pickUp(page, card(page, 'todoList', 'Vándor'));
+    const second = await centreOf(card(page, 'inProgressList', 'Második'));
+    await page.mouse.move(second.x, second.y, { steps: 8 });
+    await expect(column(page, 'inProgressList').locator('.cdk-drag-placeholder')).toHaveCount(1);
+    // Straight up, above the columns: the pointer crosses no other column on its way out.
+    const title = await centreOf(page.getByRole('heading', { level: 1, name: 'Feladatok' }));
+    await page.mouse.move(second.x, title.y, { steps: 8 });
+    await expect(column(page, 'inProgressList').locator('.cdk-drag-placeholder')).toHaveCount(1);
+    const slot = await placeholderSlot(column(page, 'inProgressList'));
+    await page.mouse.up();
+
+    const expected = ['Első', 'Második'];
+    expected.splice(slot, 0, 'Vándor');
+    await expect(titles(page, 'inProgressList')).toHaveText(expected);
+    await expect(titles(page, 'todoList')).toHaveText([]);
+    await expect(page.getByText('Feladat módosítása sikeresen megtörtént!')).toBeVisible();
+    const stored = await api.listTasks(account);
+    expect(stored.find((task) => task.title === 'Vándor')?.status).toBe('FOLYAMATBAN');
+  });
+
+  test('a refusal by the backend shows the error and keeps the move', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
+    const account = await api.createAccount();
+    const gone = await api.createTask(account, { title: 'Eltűnő' });
+    await signIn(account);
+    await openApp('/dashboard/tasks');
+    await expect(titles(page, 'todoList')).toHaveText(['Eltűnő']);
+    const removed = await api.request.delete(`/api/tasks/${gone.id}`, {
+      headers: { Authorization: `Bearer ${account.token}` },
+    });
+    expect(removed.ok()).toBe(true);
+
+    await dragTo(
+      page,
+      card(page, 'todoList', 'Eltűnő'),
+      await centreOf(column(page, 'inProgressList')),
+    );
+    await expect(titles(page, 'inProgressList')).toHaveText(['Eltűnő']);
+    // The fixed text and the server's reason, with nothing between them.
+    await expect(page.locator('.swal2-popup')).toContainText(
+      /Hiba történt a feladat frissítésekor\.\S/,
+    );
+    await expect(titles(page, 'inProgressList')).toHaveText(['Eltűnő']);
+
+    await card(page, 'inProgressList', 'Eltűnő').click();
+    await page.locator('#taskModal').getByRole('button', { name: 'Törlés' }).click();
+    await expect(page.locator('.swal2-popup')).toContainText(
+      /Hiba történt a feladat törlésekor\.\S/,
+    );
+    await expect(column(page, 'inProgressList').locator('.task-card')).toHaveCount(0);
+  });
+});
+
+test.describe('task board accessibility', () => {
+  test('the board and its dialog have no serious or critical violations', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
+    const account = await api.createAccount();
+    await api.createTask(account, {
+      title: 'Olvasható',
+      description: 'leírás',
+      labels: 'egy, kettő',
+    });
+    await api.createTask(account, { title: 'Folyik', status: 'FOLYAMATBAN' });
+    await signIn(account);
+    await openApp('/dashboard/tasks');
+    await expect(titles(page, 'todoList')).toHaveText(['Olvasható']);
+    await expectNoSeriousA11yViolations(page);
+
+    // The keyboard reaches a card and opens it like a click.
+    await card(page, 'todoList', 'Olvasható').focus();
+    await page.keyboard.press('Enter');
+    await expect(
+      page.locator('#taskModal').getByRole('heading', { name: 'Feladat szerkesztése' }),
+    ).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+  });
+});

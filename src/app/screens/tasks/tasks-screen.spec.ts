@@ -1,0 +1,333 @@
+import type { CdkDragDrop } from '@angular/cdk/drag-drop';
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+
+import type { Id, Task, TaskCreateRequest, User } from '../../api/model';
+import { TaskController } from '../../api/task-controller';
+import { AuthService } from '../../core/auth-service';
+import { NotificationService } from '../../core/notification-service';
+import { TasksScreen } from './tasks-screen';
+
+const user: User = { id: 7, name: 'Teszt Elek', username: 'teszt', email: 'teszt@example.com' };
+
+function task(id: Id, status = 'FELADATOK', extra: Partial<Task> = {}): Task {
+  return { id, userId: 7, title: `t${id}`, description: '', labels: '', status, ...extra };
+}
+
+/** A failure value as the HTTP layer delivers it, with markup in the server's message. */
+const refusal = { error: { message: '<b>Nincs</b> ilyen & "más"' }, message: 'Http failure 404' };
+const escapedRefusal = '&lt;b&gt;Nincs&lt;/b&gt; ilyen &amp; &quot;más&quot;';
+
+function setup(stored: User | null = user) {
+  const answers = {
+    list: new Subject<Task[]>(),
+    create: [] as Subject<Partial<Task>>[],
+    update: [] as Subject<unknown>[],
+    delete: [] as Subject<unknown>[],
+  };
+  const controller = {
+    getTasksByUserId: vi.fn((userId: Id | null | undefined) => {
+      if (userId == null) {
+        throw new Error(
+          'Required parameter userId was null or undefined when calling getTasksByUserId.',
+        );
+      }
+      return answers.list;
+    }),
+    createTask: vi.fn((_body: TaskCreateRequest) => {
+      answers.create.push(new Subject());
+      return answers.create.at(-1)!;
+    }),
+    updateTask: vi.fn((_body: Task, _id: Id) => {
+      answers.update.push(new Subject());
+      return answers.update.at(-1)!;
+    }),
+    deleteTask: vi.fn((_id: Id) => {
+      answers.delete.push(new Subject());
+      return answers.delete.at(-1)!;
+    }),
+  };
+  const notify = { successToastNotify: vi.fn(), errorToastNotify: vi.fn() };
+  const auth = {
+    getUserData: () => stored,
+    getErrorMessage: (error: typeof refusal) =>
+      error.error?.message ?? error.message ?? 'Unknown error',
+  };
+  TestBed.configureTestingModule({
+    imports: [TasksScreen],
+    providers: [
+      { provide: TaskController, useValue: controller },
+      { provide: AuthService, useValue: auth },
+      { provide: NotificationService, useValue: notify },
+    ],
+  });
+  const fixture = TestBed.createComponent(TasksScreen);
+  document.body.append(fixture.nativeElement as HTMLElement);
+  fixture.detectChanges();
+  const screen = fixture.componentInstance;
+  const load = (tasks: Task[]): void => {
+    answers.list.next(tasks);
+    answers.list.complete();
+  };
+  const titles = () => {
+    const board = screen.tasks();
+    return [board.FELADATOK, board.FOLYAMATBAN, board.BEFEJEZETT].map((list) =>
+      list.map((t) => t.title),
+    );
+  };
+  return { fixture, screen, controller, notify, answers, load, titles };
+}
+
+function dropEvent(
+  from: string,
+  to: string,
+  previousIndex: number,
+  currentIndex: number,
+): CdkDragDrop<readonly Task[]> {
+  const previousContainer = { id: from };
+  const container = from === to ? previousContainer : { id: to };
+  return { previousContainer, container, previousIndex, currentIndex } as unknown as CdkDragDrop<
+    readonly Task[]
+  >;
+}
+
+function isDialogShown(): boolean {
+  return document.getElementById('taskModal')?.classList.contains('show') ?? false;
+}
+
+describe('TasksScreen', () => {
+  afterEach(() => {
+    document.querySelectorAll('app-tasks, .modal-backdrop').forEach((element) => element.remove());
+    document.body.className = '';
+  });
+
+  describe('loading', () => {
+    it('asks for the stored user’s tasks and splits them by status, keeping unknown ones unchanged', () => {
+      const { screen, controller, load, notify } = setup();
+      expect(controller.getTasksByUserId).toHaveBeenCalledWith(7);
+      const odd = task(3, 'ARCHIV');
+      load([task(1, 'BEFEJEZETT'), odd, task(2, 'FOLYAMATBAN')]);
+      expect(screen.tasks().FELADATOK).toEqual([odd]);
+      expect(odd.status).toBe('ARCHIV');
+      expect(notify.errorToastNotify).not.toHaveBeenCalled();
+    });
+
+    it('without a stored user sends nothing and shows no toast', () => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { titles, notify } = setup(null);
+      expect(titles()).toEqual([[], [], []]);
+      expect(logged).toHaveBeenCalled();
+      expect(notify.errorToastNotify).not.toHaveBeenCalled();
+      logged.mockRestore();
+    });
+  });
+
+  describe('error toasts join the fixed text and the escaped detail without a separator', () => {
+    it.each([
+      ['loading', 'Hiba történt a feladatok lekérdezésekor.'],
+      ['creating', 'Hiba történt az új feladat létrehozásakor.'],
+      ['updating after an edit', 'Hiba történt a feladat frissítésekor.'],
+      ['updating after a move', 'Hiba történt a feladat frissítésekor.'],
+      ['deleting', 'Hiba történt a feladat törlésekor.'],
+    ])('%s', (action, text) => {
+      const { screen, answers, load, notify } = setup();
+      if (action === 'loading') {
+        answers.list.error(refusal);
+      } else {
+        load([task(1), task(2)]);
+        if (action === 'creating') {
+          screen.openTaskModal();
+          screen.currentTask.update((t) => ({ ...t, title: 'új' }));
+          screen.saveTask();
+          answers.create[0].error(refusal);
+        } else if (action === 'updating after an edit') {
+          screen.editTask(screen.tasks().FELADATOK[0]);
+          screen.saveTask();
+          answers.update[0].error(refusal);
+        } else if (action === 'updating after a move') {
+          screen.drop(dropEvent('todoList', 'doneList', 0, 0));
+          answers.update[0].error(refusal);
+        } else {
+          screen.deleteTask(screen.tasks().FELADATOK[0]);
+          answers.delete[0].error(refusal);
+        }
+      }
+      expect(notify.errorToastNotify).toHaveBeenCalledExactlyOnceWith(text + escapedRefusal);
+    });
+  });
+
+  describe('creating', () => {
+    it('sends exactly the five fields in order and adds the card only when the answer arrives', () => {
+      const { screen, controller, answers, load, titles, notify } = setup();
+      load([task(1)]);
+      screen.openTaskModal();
+      screen.currentTask.update((t) => ({
+        ...t,
+        title: 'Bevásárlás',
+        description: 'tej',
+        labels: 'otthon',
+      }));
+      screen.saveTask();
+      const body = controller.createTask.mock.calls[0][0];
+      expect(Object.entries(body)).toEqual([
+        ['title', 'Bevásárlás'],
+        ['userId', 7],
+        ['labels', 'otthon'],
+        ['description', 'tej'],
+        ['status', 'FELADATOK'],
+      ]);
+      expect(isDialogShown()).toBe(false);
+      expect(screen.currentTask().title).toBe('');
+      expect(titles()).toEqual([['t1'], [], []]);
+      answers.create[0].next({ id: 42, title: 'ignored' });
+      const created = screen.tasks().FELADATOK[1];
+      expect(Object.entries(created)).toEqual([['id', 42], ...Object.entries(body)]);
+      expect(notify.successToastNotify).toHaveBeenCalledExactlyOnceWith(
+        'Feladat létrehozása sikeresen megtörtént!',
+      );
+    });
+
+    it.each([[{}], [{ id: '' }], [{ id: 0 }], [{ id: null }], [null]])(
+      'an answer of %j adds nothing and shows no toast',
+      (answer) => {
+        const { screen, answers, load, titles, notify } = setup();
+        load([]);
+        screen.openTaskModal();
+        screen.currentTask.update((t) => ({ ...t, title: 'x' }));
+        screen.saveTask();
+        answers.create[0].next(answer as Partial<Task>);
+        expect(titles()).toEqual([[], [], []]);
+        expect(notify.successToastNotify).not.toHaveBeenCalled();
+      },
+    );
+
+    it('an empty title saves nothing and keeps the dialog open; a title of spaces saves', () => {
+      const { screen, controller, load } = setup();
+      load([]);
+      screen.openTaskModal();
+      screen.saveTask();
+      expect(controller.createTask).not.toHaveBeenCalled();
+      expect(isDialogShown()).toBe(true);
+      screen.currentTask.update((t) => ({ ...t, title: '   ' }));
+      screen.saveTask();
+      screen.saveTask();
+      expect(controller.createTask).toHaveBeenCalledTimes(1);
+    });
+
+    it('a failed create keeps what the user types into a dialog opened again meanwhile', () => {
+      const { screen, answers, load } = setup();
+      load([]);
+      screen.openTaskModal();
+      screen.currentTask.update((t) => ({ ...t, title: 'első' }));
+      screen.saveTask();
+      screen.openTaskModal();
+      screen.currentTask.update((t) => ({ ...t, title: 'második' }));
+      answers.create[0].error(refusal);
+      expect(screen.currentTask().title).toBe('második');
+      expect(isDialogShown()).toBe(true);
+    });
+  });
+
+  describe('editing', () => {
+    it('replaces the record at its place with a copy at once and sends every field, unknown ones too', () => {
+      const { fixture, screen, controller, answers, load, titles, notify } = setup();
+      const record = task(2, 'ARCHIV', { createdAt: 'tegnap' });
+      load([task(1), record, task(3)]);
+      screen.editTask(record);
+      fixture.detectChanges();
+      expect(screen.isEditMode()).toBe(true);
+      const title = document.getElementById('taskTitle') as HTMLInputElement;
+      expect(title.value).toBe('t2');
+      title.value = 'átírt';
+      title.dispatchEvent(new Event('input'));
+      screen.saveTask();
+      expect(titles()).toEqual([['t1', 'átírt', 't3'], [], []]);
+      const [sent, id] = controller.updateTask.mock.calls[0];
+      expect(sent).toEqual({ ...record, title: 'átírt' });
+      expect(sent).not.toBe(screen.tasks().FELADATOK[1]);
+      expect(id).toBe(2);
+      expect(record.title).toBe('t2');
+      answers.update[0].next({});
+      expect(notify.successToastNotify).toHaveBeenCalledExactlyOnceWith(
+        'Feladat módosítása sikeresen megtörtént!',
+      );
+    });
+
+    it('a record no longer on the board sends nothing, yet the dialog closes and resets', () => {
+      const { screen, controller, load } = setup();
+      load([task(1)]);
+      screen.editTask(task(9));
+      screen.saveTask();
+      expect(controller.updateTask).not.toHaveBeenCalled();
+      expect(isDialogShown()).toBe(false);
+      expect(screen.currentTask().id).toBe('');
+    });
+  });
+
+  describe('deleting', () => {
+    it('removes the card before the answer, keeps it removed on failure and stops the event', () => {
+      const { screen, controller, answers, load, titles } = setup();
+      load([task(1), task(2, 'FOLYAMATBAN')]);
+      const event = new MouseEvent('click');
+      const stop = vi.spyOn(event, 'stopPropagation');
+      screen.deleteTask(task(2), event);
+      expect(stop).toHaveBeenCalled();
+      expect(controller.deleteTask).toHaveBeenCalledWith(2);
+      expect(titles()).toEqual([['t1'], [], []]);
+      answers.delete[0].error(refusal);
+      expect(titles()).toEqual([['t1'], [], []]);
+    });
+
+    it('an unknown record sends nothing', () => {
+      const { screen, controller, load } = setup();
+      load([task(1)]);
+      screen.deleteTask(task('1'));
+      expect(controller.deleteTask).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('dropping', () => {
+    it('within a column reorders and sends nothing', () => {
+      const { screen, controller, load, titles, notify } = setup();
+      load([task(1), task(2), task(3)]);
+      screen.drop(dropEvent('todoList', 'todoList', 0, 2));
+      expect(titles()).toEqual([['t2', 't3', 't1'], [], []]);
+      expect(controller.updateTask).not.toHaveBeenCalled();
+      expect(notify.successToastNotify).not.toHaveBeenCalled();
+    });
+
+    it('between columns sends the whole record with the target’s status and keeps the move on failure', () => {
+      const { screen, controller, answers, load, titles } = setup();
+      const third = task(3, 'FELADATOK', { extra: true });
+      load([task(1), task(2), third, task(4, 'BEFEJEZETT')]);
+      screen.drop(dropEvent('todoList', 'doneList', 2, 0));
+      expect(titles()).toEqual([['t1', 't2'], [], ['t3', 't4']]);
+      expect(controller.updateTask).toHaveBeenCalledExactlyOnceWith(third, 3);
+      expect(third.status).toBe('BEFEJEZETT');
+      answers.update[0].error(refusal);
+      expect(titles()).toEqual([['t1', 't2'], [], ['t3', 't4']]);
+    });
+  });
+
+  it('leaving the screen with the dialog open leaves no backdrop behind', () => {
+    const { fixture, screen, load } = setup();
+    load([]);
+    screen.openTaskModal();
+    expect(document.querySelector('.modal-backdrop')).not.toBeNull();
+    fixture.destroy();
+    expect(document.querySelector('.modal-backdrop')).toBeNull();
+    expect(document.body.classList.contains('modal-open')).toBe(false);
+  });
+
+  it('closing the dialog by its widget changes nothing and sends nothing', () => {
+    const { fixture, screen, controller, load, titles } = setup();
+    load([task(1)]);
+    screen.editTask(task(1));
+    fixture.detectChanges();
+    (document.querySelector('#taskModal .btn-close') as HTMLButtonElement).click();
+    expect(isDialogShown()).toBe(false);
+    expect(screen.currentTask().id).toBe(1);
+    expect(titles()).toEqual([['t1'], [], []]);
+    expect(controller.updateTask).not.toHaveBeenCalled();
+  });
+});
