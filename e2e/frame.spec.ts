@@ -40,6 +40,11 @@ test.describe('dashboard frame', () => {
     await openApp('/dashboard');
     const bell = page.getByRole('button', { name: 'Értesítések' });
     await expect(bell).toHaveText('2');
+    // A grey badge 5 px after the bell icon.
+    const badge = bell.locator('.badge');
+    const icon = (await bell.locator('.bi-bell').boundingBox())!;
+    expect((await badge.boundingBox())!.x - (icon.x + icon.width)).toBeCloseTo(5, 0);
+    await expect(badge).toHaveCSS('background-color', 'rgb(108, 117, 125)');
     await bell.click();
     const drawer = notificationsDrawer(page);
     await expect(drawer.getByRole('heading', { name: 'Értesítések' })).toBeVisible();
@@ -81,6 +86,10 @@ test.describe('dashboard frame', () => {
       const drawer = name === 'Menü' ? sideDrawer(page) : notificationsDrawer(page);
       // Once open, the drawer holds the focus, where Escape reaches it.
       await expect(drawer).toBeFocused();
+      // Over the page from the right edge, at most 400 px wide.
+      const box = (await drawer.boundingBox())!;
+      expect(box.x + box.width).toBe(500);
+      expect(box.width).toBeLessThanOrEqual(400);
       await page.locator('.offcanvas-backdrop').click({ position: { x: 10, y: 400 } });
       await expect(drawer).toBeVisible();
       await page.keyboard.press('Escape');
@@ -124,25 +133,49 @@ test.describe('dashboard frame', () => {
     await expect(frameMarks(page)).toHaveCount(0);
   });
 
-  for (const [width, wide] of [
-    [575, false],
-    [576, true],
+  // At 576 px the brand is wider than the controls, so the menu cannot stand exactly in the middle there.
+  for (const [width, wide, centred] of [
+    [320, false, false],
+    [375, false, false],
+    [575, false, false],
+    [576, true, false],
+    [767, true, true],
+    [1280, true, true],
   ] as const) {
-    test(`at ${width} px the main menu is ${wide ? 'shown' : 'hidden'}`, async ({
+    test(`at ${width} px the main menu is ${wide ? 'shown' : 'hidden'} and the bar fits in one row`, async ({
       page,
       openApp,
     }) => {
       await page.setViewportSize({ width, height: 800 });
       await openApp('/dashboard');
+      const menu = topBar(page).locator('.frame-main-menu');
       await expect(topBar(page).getByRole('link', { name: 'Információk' })).toBeVisible({
         visible: wide,
       });
       await expect(page.getByRole('button', { name: 'Menü', exact: true })).toBeVisible({
         visible: !wide,
       });
-      await expect(page.getByText('OSKELA.VORDEL')).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Értesítések' })).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Profilmenü' })).toBeVisible();
+      const brand = page.getByText('OSKELA.VORDEL');
+      const bell = page.getByRole('button', { name: 'Értesítések' });
+      const profile = page.getByRole('button', { name: 'Profilmenü' });
+      for (const control of [brand, bell, profile]) {
+        await expect(control).toBeInViewport({ ratio: 1 });
+      }
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+      if (wide) {
+        const menuBox = (await menu.boundingBox())!;
+        const brandBox = (await page.locator('.frame-brand').boundingBox())!;
+        const bellBox = (await bell.boundingBox())!;
+        // Every entry on one line, clear of the brand and the controls.
+        for (const entry of await menu.locator(':scope > li > .nav-link').all()) {
+          expect((await entry.boundingBox())!.height).toBeLessThanOrEqual(40);
+        }
+        expect(brandBox.x + brandBox.width).toBeLessThanOrEqual(menuBox.x);
+        expect(menuBox.x + menuBox.width).toBeLessThanOrEqual(bellBox.x);
+        if (centred) {
+          expect(Math.abs(menuBox.x + menuBox.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+        }
+      }
     });
   }
 
@@ -204,6 +237,48 @@ test.describe('dashboard frame', () => {
     await expect(toast(page)).toContainText('Ez az oldal nem érhető el.');
     await expect(sideDrawer(page)).toBeHidden();
     await expect(page).toHaveURL('/dashboard');
+  });
+
+  for (const [path, heading, subtitle, entry] of [
+    [
+      '/dashboard/calendar',
+      'Naptár és eseménytervező',
+      'Szerkeszd naptáradat és az eseményeidet.',
+      'Naptár',
+    ],
+    ['/dashboard/notes', 'Jegyzetek', 'Szerkeszd jegyzeteidet és egyéb tartalmaidat.', 'Jegyzetek'],
+  ] as const) {
+    test(`${path} shows only its heading and subtitle and marks "${entry}"`, async ({
+      page,
+      openApp,
+    }) => {
+      await openApp(path);
+      await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+      await expect(page.getByRole('main')).toHaveText(`${heading}\n${subtitle}`, {
+        useInnerText: true,
+      });
+      // The entry in the top bar's dropdown and in the side drawer.
+      await expect(frameMarks(page)).toHaveText([entry, entry]);
+    });
+  }
+
+  test('the hosted screens start their heading at the same place as the home overview', async ({
+    page,
+    openApp,
+  }) => {
+    const corners: [string, number, number][] = [];
+    for (const path of [
+      '/dashboard',
+      '/dashboard/about',
+      '/dashboard/calendar',
+      '/dashboard/notes',
+    ]) {
+      await openApp(path);
+      const box = (await page.getByRole('main').getByRole('heading', { level: 1 }).boundingBox())!;
+      corners.push([path, Math.round(box.x), Math.round(box.y)]);
+    }
+    const [, x, y] = corners[0];
+    expect(corners).toEqual(corners.map(([path]) => [path, x, y]));
   });
 
   test('places the content area 80 px from the top', async ({ page, openApp }) => {

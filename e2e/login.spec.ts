@@ -134,8 +134,10 @@ test('a stored sign-in on /login warns in two lines and moves on after 1000 ms, 
 
 test.describe('two-column layout', () => {
   for (const [width, pictureShown] of [
-    [769, true],
+    [375, false],
     [768, false],
+    [769, true],
+    [1280, true],
   ] as const) {
     test(`at ${width} px the picture column is ${pictureShown ? 'shown' : 'collapsed'}`, async ({
       page,
@@ -144,18 +146,34 @@ test.describe('two-column layout', () => {
       await page.setViewportSize({ width, height: 800 });
       await openApp('/login');
       const picture = page.getByRole('img');
-      const form = page.locator('.auth-card');
-      await expect(form).toBeVisible();
-      const box = await page.locator('.auth-picture').boundingBox();
+      const card = page.locator('.auth-card');
+      await expect(card).toBeInViewport({ ratio: 1 });
+      const box = (await page.locator('.auth-picture').boundingBox())!;
+      const formColumn = (await page.locator('.auth-form').boundingBox())!;
+      const cardBox = (await card.boundingBox())!;
+      expect(cardBox.width).toBeLessThanOrEqual(400);
+      // Centred in its column, both ways.
+      expect(cardBox.x - formColumn.x).toBeCloseTo(
+        formColumn.x + formColumn.width - (cardBox.x + cardBox.width),
+        0,
+      );
+      expect(cardBox.y - formColumn.y).toBeCloseTo(
+        formColumn.y + formColumn.height - (cardBox.y + cardBox.height),
+        0,
+      );
       if (pictureShown) {
-        expect(box?.width).toBeCloseTo(width / 2, 0);
-        expect(box?.height).toBe(800);
+        expect(box.width).toBeCloseTo(width / 2, 0);
+        expect(formColumn.width).toBeCloseTo(width / 2, 0);
+        expect(box.height).toBe(800);
+        await expect(page.locator('.auth-picture')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+        await expect(picture).toHaveCSS('object-fit', 'cover');
         await expect(picture).toHaveJSProperty('complete', true);
         expect(
           await picture.evaluate((image: HTMLImageElement) => image.naturalWidth),
         ).toBeGreaterThan(0);
       } else {
-        expect(box?.height).toBe(0);
+        expect(box.height).toBe(0);
+        expect(formColumn.width).toBe(width);
       }
     });
   }

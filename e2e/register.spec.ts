@@ -48,6 +48,11 @@ test.describe('registration', () => {
     await expect(toast(page)).toContainText('Jelentkezz be az alkalmazás használatához!');
     await expect(page).toHaveURL('/login');
     await expect(page.getByRole('heading', { name: 'Bejelentkezés' })).toBeVisible();
+    // Dropping the query part leaves no second log-in step in the history.
+    await page.goBack();
+    await expect(page).toHaveURL('/register');
+    await page.goForward();
+    await expect(page).toHaveURL('/login');
 
     await page.getByLabel('Email').fill(email);
     await page.getByLabel('Jelszó').fill('titok123');

@@ -9,9 +9,12 @@ import { DashboardScreen } from './dashboard-screen';
 describe('DashboardScreen', () => {
   let user: User | null;
   let logOuts: number;
+  let userReads: number;
+  let harness: RouterTestingHarness;
 
   async function open(url: string): Promise<HTMLElement> {
     logOuts = 0;
+    userReads = 0;
     TestBed.configureTestingModule({
       providers: [
         provideRouter([
@@ -28,11 +31,17 @@ describe('DashboardScreen', () => {
         ]),
         {
           provide: AuthService,
-          useValue: { getUserData: () => user, logOut: () => (logOuts += 1) },
+          useValue: {
+            getUserData: () => {
+              userReads += 1;
+              return user;
+            },
+            logOut: () => (logOuts += 1),
+          },
         },
       ],
     });
-    const harness = await RouterTestingHarness.create(url);
+    harness = await RouterTestingHarness.create(url);
     await harness.fixture.whenStable();
     return harness.fixture.nativeElement as HTMLElement;
   }
@@ -62,6 +71,17 @@ describe('DashboardScreen', () => {
       expect(text(root, '.frame-user-name')).toBe(name);
       expect(text(root, '.frame-user-email')).toBe(email);
     });
+  });
+
+  it('reads the user once, when it opens, and keeps it while moving between its screens', async () => {
+    user = { id: 1, name: 'Első Név', username: 'a', email: 'a@example.com' };
+    const root = await open('/dashboard');
+    user = { id: 1, name: 'Másik Név', username: 'a', email: 'b@example.com' };
+    await harness.navigateByUrl('/dashboard/about');
+    await harness.navigateByUrl('/dashboard/tasks');
+    expect(userReads).toBe(1);
+    expect(text(root, '.frame-user-name')).toBe('ELSŐ NÉV');
+    expect(text(root, '.frame-user-email')).toBe('a@example.com');
   });
 
   describe('notifications', () => {

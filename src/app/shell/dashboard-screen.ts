@@ -66,6 +66,11 @@ export class DashboardScreen implements OnDestroy {
       description: 'Megjelent az alkalmazás 0.2-1-es verziója!',
     },
   ];
+  /** Each entry with its icon: information for the primary style, a warning for every other. */
+  protected readonly notices = this.news.map((item) => ({
+    ...item,
+    icon: item.type === 'alert-primary' ? 'bi-info-circle' : 'bi-exclamation-triangle',
+  }));
   protected readonly tools = TOOLS;
 
   /** Read once: changes saved on the profile screen show after the next sign-in or reload. */
@@ -92,10 +97,6 @@ export class DashboardScreen implements OnDestroy {
     if (event.target instanceof Element && event.target.classList.contains('offcanvas-backdrop')) {
       event.preventDefault();
     }
-  }
-
-  protected noticeIcon(type: string): string {
-    return type === 'alert-primary' ? 'bi-info-circle' : 'bi-exclamation-triangle';
   }
 
   protected logout(): void {

@@ -40,8 +40,9 @@ export class LoginScreen {
       // Deliberately not cleared on leaving: the move happens even after following the registration link.
       setTimeout(() => void this.router.navigate(['dashboard']), ALREADY_SIGNED_IN_DELAY_MS);
     } else {
-      // Drops a query part such as the guard's returnUrl, which nothing reads.
-      void this.router.navigate(['login']);
+      // Drops a query part such as the guard's returnUrl, which nothing reads; in place, so Back does not
+      // step through the same screen twice.
+      void this.router.navigate(['login'], { replaceUrl: true });
     }
   }
 
