@@ -233,6 +233,7 @@ test.describe('dashboard frame', () => {
     await openApp('/dashboard');
     await page.getByRole('button', { name: 'Menü', exact: true }).click();
     await sideDrawer(page).getByRole('button', { name: 'Eszközök' }).click();
+    await expect(sideDrawer(page).locator('#sideDrawerTools')).toHaveClass('collapse show');
     await sideDrawer(page).getByRole('link', { name: 'Egészség' }).click();
     await expect(toast(page)).toContainText('Ez az oldal nem érhető el.');
     await expect(sideDrawer(page)).toBeHidden();
