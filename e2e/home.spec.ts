@@ -137,6 +137,32 @@ test.describe('home overview', () => {
       .toBeGreaterThan(0);
   });
 
+  test('keeps each event dot beside the first row of a wrapped line', async ({
+    page,
+    openHome,
+  }) => {
+    // At this width the two cards share a line and the upcoming lines wrap.
+    await page.setViewportSize({ width: 800, height: 900 });
+    await openHome();
+    const lines = page.locator('app-home .events li', { has: page.locator('.dot') });
+    await expect(lines).toHaveCount(2);
+    const placements = await lines.evaluateAll((items) =>
+      items.map((item) => {
+        const line = item.getBoundingClientRect();
+        const dot = item.querySelector('.dot')?.getBoundingClientRect();
+        const rowHeight = parseFloat(getComputedStyle(item).lineHeight);
+        return {
+          wraps: line.height > rowHeight * 1.5,
+          inFirstRow: !!dot && dot.top >= line.top && dot.bottom <= line.top + rowHeight,
+        };
+      }),
+    );
+    expect(placements).toEqual([
+      { wraps: true, inFirstRow: true },
+      { wraps: true, inFirstRow: true },
+    ]);
+  });
+
   test('has no serious accessibility violation', async ({ page, openHome }) => {
     await openHome();
     await expect(page.getByText('Április 2025')).toBeVisible();
