@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import Modal from 'bootstrap/js/src/modal.js';
 import { defer, Observable, of, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, Mock, vi } from 'vitest';
 
@@ -382,6 +383,28 @@ describe('ProfileScreen', () => {
       expect(button('Törlés')?.disabled).toBe(false);
       await tick();
       expect(button('Törlés')?.disabled).toBe(true);
+    });
+
+    it.each([
+      { how: 'by "Mégse"', close: () => press('Mégse') },
+      { how: 'by leaving the screen', close: async () => fixture.destroy() },
+    ])('releases the dialog widget once the dialog is closed $how', async ({ close }) => {
+      await open();
+      const dialog = root.querySelector<HTMLElement>('#deleteAccountModal');
+      if (!dialog) {
+        throw new Error('no dialog');
+      }
+      const shown = new Promise((resolve) =>
+        dialog.addEventListener('shown.bs.modal', resolve, { once: true }),
+      );
+      await press('Adatok törlése');
+      await shown;
+      expect(Modal.getInstance(dialog)).not.toBeNull();
+
+      await close();
+      await vi.waitFor(() => expect(Modal.getInstance(dialog)).toBeNull());
+      expect(document.body.classList).not.toContain('modal-open');
+      expect(document.querySelector('.modal-backdrop')).toBeNull();
     });
 
     it('logs out, confirms and loads "/login" anew after a deletion', async () => {
