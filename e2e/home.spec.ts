@@ -89,6 +89,11 @@ test.describe('home overview', () => {
       'text-decoration-line',
       'line-through',
     );
+    // Muted: the ticked title no longer has the colour of an unticked one.
+    const unticked = await page
+      .getByText('Prezentáció előkészítése')
+      .evaluate((label) => getComputedStyle(label).color);
+    await expect(page.getByText('E-mailek megválaszolása')).not.toHaveCSS('color', unticked);
     await reported;
     await expect(page.getByText('3 darab teendő vár rád ma')).toBeVisible();
     await expect(
