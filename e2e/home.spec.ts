@@ -89,6 +89,11 @@ test.describe('home overview', () => {
       'text-decoration-line',
       'line-through',
     );
+    // Muted: the ticked title no longer has the colour of an unticked one.
+    const unticked = await page
+      .getByText('Prezentáció előkészítése')
+      .evaluate((label) => getComputedStyle(label).color);
+    await expect(page.getByText('E-mailek megválaszolása')).not.toHaveCSS('color', unticked);
     await reported;
     await expect(page.getByText('3 darab teendő vár rád ma')).toBeVisible();
     await expect(
@@ -135,6 +140,32 @@ test.describe('home overview', () => {
         async () => ((await events.boundingBox())?.y ?? 0) - ((await todo.boundingBox())?.y ?? 0),
       )
       .toBeGreaterThan(0);
+  });
+
+  test('keeps each event dot beside the first row of a wrapped line', async ({
+    page,
+    openHome,
+  }) => {
+    // At this width the two cards share a line and the upcoming lines wrap.
+    await page.setViewportSize({ width: 800, height: 900 });
+    await openHome();
+    const lines = page.locator('app-home .events li', { has: page.locator('.dot') });
+    await expect(lines).toHaveCount(2);
+    const placements = await lines.evaluateAll((items) =>
+      items.map((item) => {
+        const line = item.getBoundingClientRect();
+        const dot = item.querySelector('.dot')?.getBoundingClientRect();
+        const rowHeight = parseFloat(getComputedStyle(item).lineHeight);
+        return {
+          wraps: line.height > rowHeight * 1.5,
+          inFirstRow: !!dot && dot.top >= line.top && dot.bottom <= line.top + rowHeight,
+        };
+      }),
+    );
+    expect(placements).toEqual([
+      { wraps: true, inFirstRow: true },
+      { wraps: true, inFirstRow: true },
+    ]);
   });
 
   test('has no serious accessibility violation', async ({ page, openHome }) => {

@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import Modal from 'bootstrap/js/src/modal.js';
 import { defer, Observable, of, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, Mock, vi } from 'vitest';
 
@@ -226,14 +227,6 @@ describe('ProfileScreen', () => {
       expect(shown().name).toBe('Teszt Elek');
       expect(auth.setUserData).not.toHaveBeenCalled();
     });
-
-    it('sends nothing without a stored user', async () => {
-      await open(null);
-      await press('Szerkesztés');
-      await press('Mentés');
-      expect(auth.updateUserData).not.toHaveBeenCalled();
-      expect(events).toEqual([]);
-    });
   });
 
   describe('choosing a picture', () => {
@@ -257,29 +250,39 @@ describe('ProfileScreen', () => {
       expect(click).toHaveBeenCalledOnce();
     });
 
-    it('shows and saves the picture at once, with the values typed before "Mégse"', async () => {
-      await open();
-      auth.updateUserData.mockImplementation((name, username, email, picture) =>
-        answer('updateUserData', { ...stored, name: name ?? '', profilePicture: picture }),
-      );
-      await press('Szerkesztés');
-      await type('Név', 'Beírt Név');
-      await press('Mégse');
+    it.each([
+      { case: 'after "Mégse"', cancel: true },
+      { case: 'in edit mode', cancel: false },
+    ])(
+      'shows and saves the picture at once $case, with the typed values, ending edit mode',
+      async ({ cancel }) => {
+        await open();
+        auth.updateUserData.mockImplementation((name, username, email, picture) =>
+          answer('updateUserData', { ...stored, name: name ?? '', profilePicture: picture }),
+        );
+        await press('Szerkesztés');
+        await type('Név', 'Beírt Név');
+        if (cancel) {
+          await press('Mégse');
+        }
 
-      choose([new File(['kép'], 'kep.png', { type: 'image/png' })]);
-      await vi.waitFor(() => expect(auth.updateUserData).toHaveBeenCalled());
-      await fixture.whenStable();
+        choose([new File(['kép'], 'kep.png', { type: 'image/png' })]);
+        await vi.waitFor(() => expect(auth.updateUserData).toHaveBeenCalled());
+        await fixture.whenStable();
 
-      const dataUrl =
-        'data:image/png;base64,' + btoa(String.fromCharCode(...new TextEncoder().encode('kép')));
-      expect(auth.updateUserData).toHaveBeenCalledExactlyOnceWith(
-        'Beírt Név',
-        'tesztelek',
-        'elek@example.com',
-        dataUrl,
-      );
-      expect(shown()).toMatchObject({ name: 'Beírt Név', picture: dataUrl });
-    });
+        const dataUrl =
+          'data:image/png;base64,' + btoa(String.fromCharCode(...new TextEncoder().encode('kép')));
+        expect(auth.updateUserData).toHaveBeenCalledExactlyOnceWith(
+          'Beírt Név',
+          'tesztelek',
+          'elek@example.com',
+          dataUrl,
+        );
+        expect(shown()).toMatchObject({ name: 'Beírt Név', picture: dataUrl });
+        expect(field('Név').disabled).toBe(true);
+        expect(button('Szerkesztés')).toBeDefined();
+      },
+    );
 
     it('keeps a refused picture on screen', async () => {
       await open();
@@ -316,6 +319,20 @@ describe('ProfileScreen', () => {
         expect(button('Jelszó változtatása')?.disabled).toBe(!enabled);
       },
     );
+
+    it.each([
+      { case: 'too short a new password', next: '12345', sent: false },
+      { case: 'a valid form', next: '123456', sent: true },
+    ])('submits by Enter with $case: $sent', async ({ next, sent }) => {
+      await open();
+      auth.changePassword.mockReturnValue(answer('changePassword', null));
+      await type('Jelenlegi jelszó', 'titok123');
+      await type('Új jelszó', next);
+      // What the browser does on Enter in a field.
+      field('Új jelszó').form?.requestSubmit();
+      await fixture.whenStable();
+      expect(auth.changePassword).toHaveBeenCalledTimes(sent ? 1 : 0);
+    });
 
     it('sends both passwords in order, then empties the fields and disables the button', async () => {
       await open();
@@ -368,6 +385,28 @@ describe('ProfileScreen', () => {
       expect(button('Törlés')?.disabled).toBe(true);
     });
 
+    it.each([
+      { how: 'by "Mégse"', close: () => press('Mégse') },
+      { how: 'by leaving the screen', close: async () => fixture.destroy() },
+    ])('releases the dialog widget once the dialog is closed $how', async ({ close }) => {
+      await open();
+      const dialog = root.querySelector<HTMLElement>('#deleteAccountModal');
+      if (!dialog) {
+        throw new Error('no dialog');
+      }
+      const shown = new Promise((resolve) =>
+        dialog.addEventListener('shown.bs.modal', resolve, { once: true }),
+      );
+      await press('Adatok törlése');
+      await shown;
+      expect(Modal.getInstance(dialog)).not.toBeNull();
+
+      await close();
+      await vi.waitFor(() => expect(Modal.getInstance(dialog)).toBeNull());
+      expect(document.body.classList).not.toContain('modal-open');
+      expect(document.querySelector('.modal-backdrop')).toBeNull();
+    });
+
     it('logs out, confirms and loads "/login" anew after a deletion', async () => {
       await open();
       auth.deleteAccount.mockReturnValue(answer('deleteAccount', null));
@@ -391,6 +430,41 @@ describe('ProfileScreen', () => {
       expect(events).toEqual(['deleteAccount failed', 'error: Hiba történt a fiók törlésekor.']);
       expect(assign).not.toHaveBeenCalled();
       expect(root.querySelector<HTMLInputElement>('#confirmDelete')?.checked).toBe(true);
+    });
+  });
+
+  describe('without a stored user', () => {
+    it.each([
+      {
+        operation: 'saving the data',
+        run: async () => {
+          await press('Szerkesztés');
+          await press('Mentés');
+        },
+      },
+      {
+        operation: 'changing the password',
+        run: async () => {
+          await type('Jelenlegi jelszó', 'titok123');
+          await type('Új jelszó', 'ujtitok');
+          await press('Jelszó változtatása');
+        },
+      },
+      {
+        operation: 'deleting the account',
+        run: async () => {
+          root.querySelector<HTMLInputElement>('#confirmDelete')?.click();
+          await fixture.whenStable();
+          await press('Törlés');
+        },
+      },
+    ])('runs nothing and shows nothing on $operation', async ({ run }) => {
+      await open(null);
+      await run();
+      expect(auth.updateUserData).not.toHaveBeenCalled();
+      expect(auth.changePassword).not.toHaveBeenCalled();
+      expect(auth.deleteAccount).not.toHaveBeenCalled();
+      expect(events).toEqual([]);
     });
   });
 });

@@ -165,6 +165,14 @@ export class ProfileScreen {
     return element ? Modal.getInstance(element) : null;
   }
 
+  /**
+   * Bootstrap keeps every widget, and through its element this whole screen, until it is disposed;
+   * a new one is attached on the next opening.
+   */
+  protected releaseDeleteModal(): void {
+    Modal.getInstance(this.deleteDialog().nativeElement)?.dispose();
+  }
+
   /** Leaving the screen with the dialog open would otherwise leave its backdrop over the page. */
   private closeDialogOnLeave(): void {
     const element = this.deleteDialog().nativeElement;
@@ -172,6 +180,10 @@ export class ProfileScreen {
     if (!modal) {
       return;
     }
+    // The template's listeners are gone by the time the dialog has faded out.
+    element.addEventListener('hidden.bs.modal', () => Modal.getInstance(element)?.dispose(), {
+      once: true,
+    });
     // A dialog that is still fading in ignores hide(), so close it once it has been shown.
     element.addEventListener('shown.bs.modal', () => modal.hide(), { once: true });
     modal.hide();
