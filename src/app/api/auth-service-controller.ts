@@ -2,13 +2,7 @@ import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { LoginRequest, LoginResponse, RegisterRequest, User, UserUpdateRequest } from './model';
-import {
-  ACCEPT_ANY,
-  ACCEPT_NONE,
-  ResourceClient,
-  encodePathParameter,
-  requireParameter,
-} from './resource-client';
+import { ACCEPT_ANY, ACCEPT_NONE, ResourceClient, requireParameter } from './resource-client';
 
 /** Account resource under /api/auth; accounts are addressed by e-mail address. */
 @Injectable({ providedIn: 'root' })
@@ -18,10 +12,9 @@ export class AuthServiceController extends ResourceClient {
     observe: 'body' = 'body',
     reportProgress = false,
   ): Observable<unknown> {
-    const value = requireParameter(email, 'email', 'deleteUser');
     return this.send(
       'DELETE',
-      `/api/auth/user/${encodePathParameter(value)}`,
+      this.userPath(email, 'deleteUser'),
       { accept: ACCEPT_NONE },
       observe,
       reportProgress,
@@ -33,10 +26,9 @@ export class AuthServiceController extends ResourceClient {
     observe: 'body' = 'body',
     reportProgress = false,
   ): Observable<User> {
-    const value = requireParameter(email, 'email', 'getUserByUsername');
     return this.send(
       'GET',
-      `/api/auth/user/${encodePathParameter(value)}`,
+      this.userPath(email, 'getUserByUsername'),
       { accept: ACCEPT_ANY },
       observe,
       reportProgress,
@@ -81,10 +73,9 @@ export class AuthServiceController extends ResourceClient {
     reportProgress = false,
   ): Observable<unknown> {
     const value = requireParameter(body, 'body', 'updatePassword');
-    const address = requireParameter(email, 'email', 'updatePassword');
     return this.send(
       'POST',
-      `/api/auth/user/${encodePathParameter(address)}`,
+      this.userPath(email, 'updatePassword'),
       { accept: ACCEPT_NONE, body: value },
       observe,
       reportProgress,
@@ -98,13 +89,17 @@ export class AuthServiceController extends ResourceClient {
     reportProgress = false,
   ): Observable<User> {
     const value = requireParameter(body, 'body', 'updateUser');
-    const address = requireParameter(email, 'email', 'updateUser');
     return this.send(
       'PUT',
-      `/api/auth/user/${encodePathParameter(address)}`,
+      this.userPath(email, 'updateUser'),
       { accept: ACCEPT_ANY, body: value },
       observe,
       reportProgress,
     );
+  }
+
+  /** Accounts are addressed by e-mail address. */
+  private userPath(email: string | null | undefined, operation: string): string {
+    return this.pathWith('/api/auth/user', email, 'email', operation);
   }
 }

@@ -1,31 +1,23 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
+import { CollectionClient } from './collection-client';
 import { CalendarEntry, CalendarEntryCreateRequest, Id } from './model';
-import {
-  ACCEPT_ANY,
-  ACCEPT_NONE,
-  ResourceClient,
-  encodePathParameter,
-  requireParameter,
-} from './resource-client';
 
 /** Per-user collection under /api/calendar. */
 @Injectable({ providedIn: 'root' })
-export class CalendarController extends ResourceClient {
+export class CalendarController extends CollectionClient<
+  CalendarEntry,
+  CalendarEntryCreateRequest
+> {
+  protected readonly collectionPath = '/api/calendar';
+
   createCalendarEntry(
     body: CalendarEntryCreateRequest | null | undefined,
     observe: 'body' = 'body',
     reportProgress = false,
   ): Observable<Partial<CalendarEntry>> {
-    const value = requireParameter(body, 'body', 'createCalendarEntry');
-    return this.send(
-      'POST',
-      '/api/calendar',
-      { accept: ACCEPT_ANY, body: value },
-      observe,
-      reportProgress,
-    );
+    return this.createRecord('createCalendarEntry', body, observe, reportProgress);
   }
 
   deleteCalendarEntry(
@@ -33,14 +25,7 @@ export class CalendarController extends ResourceClient {
     observe: 'body' = 'body',
     reportProgress = false,
   ): Observable<unknown> {
-    const value = requireParameter(id, 'id', 'deleteCalendarEntry');
-    return this.send(
-      'DELETE',
-      `/api/calendar/${encodePathParameter(value)}`,
-      { accept: ACCEPT_NONE },
-      observe,
-      reportProgress,
-    );
+    return this.deleteRecord('deleteCalendarEntry', id, observe, reportProgress);
   }
 
   getCalendarEntriesByUserId(
@@ -48,14 +33,7 @@ export class CalendarController extends ResourceClient {
     observe: 'body' = 'body',
     reportProgress = false,
   ): Observable<CalendarEntry[]> {
-    const value = requireParameter(userId, 'userId', 'getCalendarEntriesByUserId');
-    return this.send(
-      'GET',
-      `/api/calendar/user/${encodePathParameter(value)}`,
-      { accept: ACCEPT_ANY },
-      observe,
-      reportProgress,
-    );
+    return this.listRecordsOfUser('getCalendarEntriesByUserId', userId, observe, reportProgress);
   }
 
   updateCalendarEntry(
@@ -64,14 +42,6 @@ export class CalendarController extends ResourceClient {
     observe: 'body' = 'body',
     reportProgress = false,
   ): Observable<unknown> {
-    const value = requireParameter(body, 'body', 'updateCalendarEntry');
-    const key = requireParameter(id, 'id', 'updateCalendarEntry');
-    return this.send(
-      'PUT',
-      `/api/calendar/${encodePathParameter(key)}`,
-      { accept: ACCEPT_ANY, body: value },
-      observe,
-      reportProgress,
-    );
+    return this.updateRecord('updateCalendarEntry', body, id, observe, reportProgress);
   }
 }

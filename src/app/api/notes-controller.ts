@@ -1,31 +1,20 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
+import { CollectionClient } from './collection-client';
 import { Id, Note, NoteCreateRequest } from './model';
-import {
-  ACCEPT_ANY,
-  ACCEPT_NONE,
-  ResourceClient,
-  encodePathParameter,
-  requireParameter,
-} from './resource-client';
 
 /** Per-user collection under /api/notes. */
 @Injectable({ providedIn: 'root' })
-export class NotesController extends ResourceClient {
+export class NotesController extends CollectionClient<Note, NoteCreateRequest> {
+  protected readonly collectionPath = '/api/notes';
+
   createNote(
     body: NoteCreateRequest | null | undefined,
     observe: 'body' = 'body',
     reportProgress = false,
   ): Observable<Partial<Note>> {
-    const value = requireParameter(body, 'body', 'createNote');
-    return this.send(
-      'POST',
-      '/api/notes',
-      { accept: ACCEPT_ANY, body: value },
-      observe,
-      reportProgress,
-    );
+    return this.createRecord('createNote', body, observe, reportProgress);
   }
 
   deleteNote(
@@ -33,14 +22,7 @@ export class NotesController extends ResourceClient {
     observe: 'body' = 'body',
     reportProgress = false,
   ): Observable<unknown> {
-    const value = requireParameter(id, 'id', 'deleteNote');
-    return this.send(
-      'DELETE',
-      `/api/notes/${encodePathParameter(value)}`,
-      { accept: ACCEPT_NONE },
-      observe,
-      reportProgress,
-    );
+    return this.deleteRecord('deleteNote', id, observe, reportProgress);
   }
 
   getNotesByUserId(
@@ -48,14 +30,7 @@ export class NotesController extends ResourceClient {
     observe: 'body' = 'body',
     reportProgress = false,
   ): Observable<Note[]> {
-    const value = requireParameter(userId, 'userId', 'getNotesByUserId');
-    return this.send(
-      'GET',
-      `/api/notes/user/${encodePathParameter(value)}`,
-      { accept: ACCEPT_ANY },
-      observe,
-      reportProgress,
-    );
+    return this.listRecordsOfUser('getNotesByUserId', userId, observe, reportProgress);
   }
 
   updateNote(
@@ -64,14 +39,6 @@ export class NotesController extends ResourceClient {
     observe: 'body' = 'body',
     reportProgress = false,
   ): Observable<unknown> {
-    const value = requireParameter(body, 'body', 'updateNote');
-    const key = requireParameter(id, 'id', 'updateNote');
-    return this.send(
-      'PUT',
-      `/api/notes/${encodePathParameter(key)}`,
-      { accept: ACCEPT_ANY, body: value },
-      observe,
-      reportProgress,
-    );
+    return this.updateRecord('updateNote', body, id, observe, reportProgress);
   }
 }

@@ -30,10 +30,6 @@ export function requireParameter<T>(
   return value;
 }
 
-export function encodePathParameter(value: string | number): string {
-  return encodeURIComponent(String(value));
-}
-
 /** Request rules shared by every resource client: base address, header choice, options. */
 export abstract class ResourceClient {
   protected readonly httpClient = inject(HttpClient);
@@ -50,6 +46,16 @@ export abstract class ResourceClient {
 
   canConsumeForm(consumes: readonly string[]): boolean {
     return consumes.includes('multipart/form-data');
+  }
+
+  /** `prefix/value`, the value required and encoded as one path segment. */
+  protected pathWith(
+    prefix: string,
+    value: string | number | null | undefined,
+    name: string,
+    operation: string,
+  ): string {
+    return `${prefix}/${encodeURIComponent(String(requireParameter(value, name, operation)))}`;
   }
 
   protected send<T>(

@@ -1,31 +1,20 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
+import { CollectionClient } from './collection-client';
 import { Id, Task, TaskCreateRequest } from './model';
-import {
-  ACCEPT_ANY,
-  ACCEPT_NONE,
-  ResourceClient,
-  encodePathParameter,
-  requireParameter,
-} from './resource-client';
 
 /** Per-user collection under /api/tasks. */
 @Injectable({ providedIn: 'root' })
-export class TaskController extends ResourceClient {
+export class TaskController extends CollectionClient<Task, TaskCreateRequest> {
+  protected readonly collectionPath = '/api/tasks';
+
   createTask(
     body: TaskCreateRequest | null | undefined,
     observe: 'body' = 'body',
     reportProgress = false,
   ): Observable<Partial<Task>> {
-    const value = requireParameter(body, 'body', 'createTask');
-    return this.send(
-      'POST',
-      '/api/tasks',
-      { accept: ACCEPT_ANY, body: value },
-      observe,
-      reportProgress,
-    );
+    return this.createRecord('createTask', body, observe, reportProgress);
   }
 
   deleteTask(
@@ -33,14 +22,7 @@ export class TaskController extends ResourceClient {
     observe: 'body' = 'body',
     reportProgress = false,
   ): Observable<unknown> {
-    const value = requireParameter(id, 'id', 'deleteTask');
-    return this.send(
-      'DELETE',
-      `/api/tasks/${encodePathParameter(value)}`,
-      { accept: ACCEPT_NONE },
-      observe,
-      reportProgress,
-    );
+    return this.deleteRecord('deleteTask', id, observe, reportProgress);
   }
 
   getTasksByUserId(
@@ -48,14 +30,7 @@ export class TaskController extends ResourceClient {
     observe: 'body' = 'body',
     reportProgress = false,
   ): Observable<Task[]> {
-    const value = requireParameter(userId, 'userId', 'getTasksByUserId');
-    return this.send(
-      'GET',
-      `/api/tasks/user/${encodePathParameter(value)}`,
-      { accept: ACCEPT_ANY },
-      observe,
-      reportProgress,
-    );
+    return this.listRecordsOfUser('getTasksByUserId', userId, observe, reportProgress);
   }
 
   updateTask(
@@ -64,14 +39,6 @@ export class TaskController extends ResourceClient {
     observe: 'body' = 'body',
     reportProgress = false,
   ): Observable<unknown> {
-    const value = requireParameter(body, 'body', 'updateTask');
-    const key = requireParameter(id, 'id', 'updateTask');
-    return this.send(
-      'PUT',
-      `/api/tasks/${encodePathParameter(key)}`,
-      { accept: ACCEPT_ANY, body: value },
-      observe,
-      reportProgress,
-    );
+    return this.updateRecord('updateTask', body, id, observe, reportProgress);
   }
 }

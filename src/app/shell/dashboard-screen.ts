@@ -30,6 +30,18 @@ interface MenuLink {
   separatorBefore: boolean;
 }
 
+/** A main-menu entry: a link, or a group whose links fold out below it. */
+type MenuEntry =
+  | {
+      kind: 'link';
+      label: string;
+      icon: string;
+      path: string;
+      /** Marked as the current page while its screen is open; "/dashboard" is under every screen, so never. */
+      marksActive: boolean;
+    }
+  | { kind: 'group'; label: string; icon: string; links: readonly MenuLink[] };
+
 /** Sub-entries of "Eszközök"; money and health have no route yet, the navigation error is handled app-wide. */
 const TOOLS: readonly MenuLink[] = [
   { label: 'Feladatok', icon: 'bi-list-task', path: '/dashboard/tasks', separatorBefore: false },
@@ -37,6 +49,19 @@ const TOOLS: readonly MenuLink[] = [
   { label: 'Jegyzetek', icon: 'bi-sticky', path: '/dashboard/notes', separatorBefore: false },
   { label: 'Pénzügyek', icon: 'bi-coin', path: '/dashboard/money', separatorBefore: true },
   { label: 'Egészség', icon: 'bi-heart-pulse', path: '/dashboard/health', separatorBefore: false },
+];
+
+/** One list for the top bar and the side drawer, in the order shown. */
+const MENU: readonly MenuEntry[] = [
+  { kind: 'link', label: 'Kezdőlap', icon: 'bi-house', path: '/dashboard', marksActive: false },
+  { kind: 'group', label: 'Eszközök', icon: 'bi-lightning', links: TOOLS },
+  {
+    kind: 'link',
+    label: 'Információk',
+    icon: 'bi-info-circle',
+    path: '/dashboard/about',
+    marksActive: true,
+  },
 ];
 
 @Component({
@@ -71,7 +96,7 @@ export class DashboardScreen implements OnDestroy {
     ...item,
     icon: item.type === 'alert-primary' ? 'bi-info-circle' : 'bi-exclamation-triangle',
   }));
-  protected readonly tools = TOOLS;
+  protected readonly menu = MENU;
 
   /** Read once: changes saved on the profile screen show after the next sign-in or reload. */
   private readonly user = this.auth.getUserData();

@@ -4,6 +4,7 @@ import { Router, RouterLink } from '@angular/router';
 
 import { AuthService } from '../../core/auth-service';
 import { NotificationService } from '../../core/notification-service';
+import { AuthLayout } from './auth-layout';
 import { htmlEmailValidator } from './html-email';
 
 /** How long the "already signed in" warning stays before the move to the dashboard. */
@@ -11,7 +12,7 @@ const ALREADY_SIGNED_IN_DELAY_MS = 1000;
 
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, RouterLink],
+  imports: [AuthLayout, ReactiveFormsModule, RouterLink],
   templateUrl: './login-screen.html',
   styleUrl: './login-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

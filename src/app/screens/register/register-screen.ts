@@ -3,12 +3,13 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { RouterLink } from '@angular/router';
 
 import { AuthService } from '../../core/auth-service';
+import { AuthLayout } from '../login/auth-layout';
 import { htmlEmailValidator } from '../login/html-email';
 import { passwordMatchValidator } from './password-match';
 
 @Component({
   selector: 'app-register',
-  imports: [ReactiveFormsModule, RouterLink],
+  imports: [AuthLayout, ReactiveFormsModule, RouterLink],
   templateUrl: './register-screen.html',
   styleUrl: './register-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,0 +1,12 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+
+/** Frame of the log-in and registration screens: the picture, and a card with logo, heading and form. */
+@Component({
+  selector: 'app-auth-layout',
+  templateUrl: './auth-layout.html',
+  styleUrl: './auth-layout.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AuthLayout {
+  readonly heading = input.required<string>();
+}
