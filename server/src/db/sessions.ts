@@ -45,6 +45,15 @@ export async function findSession(
   return { tokenHash: hash, createdAt: sessionCreatedAt, expiresAt, user };
 }
 
+export async function sessionExists(db: Database, tokenHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('tokenHash')
+    .where('tokenHash', '=', tokenHash)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function extendSession(
   db: Database,
   tokenHash: string,

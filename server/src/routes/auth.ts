@@ -4,7 +4,12 @@ import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwo
 import { currentAccount, type SignedIn } from '../auth/sign-in-plugin.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Database } from '../db/database.ts';
-import { deleteExpiredSessions, deleteOtherSessions, insertSession } from '../db/sessions.ts';
+import {
+  deleteExpiredSessions,
+  deleteOtherSessions,
+  insertSession,
+  sessionExists,
+} from '../db/sessions.ts';
 import type { UserRow } from '../db/tables.ts';
 import { isUniqueViolation } from '../db/constraint-errors.ts';
 import {
@@ -234,6 +239,10 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
         assertRecentSignIn(account, app.now(), passwordChangeWindowMs);
         const passwordHash = await hashPassword(request.body);
         await app.db.transaction().execute(async (trx) => {
+          // A rival change may have ended this sign-in while the hash was computed: then it wins.
+          if (!(await sessionExists(trx, account.tokenHash))) {
+            throw unauthorized(messages.signInInvalid);
+          }
           await updateUser(trx, account.user.id, { passwordHash });
           await deleteOtherSessions(trx, account.user.id, account.tokenHash);
         });
