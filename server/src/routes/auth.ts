@@ -153,12 +153,19 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
       const token = newToken();
       const now = app.now();
       await deleteExpiredSessions(app.db, user.id, now.toISOString());
-      await insertSession(app.db, {
-        tokenHash: hashToken(token),
-        userId: user.id,
-        createdAt: now.toISOString(),
-        expiresAt: new Date(now.getTime() + app.sessionLifetimeMs).toISOString(),
-      });
+      const recorded = await insertSession(
+        app.db,
+        {
+          tokenHash: hashToken(token),
+          userId: user.id,
+          createdAt: now.toISOString(),
+          expiresAt: new Date(now.getTime() + app.sessionLifetimeMs).toISOString(),
+        },
+        user.passwordHash,
+      );
+      if (!recorded) {
+        throw unauthorized(messages.badLogin);
+      }
       return { token };
     },
   );
