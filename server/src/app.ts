@@ -2,7 +2,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { signInPlugin } from './auth/sign-in-plugin.ts';
 import { databasePlugin } from './db/database-plugin.ts';
-import { errorsPlugin, frameworkErrorHandler, isApiPath } from './errors/errors-plugin.ts';
+import {
+  clientErrorHandler,
+  errorsPlugin,
+  frameworkErrorHandler,
+  isApiPath,
+} from './errors/errors-plugin.ts';
 import { messages } from './errors/messages.ts';
 import { clientFilesPlugin, sendClientPage } from './plugins/client-files.ts';
 import { securityPlugin } from './plugins/security.ts';
@@ -68,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // An e-mail address may have 254 characters, three times as many when percent-encoded.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1024 },
     frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
   });
 
   const staticDir = options.staticDir;

@@ -299,6 +299,33 @@ describe('accounts', () => {
       assert.equal(await status(stranger.token, stranger.email), 200);
     });
 
+    it('lets only one of two simultaneous changes from two sign-ins succeed', async () => {
+      const account = await signUp(t.app);
+      const second = await logIn(t.app, account.email, account.password);
+      const tokens = [account.token, second];
+      const answers = await Promise.all(
+        tokens.map((token, index) =>
+          t.app.inject({
+            method: 'POST',
+            url: userPath(account.email),
+            headers: { ...bearer(token), 'content-type': 'application/json' },
+            payload: JSON.stringify(`jelszo-${index}`),
+          }),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.statusCode).sort();
+      assert.deepEqual(statuses, [204, 401]);
+      // The change that was answered as done holds, and so does the sign-in that made it.
+      const winner = answers.findIndex((answer) => answer.statusCode === 204);
+      await logIn(t.app, account.email, `jelszo-${winner}`);
+      const still = await t.app.inject({
+        method: 'GET',
+        url: userPath(account.email),
+        headers: bearer(tokens[winner] ?? ''),
+      });
+      assert.equal(still.statusCode, 200);
+    });
+
     it('needs a sign-in made in the last ten minutes', async () => {
       const local = await startApp();
       try {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { connect, type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import type { InjectOptions } from 'fastify';
@@ -562,4 +563,45 @@ describe('odd bodies on every operation that takes one', () => {
       }
     }
   });
+});
+
+describe('requests the HTTP parser refuses before any route', () => {
+  const raw = [
+    { name: 'a broken request line', request: 'NOT HTTP\r\n\r\n', status: 400 },
+    {
+      name: 'a header with a forbidden character',
+      request: 'GET /api/tasks HTTP/1.1\r\nHost: x\r\nX-Bad: a\u0001b\r\n\r\n',
+      status: 400,
+    },
+    {
+      name: 'headers above the size limit',
+      request: `GET / HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+      message: messages.headersTooLarge,
+    },
+  ];
+  let t: TestApp;
+  let port: number;
+  before(async () => {
+    t = await startApp();
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  after(() => t.close());
+
+  for (const { name, request, status, message = messages.badRequest } of raw) {
+    it(`answers ${name} with a JSON ${status} in Hungarian`, async () => {
+      const answer = await new Promise<string>((resolve, reject) => {
+        const chunks: Buffer[] = [];
+        const socket = connect(port, '127.0.0.1', () => socket.end(request));
+        socket.on('data', (chunk) => chunks.push(chunk));
+        socket.on('error', reject);
+        socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      });
+      const [head = '', body = ''] = answer.split('\r\n\r\n');
+      assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `));
+      assert.match(head, /content-type: application\/json/i);
+      assert.deepEqual(JSON.parse(body), { message });
+    });
+  }
 });

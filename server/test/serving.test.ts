@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
+import { buildApp } from '../src/app.ts';
 import { messages } from '../src/errors/messages.ts';
 import { bearer, signUp, startApp, type TestApp } from './helpers.ts';
 
@@ -160,6 +161,23 @@ describe('API only, without a client folder', () => {
       assert.equal(response.statusCode, 404, url);
       assert.deepEqual(response.json(), { message: messages.notFound });
       assert.equal(response.headers['access-control-allow-origin'], undefined);
+    }
+  });
+});
+
+describe('a client folder without its page', () => {
+  it('stops the start instead of answering every address with a bare-text 404', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'planner-unbuilt-'));
+    try {
+      for (const staticDir of [dir, join(dir, 'missing')]) {
+        await assert.rejects(
+          buildApp({ databaseFile: join(dir, 'planner.db'), staticDir }),
+          /holds no index\.html/,
+          staticDir,
+        );
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

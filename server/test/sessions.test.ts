@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { hashToken } from '../src/auth/tokens.ts';
+import { hashToken, newToken } from '../src/auth/tokens.ts';
+import { insertSession } from '../src/db/sessions.ts';
 import { messages } from '../src/errors/messages.ts';
 import { bearer, signUp, startApp, userPath, type TestApp } from './helpers.ts';
 
@@ -65,5 +66,36 @@ describe('sign-in lifetime', () => {
       });
       assert.equal(response.statusCode, status, header);
     }
+  });
+
+  it('records a log-in only while the password it was checked against still holds', async () => {
+    const account = await signUp(t.app);
+    const { passwordHash } = await t.app.db
+      .selectFrom('users')
+      .select('passwordHash')
+      .where('id', '=', account.id)
+      .executeTakeFirstOrThrow();
+    const record = (checkedPasswordHash: string) => {
+      const now = new Date();
+      return insertSession(
+        t.app.db,
+        {
+          tokenHash: hashToken(newToken()),
+          userId: account.id,
+          createdAt: now.toISOString(),
+          expiresAt: new Date(now.getTime() + day).toISOString(),
+        },
+        checkedPasswordHash,
+      );
+    };
+    assert.equal(await record(passwordHash), true);
+    // The password changed between the check and the record: the log-in must not outlive the change.
+    assert.equal(await record(`${passwordHash}-before-the-change`), false);
+    const sessions = await t.app.db
+      .selectFrom('sessions')
+      .select('tokenHash')
+      .where('userId', '=', account.id)
+      .execute();
+    assert.equal(sessions.length, 2);
   });
 });

@@ -1,4 +1,7 @@
+import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
+
 import type { Database } from './database.ts';
+import type { Tables } from './tables.ts';
 
 /** Storage of one kind of record that belongs to an account; every lookup goes by id and owner together. */
 export interface OwnedCollection<Create, Change, Out> {
@@ -9,12 +12,94 @@ export interface OwnedCollection<Create, Change, Out> {
   remove(db: Database, id: number, userId: number): Promise<boolean>;
 }
 
+/** The columns every owned table has. */
+interface OwnedColumns {
+  id: Generated<number>;
+  userId: number;
+  createdAt: string;
+}
+
+type OwnedTableName = {
+  [Name in keyof Tables]: Tables[Name] extends OwnedColumns ? Name : never;
+}[keyof Tables];
+
+export interface OwnedTable<Name extends OwnedTableName, Create, Out> {
+  table: Name;
+  /** The record's own columns of a new row, with the defaults of the fields a body leaves out. */
+  newRow(fields: Create): Omit<Insertable<Tables[Name]>, 'userId' | 'createdAt'>;
+  toRecord(row: Selectable<Tables[Name]>): Out;
+}
+
 /** The fields a change names, without the owner, which a change never moves. */
-export function namedChanges<T extends { userId?: unknown }>(
-  changes: T,
-): Omit<Partial<T>, 'userId'> {
+function namedChanges<T extends { userId?: unknown }>(changes: T): Omit<Partial<T>, 'userId'> {
   const { userId: _owner, ...fields } = changes;
   return Object.fromEntries(
     Object.entries(fields).filter(([, value]) => value !== undefined),
   ) as Omit<Partial<T>, 'userId'>;
+}
+
+/** The four queries of an owned table, written once: each names only the columns all of them share. */
+export function ownedCollection<
+  Name extends OwnedTableName,
+  Create,
+  Change extends { userId?: unknown },
+  Out,
+>({
+  table,
+  newRow,
+  toRecord,
+}: OwnedTable<Name, Create, Out>): OwnedCollection<Create, Change, Out> {
+  type Row = Selectable<Tables[Name]>;
+  // Kysely cannot resolve column names on a table chosen by a type parameter, so the queries see
+  // the table under one fixed name with the shared columns; the SQL names the real table.
+  type View = Kysely<{ owned: OwnedColumns }>;
+  const view = (db: Database): View => db as unknown as View;
+  const name = table as unknown as 'owned';
+
+  return {
+    async create(db, userId, fields, createdAt) {
+      const row = await view(db)
+        .insertInto(name)
+        .values({ ...newRow(fields), userId, createdAt } as Insertable<OwnedColumns>)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return toRecord(row as Row);
+    },
+    async listByOwner(db, userId) {
+      const rows = await view(db)
+        .selectFrom(name)
+        .selectAll()
+        .where('userId', '=', userId)
+        .orderBy('id')
+        .execute();
+      return rows.map((row) => toRecord(row as Row));
+    },
+    async update(db, id, userId, changes) {
+      const fields = namedChanges(changes);
+      const row =
+        Object.keys(fields).length === 0
+          ? await view(db)
+              .selectFrom(name)
+              .selectAll()
+              .where('id', '=', id)
+              .where('userId', '=', userId)
+              .executeTakeFirst()
+          : await view(db)
+              .updateTable(name)
+              .set(fields as Updateable<OwnedColumns>)
+              .where('id', '=', id)
+              .where('userId', '=', userId)
+              .returningAll()
+              .executeTakeFirst();
+      return row === undefined ? undefined : toRecord(row as Row);
+    },
+    async remove(db, id, userId) {
+      const result = await view(db)
+        .deleteFrom(name)
+        .where('id', '=', id)
+        .where('userId', '=', userId)
+        .executeTakeFirst();
+      return result.numDeletedRows > 0n;
+    },
+  };
 }

@@ -8,11 +8,32 @@ export interface SessionWithUser {
   user: UserRow;
 }
 
+/**
+ * Records a sign-in, unless the account's password is no longer the one the
+ * log-in was checked against: a change that lands meanwhile ends it as it ends the others.
+ */
 export async function insertSession(
   db: Database,
   session: { tokenHash: string; userId: number; createdAt: string; expiresAt: string },
-): Promise<void> {
-  await db.insertInto('sessions').values(session).execute();
+  checkedPasswordHash: string,
+): Promise<boolean> {
+  const result = await db
+    .insertInto('sessions')
+    .columns(['tokenHash', 'userId', 'createdAt', 'expiresAt'])
+    .expression((eb) =>
+      eb
+        .selectFrom('users')
+        .select([
+          eb.val(session.tokenHash).as('tokenHash'),
+          'users.id',
+          eb.val(session.createdAt).as('createdAt'),
+          eb.val(session.expiresAt).as('expiresAt'),
+        ])
+        .where('users.id', '=', session.userId)
+        .where('users.passwordHash', '=', checkedPasswordHash),
+    )
+    .executeTakeFirst();
+  return result.numInsertedOrUpdatedRows === 1n;
 }
 
 /** The session of a token hash with its account, in one query. */
@@ -43,6 +64,15 @@ export async function findSession(
   }
   const { tokenHash: hash, sessionCreatedAt, expiresAt, ...user } = row;
   return { tokenHash: hash, createdAt: sessionCreatedAt, expiresAt, user };
+}
+
+export async function sessionExists(db: Database, tokenHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('tokenHash')
+    .where('tokenHash', '=', tokenHash)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function extendSession(

@@ -59,6 +59,3 @@ export interface Tables {
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUserRow = Insertable<UsersTable>;
-export type TaskRow = Selectable<TasksTable>;
-export type CalendarEntryRow = Selectable<CalendarEntriesTable>;
-export type NoteRow = Selectable<NotesTable>;

@@ -1,3 +1,6 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -41,6 +44,33 @@ export function frameworkErrorHandler(
   const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
   request.log.info({ code: error.code, status }, 'request refused');
   void reply.code(status).send({ message: refusalMessage(error, status) });
+}
+
+/**
+ * For requests Node's HTTP parser refuses before Fastify sees them (broken
+ * syntax, oversized headers, a timeout): the same JSON refusal, then the
+ * connection closes, since nothing more on it can be read.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) {
+    return;
+  }
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, messages.headersTooLarge]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, messages.requestTimeout]
+        : [400, messages.badRequest];
+  if (socket.writable) {
+    const body = JSON.stringify({ message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 export function isApiPath(url: string): boolean {

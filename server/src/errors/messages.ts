@@ -16,6 +16,8 @@ export const messages = {
   badRequest: 'Hibás kérés.',
   badUrl: 'A kért cím hibás.',
   urlTooLong: 'A kért cím túl hosszú.',
+  headersTooLarge: 'A kérés fejlécei túl nagyok.',
+  requestTimeout: 'A kérés nem érkezett meg időben.',
   badPictureFormat: 'A profilkép csak PNG, JPEG, GIF, WebP vagy BMP kép lehet, data URL formában.',
   pictureTooLarge: 'A profilkép legfeljebb 2 MiB méretű lehet.',
   badDate: 'A dátum (date) nem létező nap.',

@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
@@ -14,8 +15,13 @@ const hashedName = /-[A-Z0-9]{8}\.(js|css|woff2?|ttf)$/;
 /** Serves the built client; the not-found handler falls back to its index.html outside /api. */
 export const clientFilesPlugin = fp<ClientFilesPluginOptions>(
   async (app, { root }) => {
+    const folder = resolve(root);
+    // Without its page every address would get the router's bare-text 404, so such a folder stops the start.
+    if (!existsSync(join(folder, 'index.html'))) {
+      throw new Error(`The client folder ${folder} holds no index.html: build the client first.`);
+    }
     await app.register(fastifyStatic, {
-      root: resolve(root),
+      root: folder,
       wildcard: true,
       setHeaders(reply, path) {
         if (hashedName.test(path)) {

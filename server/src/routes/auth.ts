@@ -4,7 +4,12 @@ import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwo
 import { currentAccount, type SignedIn } from '../auth/sign-in-plugin.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Database } from '../db/database.ts';
-import { deleteExpiredSessions, deleteOtherSessions, insertSession } from '../db/sessions.ts';
+import {
+  deleteExpiredSessions,
+  deleteOtherSessions,
+  insertSession,
+  sessionExists,
+} from '../db/sessions.ts';
 import type { UserRow } from '../db/tables.ts';
 import { isUniqueViolation } from '../db/constraint-errors.ts';
 import {
@@ -148,12 +153,19 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
       const token = newToken();
       const now = app.now();
       await deleteExpiredSessions(app.db, user.id, now.toISOString());
-      await insertSession(app.db, {
-        tokenHash: hashToken(token),
-        userId: user.id,
-        createdAt: now.toISOString(),
-        expiresAt: new Date(now.getTime() + app.sessionLifetimeMs).toISOString(),
-      });
+      const recorded = await insertSession(
+        app.db,
+        {
+          tokenHash: hashToken(token),
+          userId: user.id,
+          createdAt: now.toISOString(),
+          expiresAt: new Date(now.getTime() + app.sessionLifetimeMs).toISOString(),
+        },
+        user.passwordHash,
+      );
+      if (!recorded) {
+        throw unauthorized(messages.badLogin);
+      }
       return { token };
     },
   );
@@ -234,6 +246,10 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
         assertRecentSignIn(account, app.now(), passwordChangeWindowMs);
         const passwordHash = await hashPassword(request.body);
         await app.db.transaction().execute(async (trx) => {
+          // A rival change may have ended this sign-in while the hash was computed: then it wins.
+          if (!(await sessionExists(trx, account.tokenHash))) {
+            throw unauthorized(messages.signInInvalid);
+          }
           await updateUser(trx, account.user.id, { passwordHash });
           await deleteOtherSessions(trx, account.user.id, account.tokenHash);
         });
