@@ -56,3 +56,25 @@ export async function placeholderSlot(list: Locator): Promise<number> {
     ).length;
   });
 }
+
+/**
+ * Releases the mouse and tells how many cards stood above the placeholder at that moment. A
+ * column may still be scrolling under a held card, so the slot is read in the release itself.
+ */
+export async function releaseAtSlot(page: Page, list: Locator): Promise<number> {
+  await list.evaluate((element) => {
+    window.addEventListener(
+      'mouseup',
+      () => {
+        const top = element.querySelector('.cdk-drag-placeholder')!.getBoundingClientRect().top;
+        const above = Array.from(
+          element.querySelectorAll('.task-card:not(.cdk-drag-placeholder)'),
+        ).filter((other) => other.getBoundingClientRect().top < top);
+        element.dataset['slotAtRelease'] = String(above.length);
+      },
+      { capture: true, once: true },
+    );
+  });
+  await page.mouse.up();
+  return Number(await list.getAttribute('data-slot-at-release'));
+}

@@ -362,6 +362,171 @@ test.describe('task board', () => {
   });
 });
 
+test.describe('task board look and feel', () => {
+  const columns = [
+    { listId: 'todoList', icon: 'bi-circle', colour: 'rgb(255, 111, 97)' },
+    { listId: 'inProgressList', icon: 'bi-circle-half', colour: 'rgb(30, 144, 255)' },
+    { listId: 'doneList', icon: 'bi-circle-fill', colour: 'rgb(46, 204, 113)' },
+  ];
+
+  test('each column is the window height less 200 px, in its colour, and keeps its header while its cards scroll', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
+    const account = await api.createAccount();
+    for (let index = 0; index < 15; index += 1) {
+      await api.createTask(account, { title: `Sok ${index}`, description: 'hosszabb leírás' });
+    }
+    await api.createTask(account, { title: 'Folyik', status: 'FOLYAMATBAN' });
+    await api.createTask(account, { title: 'Kész', status: 'BEFEJEZETT' });
+    await page.setViewportSize({ width: 1280, height: 700 });
+    await signIn(account);
+    await openApp('/dashboard/tasks');
+    await expect(titles(page, 'todoList')).toHaveCount(15);
+
+    for (const { listId, icon, colour } of columns) {
+      const section = page.locator('.board-column', { has: column(page, listId) });
+      expect((await section.boundingBox())?.height).toBeCloseTo(500, 0);
+      const glyph = section.locator('header .bi');
+      await expect(glyph).toHaveClass(new RegExp(`\\b${icon}\\b`));
+      await expect(glyph).toHaveCSS('color', colour);
+      const first = column(page, listId).locator('.task-card').first();
+      await expect(first).toHaveCSS('border-left-width', '5px');
+      await expect(first).toHaveCSS('border-left-color', colour);
+    }
+
+    const header = page.locator('.board-column header', { hasText: 'Feladatok' });
+    const before = await header.boundingBox();
+    await column(page, 'todoList').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(card(page, 'todoList', 'Sok 14')).toBeInViewport();
+    await expect(card(page, 'todoList', 'Sok 0')).not.toBeInViewport();
+    expect(await header.boundingBox()).toEqual(before);
+    await expect(header).toBeInViewport();
+  });
+
+  test('the dragged copy is tilted 3 degrees with a shadow and glides into place in 10 ms', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
+    const account = await api.createAccount();
+    await api.createTask(account, { title: 'Húzható' });
+    await signIn(account);
+    await openApp('/dashboard/tasks');
+
+    const start = await pickUp(page, card(page, 'todoList', 'Húzható'));
+    const preview = page.locator('.cdk-drag-preview');
+    await expect(preview).toHaveCSS('rotate', '3deg');
+    expect(await preview.evaluate((element) => getComputedStyle(element).boxShadow)).not.toBe(
+      'none',
+    );
+    const glide = preview.evaluate(
+      (element) =>
+        new Promise<string>((resolve) => {
+          new MutationObserver(() => {
+            if (element.classList.contains('cdk-drag-animating')) {
+              resolve(getComputedStyle(element).transitionDuration);
+            }
+          }).observe(element, { attributes: true, attributeFilter: ['class'] });
+        }),
+    );
+    await page.mouse.move(start.x, start.y + 30, { steps: 4 });
+    await page.mouse.up();
+    expect(await glide).toBe('0.01s');
+    await expect(preview).toHaveCount(0);
+  });
+
+  // The facility's threshold: horizontal plus vertical distance of at least 5 px starts a drag.
+  for (const { dx, dy, drags } of [
+    { dx: 2, dy: 2, drags: false },
+    { dx: 3, dy: 2, drags: true },
+    { dx: 0, dy: 5, drags: true },
+  ]) {
+    test(`a press moved by ${dx}+${dy} px ${drags ? 'drags the card' : 'is a click that opens the editor'}`, async ({
+      page,
+      api,
+      signIn,
+      openApp,
+    }) => {
+      const account = await api.createAccount();
+      await api.createTask(account, { title: 'Egy' });
+      await api.createTask(account, { title: 'Kettő' });
+      await signIn(account);
+      await openApp('/dashboard/tasks');
+      const sent = recordChanges(page);
+
+      const start = await centreOf(card(page, 'todoList', 'Egy'));
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      await page.mouse.move(start.x + dx, start.y + dy);
+      await expect(page.locator('.cdk-drag-preview')).toHaveCount(drags ? 1 : 0);
+      await page.mouse.up();
+
+      const dialog = page.locator('#taskModal');
+      if (drags) {
+        await expect(page.locator('.cdk-drag-preview')).toHaveCount(0);
+        await expect(dialog).toBeHidden();
+      } else {
+        await expect(dialog.getByRole('heading', { name: 'Feladat szerkesztése' })).toBeVisible();
+        await expect(dialog.getByLabel('Feladat megnevezése')).toHaveValue('Egy');
+      }
+      await expect(titles(page, 'todoList')).toHaveText(['Egy', 'Kettő']);
+      expect(sent).toHaveLength(0);
+    });
+  }
+});
+
+test.describe('task board creation refused', () => {
+  test('a refused create adds no card and keeps what is typed into a dialog opened again meanwhile', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
+    const account = await api.createAccount();
+    await signIn(account);
+    await openApp('/dashboard/tasks');
+
+    // Hold the first create, then let the backend refuse it (it accepts no unknown status).
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      '**/api/tasks',
+      async (route) => {
+        await held;
+        const body = route.request().postDataJSON() as Record<string, unknown>;
+        await route.continue({ postData: JSON.stringify({ ...body, status: 'ISMERETLEN' }) });
+      },
+      { times: 1 },
+    );
+
+    const dialog = page.locator('#taskModal');
+    await page.getByRole('button', { name: 'Új feladat' }).click();
+    await dialog.getByLabel('Feladat megnevezése').fill('Elutasított');
+    await dialog.getByRole('button', { name: 'Mentés' }).click();
+    await expect(dialog).toBeHidden();
+
+    await page.getByRole('button', { name: 'Új feladat' }).click();
+    await dialog.getByLabel('Feladat megnevezése').fill('Második');
+    await dialog.getByLabel('Feladat leírása').fill('még gépelem');
+    release();
+    await expect(page.locator('.swal2-popup')).toContainText(
+      /Hiba történt az új feladat létrehozásakor\.\S/,
+    );
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByLabel('Feladat megnevezése')).toHaveValue('Második');
+    await expect(dialog.getByLabel('Feladat leírása')).toHaveValue('még gépelem');
+    await expect(column(page, 'todoList').locator('.task-card')).toHaveCount(0);
+
+    await dialog.getByRole('button', { name: 'Mentés' }).click();
+    await expect(titles(page, 'todoList')).toHaveText(['Második']);
+    expect((await api.listTasks(account)).map((task) => task.title)).toEqual(['Második']);
+  });
+});
+
 test.describe('task board accessibility', () => {
   test('the board and its dialog have no serious or critical violations', async ({
     page,

@@ -144,6 +144,13 @@ export class BoardColumn {
    * Cards rendered during a drag make the drop list forget where the placeholder stands
    * (and, for a card from another column, stop the drag there). Measure the column afresh
    * and place the card again under the pointer, then keep the column scrolling.
+   *
+   * The drop list re-reads its items when cards are added mid-drag: a list receiving a card
+   * from another column resets itself, and the card's own list re-caches positions in DOM
+   * order while the moved cards still carry their shift. No public call puts the drag back,
+   * so this method, fed by the drag handles `held` keeps, is the one place that reaches into
+   * the facility's internals; the 5,000-task browser tests hold a dragged card at a column's
+   * edge to keep it honest.
    */
   private resumeDrag(drag: DragRef): void {
     const ref = this.dropList()._dropListRef;
