@@ -1,9 +1,11 @@
 // Board benchmark: the real backend and build, 1,000 and 5,000 stored tasks, headless Chromium.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { chromiumPath } from '../e2e/chromium-path';
 
 const port = Number(process.env['BENCH_PORT'] ?? 8460);
 const origin = `http://127.0.0.1:${port}`;
@@ -31,21 +33,6 @@ interface Sample {
 
 let server: ChildProcess | undefined;
 let browser: Browser | undefined;
-
-function chromiumPath(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured) {
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH.');
-}
 
 function build(): void {
   const result = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path', outputPath], {
