@@ -1,6 +1,30 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect } from './fixtures';
+import type { Task } from '../src/app/api/model';
+import { type Account, expect, type NewTask, test as base } from './fixtures';
+
+export interface OpenedBoard {
+  account: Account;
+  /** The stored records, in the order given. */
+  tasks: Task[];
+}
+
+/** Adds `openBoard`: a new account holding the given tasks, signed in, on the board. */
+export const test = base.extend<{ openBoard(tasks?: readonly NewTask[]): Promise<OpenedBoard> }>({
+  openBoard: async ({ api, signIn, openApp }, use) => {
+    await use(async (tasks = []) => {
+      const account = await api.createAccount();
+      const stored: Task[] = [];
+      // One after another, so the backend's creation order is the order given.
+      for (const task of tasks) {
+        stored.push(await api.createTask(account, task));
+      }
+      await signIn(account);
+      await openApp('/dashboard/tasks');
+      return { account, tasks: stored };
+    });
+  },
+});
 
 export function column(page: Page, listId: string): Locator {
   return page.locator(`#${listId}`);

@@ -1,8 +1,17 @@
 import type { Page, Request } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
-import { expect, test } from './fixtures';
-import { card, centreOf, column, dragTo, pickUp, placeholderSlot, titles } from './tasks-board';
+import { expect } from './fixtures';
+import {
+  card,
+  centreOf,
+  column,
+  dragTo,
+  pickUp,
+  placeholderSlot,
+  test,
+  titles,
+} from './tasks-board';
 
 /** Requests that change tasks, as the board sends them. */
 function recordChanges(page: Page): Request[] {
@@ -18,26 +27,14 @@ function recordChanges(page: Page): Request[] {
 test.describe('task board', () => {
   test('shows the stored tasks by status, with excerpts and label badges', async ({
     page,
-    api,
-    signIn,
-    openApp,
+    openBoard,
   }) => {
-    const account = await api.createAccount();
-    await api.createTask(account, {
-      title: 'Ötven',
-      description: 'a'.repeat(50),
-      labels: ' sürgős , otthon ',
-    });
-    await api.createTask(account, {
-      title: 'Ötvenegy',
-      description: 'b'.repeat(51),
-      labels: 'a,,b',
-      status: 'FOLYAMATBAN',
-    });
-    await api.createTask(account, { title: 'Szóköz', labels: ' ', status: 'BEFEJEZETT' });
-    await api.createTask(account, { title: 'Címke nélkül', status: 'BEFEJEZETT' });
-    await signIn(account);
-    await openApp('/dashboard/tasks');
+    await openBoard([
+      { title: 'Ötven', description: 'a'.repeat(50), labels: ' sürgős , otthon ' },
+      { title: 'Ötvenegy', description: 'b'.repeat(51), labels: 'a,,b', status: 'FOLYAMATBAN' },
+      { title: 'Szóköz', labels: ' ', status: 'BEFEJEZETT' },
+      { title: 'Címke nélkül', status: 'BEFEJEZETT' },
+    ]);
 
     for (const [heading, listId] of [
       ['Feladatok', 'todoList'],
@@ -71,12 +68,9 @@ test.describe('task board', () => {
 
   test('an account without tasks shows three empty columns and no notice', async ({
     page,
-    api,
-    signIn,
-    openApp,
+    openBoard,
   }) => {
-    await signIn(await api.createAccount());
-    await openApp('/dashboard/tasks');
+    await openBoard();
     await expect(page.getByRole('button', { name: 'Új feladat' })).toBeVisible();
     for (const listId of ['todoList', 'inProgressList', 'doneList']) {
       await expect(column(page, listId).locator('.task-card')).toHaveCount(0);
@@ -87,12 +81,9 @@ test.describe('task board', () => {
   test('creates a task: the card appears once the backend answers', async ({
     page,
     api,
-    signIn,
-    openApp,
+    openBoard,
   }) => {
-    const account = await api.createAccount();
-    await signIn(account);
-    await openApp('/dashboard/tasks');
+    const { account } = await openBoard();
     const sent = recordChanges(page);
 
     await page.getByRole('button', { name: 'Új feladat' }).click();
@@ -137,14 +128,9 @@ test.describe('task board', () => {
 
   test('closing the dialog by its button, Escape or a click beside it changes nothing', async ({
     page,
-    api,
-    signIn,
-    openApp,
+    openBoard,
   }) => {
-    const account = await api.createAccount();
-    await api.createTask(account, { title: 'Marad' });
-    await signIn(account);
-    await openApp('/dashboard/tasks');
+    await openBoard([{ title: 'Marad' }]);
     const sent = recordChanges(page);
     const dialog = page.locator('#taskModal');
 
@@ -167,18 +153,15 @@ test.describe('task board', () => {
   test('an edit shows at once, before the answer, and is stored', async ({
     page,
     api,
-    signIn,
-    openApp,
+    openBoard,
   }) => {
-    const account = await api.createAccount();
-    await api.createTask(account, { title: 'Első' });
-    const task = await api.createTask(account, {
-      title: 'Régi cím',
-      description: 'régi',
-      status: 'FOLYAMATBAN',
-    });
-    await signIn(account);
-    await openApp('/dashboard/tasks');
+    const {
+      account,
+      tasks: [, task],
+    } = await openBoard([
+      { title: 'Első' },
+      { title: 'Régi cím', description: 'régi', status: 'FOLYAMATBAN' },
+    ]);
 
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -207,12 +190,8 @@ test.describe('task board', () => {
     });
   });
 
-  test('deletes a task from the dialog', async ({ page, api, signIn, openApp }) => {
-    const account = await api.createAccount();
-    await api.createTask(account, { title: 'Marad' });
-    await api.createTask(account, { title: 'Törlendő' });
-    await signIn(account);
-    await openApp('/dashboard/tasks');
+  test('deletes a task from the dialog', async ({ page, api, openBoard }) => {
+    const { account } = await openBoard([{ title: 'Marad' }, { title: 'Törlendő' }]);
 
     await card(page, 'todoList', 'Törlendő').click();
     await page.locator('#taskModal').getByRole('button', { name: 'Törlés' }).click();
@@ -222,19 +201,13 @@ test.describe('task board', () => {
     expect((await api.listTasks(account)).map((task) => task.title)).toEqual(['Marad']);
   });
 
-  test('dragging a card into another column stores its status', async ({
-    page,
-    api,
-    signIn,
-    openApp,
-  }) => {
-    const account = await api.createAccount();
-    await api.createTask(account, { title: 'Kész már', status: 'BEFEJEZETT' });
-    for (const title of ['Egy', 'Kettő', 'Három']) {
-      await api.createTask(account, { title });
-    }
-    await signIn(account);
-    await openApp('/dashboard/tasks');
+  test('dragging a card into another column stores its status', async ({ page, openBoard }) => {
+    const { account } = await openBoard([
+      { title: 'Kész már', status: 'BEFEJEZETT' },
+      { title: 'Egy' },
+      { title: 'Kettő' },
+      { title: 'Három' },
+    ]);
     const sent = recordChanges(page);
 
     await dragTo(
@@ -258,18 +231,8 @@ test.describe('task board', () => {
     await expect(titles(page, 'todoList')).toHaveText(['Egy', 'Kettő']);
   });
 
-  test('reordering within a column sends nothing and is not kept', async ({
-    page,
-    api,
-    signIn,
-    openApp,
-  }) => {
-    const account = await api.createAccount();
-    for (const title of ['Egy', 'Kettő', 'Három']) {
-      await api.createTask(account, { title });
-    }
-    await signIn(account);
-    await openApp('/dashboard/tasks');
+  test('reordering within a column sends nothing and is not kept', async ({ page, openBoard }) => {
+    await openBoard([{ title: 'Egy' }, { title: 'Kettő' }, { title: 'Három' }]);
     const sent = recordChanges(page);
 
     await dragTo(
@@ -295,15 +258,13 @@ test.describe('task board', () => {
   test('a card released outside every column lands where its placeholder stood', async ({
     page,
     api,
-    signIn,
-    openApp,
+    openBoard,
   }) => {
-    const account = await api.createAccount();
-    await api.createTask(account, { title: 'Vándor' });
-    await api.createTask(account, { title: 'Első', status: 'FOLYAMATBAN' });
-    await api.createTask(account, { title: 'Második', status: 'FOLYAMATBAN' });
-    await signIn(account);
-    await openApp('/dashboard/tasks');
+    const { account } = await openBoard([
+      { title: 'Vándor' },
+      { title: 'Első', status: 'FOLYAMATBAN' },
+      { title: 'Második', status: 'FOLYAMATBAN' },
+    ]);
 
     await pickUp(page, card(page, 'todoList', 'Vándor'));
     const second = await centreOf(card(page, 'inProgressList', 'Második'));
@@ -328,13 +289,12 @@ test.describe('task board', () => {
   test('a refusal by the backend shows the error and keeps the move', async ({
     page,
     api,
-    signIn,
-    openApp,
+    openBoard,
   }) => {
-    const account = await api.createAccount();
-    const gone = await api.createTask(account, { title: 'Eltűnő' });
-    await signIn(account);
-    await openApp('/dashboard/tasks');
+    const {
+      account,
+      tasks: [gone],
+    } = await openBoard([{ title: 'Eltűnő' }]);
     await expect(titles(page, 'todoList')).toHaveText(['Eltűnő']);
     const removed = await api.request.delete(`/api/tasks/${gone.id}`, {
       headers: { Authorization: `Bearer ${account.token}` },
@@ -371,19 +331,17 @@ test.describe('task board look and feel', () => {
 
   test('each column is the window height less 200 px, in its colour, and keeps its header while its cards scroll', async ({
     page,
-    api,
-    signIn,
-    openApp,
+    openBoard,
   }) => {
-    const account = await api.createAccount();
-    for (let index = 0; index < 15; index += 1) {
-      await api.createTask(account, { title: `Sok ${index}`, description: 'hosszabb leírás' });
-    }
-    await api.createTask(account, { title: 'Folyik', status: 'FOLYAMATBAN' });
-    await api.createTask(account, { title: 'Kész', status: 'BEFEJEZETT' });
     await page.setViewportSize({ width: 1280, height: 700 });
-    await signIn(account);
-    await openApp('/dashboard/tasks');
+    await openBoard([
+      ...Array.from({ length: 15 }, (_, index) => ({
+        title: `Sok ${index}`,
+        description: 'hosszabb leírás',
+      })),
+      { title: 'Folyik', status: 'FOLYAMATBAN' },
+      { title: 'Kész', status: 'BEFEJEZETT' },
+    ]);
     await expect(titles(page, 'todoList')).toHaveCount(15);
 
     for (const { listId, icon, colour } of columns) {
@@ -408,14 +366,9 @@ test.describe('task board look and feel', () => {
 
   test('the dragged copy is tilted 3 degrees with a shadow and glides into place in 10 ms', async ({
     page,
-    api,
-    signIn,
-    openApp,
+    openBoard,
   }) => {
-    const account = await api.createAccount();
-    await api.createTask(account, { title: 'Húzható' });
-    await signIn(account);
-    await openApp('/dashboard/tasks');
+    await openBoard([{ title: 'Húzható' }]);
 
     const start = await pickUp(page, card(page, 'todoList', 'Húzható'));
     const preview = page.locator('.cdk-drag-preview');
@@ -447,15 +400,9 @@ test.describe('task board look and feel', () => {
   ]) {
     test(`a press moved by ${dx}+${dy} px ${drags ? 'drags the card' : 'is a click that opens the editor'}`, async ({
       page,
-      api,
-      signIn,
-      openApp,
+      openBoard,
     }) => {
-      const account = await api.createAccount();
-      await api.createTask(account, { title: 'Egy' });
-      await api.createTask(account, { title: 'Kettő' });
-      await signIn(account);
-      await openApp('/dashboard/tasks');
+      await openBoard([{ title: 'Egy' }, { title: 'Kettő' }]);
       const sent = recordChanges(page);
 
       const start = await centreOf(card(page, 'todoList', 'Egy'));
@@ -483,12 +430,9 @@ test.describe('task board creation refused', () => {
   test('a refused create adds no card and keeps what is typed into a dialog opened again meanwhile', async ({
     page,
     api,
-    signIn,
-    openApp,
+    openBoard,
   }) => {
-    const account = await api.createAccount();
-    await signIn(account);
-    await openApp('/dashboard/tasks');
+    const { account } = await openBoard();
 
     // Hold the first create, then let the backend refuse it (it accepts no unknown status).
     let release: () => void = () => undefined;
@@ -530,19 +474,12 @@ test.describe('task board creation refused', () => {
 test.describe('task board accessibility', () => {
   test('the board and its dialog have no serious or critical violations', async ({
     page,
-    api,
-    signIn,
-    openApp,
+    openBoard,
   }) => {
-    const account = await api.createAccount();
-    await api.createTask(account, {
-      title: 'Olvasható',
-      description: 'leírás',
-      labels: 'egy, kettő',
-    });
-    await api.createTask(account, { title: 'Folyik', status: 'FOLYAMATBAN' });
-    await signIn(account);
-    await openApp('/dashboard/tasks');
+    await openBoard([
+      { title: 'Olvasható', description: 'leírás', labels: 'egy, kettő' },
+      { title: 'Folyik', status: 'FOLYAMATBAN' },
+    ]);
     await expect(titles(page, 'todoList')).toHaveText(['Olvasható']);
     await expectNoSeriousA11yViolations(page);
 
