@@ -20,7 +20,12 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       // This machine has no outside network: keep Chromium from trying to reach it.
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+      ],
     },
   },
   webServer: {

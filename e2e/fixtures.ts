@@ -132,7 +132,9 @@ export const test = base.extend<Fixtures>({
     await use(async (path) => {
       await page.goto(path);
       // The root view swaps the splash for the router outlet once the splash time is over.
-      await page.locator('app-root > router-outlet').waitFor({ state: 'attached', timeout: 15_000 });
+      await page
+        .locator('app-root > router-outlet')
+        .waitFor({ state: 'attached', timeout: 15_000 });
     });
   },
 });

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { Observable, of } from 'rxjs';
+import { Observable } from 'rxjs';
 
 import { LoginResponse } from '../../api/model';
 import { AuthService } from '../../core/auth-service';
