@@ -213,16 +213,17 @@ async function visibleCard(page: Page, listId: string, nth: number): Promise<Poi
 
 /** Scrolls every column to its end, for as long as scrolling there shows more cards. */
 async function scrollToEnds(page: Page): Promise<void> {
+  // No named helpers inside: the page gets the function's text without the loader's wrappers.
   await page.evaluate(async () => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
     for (const id of ['todoList', 'inProgressList', 'doneList']) {
       const list = document.getElementById(id)!;
       let height = -1;
       while (list.scrollHeight !== height) {
         height = list.scrollHeight;
         list.scrollTop = list.scrollHeight;
-        await frame();
-        await frame();
+        for (let frame = 0; frame < 3; frame += 1) {
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+        }
       }
     }
   });
