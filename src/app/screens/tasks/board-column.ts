@@ -102,7 +102,7 @@ const SHORTCUTS: Readonly<Partial<Record<string, 'left' | 'right' | PlaceMove>>>
 
 /**
  * One column of the board. Only the cards in view, and a margin around them, are in the page;
- * padding above and below stands for the rest, so the scrollbar shows the whole list. The drop
+ * blocks above and below stand for the rest, so the scrollbar shows the whole list. The drop
  * list's indices are then the window's, offset by its start. While a card is dragged the window
  * only grows, so no card the drag relies on leaves the page.
  */
@@ -140,7 +140,7 @@ export class BoardColumn {
     const { start, end } = this.range();
     return this.tasks().slice(start, end).map(cardOf);
   });
-  /** Bumped whenever a measured height changes, so the padding is worked out again. */
+  /** Bumped whenever a measured height changes, so the blocks standing for the rest are worked out again. */
   private readonly measured = signal(0);
   protected readonly space = computed(() => {
     this.measured();
@@ -412,15 +412,16 @@ export class BoardColumn {
     }
   }
 
-  /** Records the heights of the cards in the page, so the padding matches what they take. */
+  /** Records the heights of the cards in the page, so the blocks standing for them match what they take. */
   private measure(): void {
     let changed = false;
     let total = 0;
     let count = 0;
     for (const drag of this.drags()) {
       const element = drag.element.nativeElement;
-      const height = element.offsetHeight + parseFloat(getComputedStyle(element).marginBottom);
-      if (height > 0) {
+      // A card not laid out yet has no height to go by.
+      if (element.offsetHeight > 0) {
+        const height = element.offsetHeight + parseFloat(getComputedStyle(element).marginBottom);
         total += height;
         count += 1;
         if (this.heights.get(drag.data) !== height) {
