@@ -358,16 +358,20 @@ export class BoardColumn {
         card?.focus({ preventScroll: true });
       }
     };
-    const range = this.range();
-    if (index >= range.start && index < range.end) {
+    if (this.cardElement(task) !== undefined) {
       show();
       return;
     }
-    // Far away: jump near it by the estimated offsets, then let the real card settle the rest.
-    const element = this.listElement().nativeElement;
-    element.scrollTop = Math.max(0, this.offsets()[index] - element.clientHeight / 2);
-    this.range.set(union(this.windowAt(element), { start: index, end: index + 1 }));
+    const range = this.range();
+    if (index < range.start || index >= range.end) {
+      // Far away: jump near it by the estimated offsets, then let the real card settle the rest.
+      const element = this.listElement().nativeElement;
+      element.scrollTop = Math.max(0, this.offsets()[index] - element.clientHeight / 2);
+      this.range.set(union(this.windowAt(element), { start: index, end: index + 1 }));
+    }
+    // In the window but not drawn yet: the render under way brings it.
     afterNextRender(show, { injector: this.injector });
+    this.changeDetector.markForCheck();
   }
 
   private menuButtons(): HTMLButtonElement[] {
