@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 
 import { AuthService } from '../../core/auth-service';
 import { NotificationService } from '../../core/notification-service';
-import { AuthLayout } from './auth-layout';
-import { htmlEmailValidator } from './html-email';
+import { AuthLayout } from '../auth-form/auth-layout';
+import { emailControl, passwordControl } from '../auth-form/credential-controls';
 
 /** How long the "already signed in" warning stays before the move to the dashboard. */
 const ALREADY_SIGNED_IN_DELAY_MS = 1000;
@@ -23,14 +23,8 @@ export class LoginScreen {
   private readonly router = inject(Router);
 
   protected readonly loginForm = new FormGroup({
-    email: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, htmlEmailValidator],
-    }),
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(6)],
-    }),
+    email: emailControl(),
+    password: passwordControl(),
   });
 
   constructor() {

@@ -48,11 +48,7 @@ function setup(stored: User | null = user) {
     }),
   };
   const notify = { successToastNotify: vi.fn(), errorToastNotify: vi.fn() };
-  const auth = {
-    getUserData: () => stored,
-    getErrorMessage: (error: typeof refusal) =>
-      error.error?.message ?? error.message ?? 'Unknown error',
-  };
+  const auth = { getUserData: () => stored };
   TestBed.configureTestingModule({
     imports: [TasksScreen],
     providers: [

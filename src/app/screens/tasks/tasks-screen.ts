@@ -6,7 +6,7 @@ import Modal from 'bootstrap/js/src/modal.js';
 import type { Id, Task, TaskCreateRequest, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
 import { AuthService } from '../../core/auth-service';
-import { escapeHtml } from '../../core/escape-html';
+import { errorDetail } from '../../core/error-detail';
 import { NotificationService } from '../../core/notification-service';
 import { BoardColumn } from './board-column';
 import {
@@ -255,6 +255,6 @@ export class TasksScreen {
   }
 
   private notifyError(text: string, error: unknown): void {
-    this.notify.errorToastNotify(text + escapeHtml(this.authService.getErrorMessage(error)));
+    this.notify.errorToastNotify(text + errorDetail(error));
   }
 }
