@@ -120,14 +120,16 @@ test.describe('dashboard frame', () => {
           await expect(notice(title)).toHaveCount(0);
         };
 
+        // Once the drawer has slid in it takes the focus itself; only then does the test move it.
         await bell.click();
+        await expect(drawer).toBeFocused();
         await dismiss('Figyelmeztetés!');
         await expect(notice('Információ!').getByRole('button', { name: 'Bezárás' })).toBeFocused();
         await page.keyboard.press('Escape');
         await expect(drawer).toBeHidden();
 
         await bell.click();
-        await expect(drawer).toBeVisible();
+        await expect(drawer).toBeFocused();
         await dismiss('Információ!');
         const drawerClose = drawer.locator('.offcanvas-header').getByRole('button');
         await expect(drawerClose).toBeFocused();
