@@ -1,12 +1,20 @@
 import type { CdkDragDrop } from '@angular/cdk/drag-drop';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import Modal from 'bootstrap/js/src/modal.js';
 
 import type { Id, Task, TaskCreateRequest, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
 import { AuthService } from '../../core/auth-service';
 import { escapeHtml } from '../../core/escape-html';
+import { ModalDialog } from '../../core/modal-dialog';
 import { NotificationService } from '../../core/notification-service';
 import { BoardColumn } from './board-column';
 import {
@@ -14,12 +22,15 @@ import {
   applyDrop,
   type Board,
   emptyBoard,
+  findStatusOf,
   removeTask,
   replaceTask,
   splitByStatus,
   type Status,
+  STATUSES,
   statusOfList,
 } from './board-moves';
+import { TASK_LIMITS } from './task-limits';
 
 interface Column {
   status: Status;
@@ -74,7 +85,13 @@ export class TasksScreen {
   private readonly authService = inject(AuthService);
   private readonly notify = inject(NotificationService);
 
+  private readonly boardColumns = viewChildren(BoardColumn);
+  private readonly newTaskButton =
+    viewChild.required<ElementRef<HTMLButtonElement>>('newTaskButton');
+  private readonly titleField = viewChild.required<ElementRef<HTMLInputElement>>('titleField');
+
   protected readonly columns = COLUMNS;
+  protected readonly limits = TASK_LIMITS;
   readonly tasks = signal<Board>(emptyBoard);
   readonly currentTask = signal<Task>(this.resetTask());
   readonly isEditMode = signal(false);
@@ -83,7 +100,8 @@ export class TasksScreen {
     description: new FormControl('', { nonNullable: true }),
     labels: new FormControl('', { nonNullable: true }),
   });
-  private modal: Modal | undefined;
+  private readonly dialogElement = viewChild.required<ElementRef<HTMLElement>>('taskDialog');
+  readonly modal = new ModalDialog(this.dialogElement);
   private user: User | null = null;
 
   constructor() {
@@ -93,11 +111,6 @@ export class TasksScreen {
         this.currentTask.update((task) => ({ ...task, [field]: value }));
       });
     }
-    // Leaving the screen with the dialog open must not leave its backdrop behind.
-    inject(DestroyRef).onDestroy(() => {
-      this.modal?.hide();
-      this.modal?.dispose();
-    });
     this.load();
   }
 
@@ -119,25 +132,40 @@ export class TasksScreen {
       return;
     }
     if (this.isEditMode()) {
-      this.saveEdit(task);
+      const saved = this.saveEdit(task);
+      // The saved copy gets a card of its own, which takes the focus of the one it replaces.
+      this.hideModal(saved && (() => this.columnOf(saved.status)?.focusTask(saved.task)));
     } else {
       this.create(task);
+      this.hideModal();
     }
-    this.hideModal();
     this.setCurrentTask(this.resetTask());
   }
 
   deleteTask(task: Task, event?: Event): void {
     event?.stopPropagation();
-    const board = removeTask(this.tasks(), task.id);
+    const before = this.tasks();
+    const board = removeTask(before, task.id);
+    let neighbour: { status: Status; task: Task } | undefined;
     if (board !== undefined) {
+      const status = findStatusOf(before, task.id)!;
+      const index = before[status].findIndex((entry) => entry.id === task.id);
+      const next = before[status][index + 1] ?? before[status][index - 1];
+      neighbour = next && { status, task: next };
       this.taskController.deleteTask(task.id).subscribe({
         next: () => this.notify.successToastNotify('Feladat törlése sikeresen megtörtént!'),
         error: (error: unknown) => this.notifyError('Hiba történt a feladat törlésekor.', error),
       });
       this.tasks.set(board);
     }
-    this.hideModal();
+    // The card that opened the dialog is gone: focus goes to its neighbour instead.
+    this.hideModal(() => {
+      if (neighbour === undefined) {
+        this.newTaskButton().nativeElement.focus();
+      } else {
+        this.columnOf(neighbour.status)?.focusTask(neighbour.task);
+      }
+    });
   }
 
   drop(event: CdkDragDrop<readonly Task[]>): void {
@@ -170,18 +198,12 @@ export class TasksScreen {
   }
 
   showModal(): void {
-    const element = document.getElementById('taskModal');
-    if (element === null) {
-      return;
-    }
-    // One widget per element: the previous one is already hidden, as the dialog covers every way to open it.
-    this.modal?.dispose();
-    this.modal = new Modal(element);
-    this.modal.show();
+    this.modal.show(this.titleField().nativeElement);
   }
 
-  hideModal(): void {
-    this.modal?.hide();
+  /** `then` runs once the dialog is hidden, in place of returning focus to what opened it. */
+  hideModal(then?: () => void): void {
+    this.modal.hide(then);
   }
 
   private load(): void {
@@ -203,16 +225,19 @@ export class TasksScreen {
     }
   }
 
-  private saveEdit(task: Task): void {
-    const board = replaceTask(this.tasks(), { ...task });
+  /** Puts the edited copy in place and sends it; tells where the copy now stands. */
+  private saveEdit(task: Task): { status: Status; task: Task } | undefined {
+    const copy = { ...task };
+    const board = replaceTask(this.tasks(), copy);
     if (board === undefined) {
-      return;
+      return undefined;
     }
     this.tasks.set(board);
     this.taskController.updateTask(task, task.id).subscribe({
       next: () => this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!'),
       error: (error: unknown) => this.notifyError('Hiba történt a feladat frissítésekor.', error),
     });
+    return { status: findStatusOf(board, copy.id)!, task: copy };
   }
 
   private create(task: Task): void {
@@ -235,15 +260,15 @@ export class TasksScreen {
       error: (error: unknown) => {
         this.notifyError('Hiba történt az új feladat létrehozásakor.', error);
         // A dialog opened again meanwhile keeps what the user is typing.
-        if (!this.isDialogOpen()) {
+        if (!this.modal.isOpen()) {
           this.setCurrentTask(this.resetTask());
         }
       },
     });
   }
 
-  private isDialogOpen(): boolean {
-    return document.getElementById('taskModal')?.classList.contains('show') ?? false;
+  private columnOf(status: Status): BoardColumn | undefined {
+    return this.boardColumns()[STATUSES.indexOf(status)];
   }
 
   private setCurrentTask(task: Task): void {
