@@ -13,7 +13,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import type { Id, Task, TaskCreateRequest, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
 import { AuthService } from '../../core/auth-service';
-import { escapeHtml } from '../../core/escape-html';
+import { errorDetail } from '../../core/error-detail';
 import { ModalDialog } from '../../core/modal-dialog';
 import { NotificationService } from '../../core/notification-service';
 import { BoardColumn } from './board-column';
@@ -67,6 +67,15 @@ const COLUMNS: readonly Column[] = [
     connectedTo: ['todoList', 'inProgressList'],
   },
 ];
+
+/** The record version in a create or update answer, if the backend sent one. */
+function versionOf(answer: unknown): number | undefined {
+  const version =
+    typeof answer === 'object' && answer !== null
+      ? (answer as { version?: unknown }).version
+      : undefined;
+  return typeof version === 'number' ? version : undefined;
+}
 
 /** An id the backend could have assigned: present, and neither empty nor zero. */
 function isUsableId(id: Id | null | undefined): id is Id {
@@ -181,7 +190,10 @@ export class TasksScreen {
     }
     moved.status = statusOfList(event.container.id);
     this.taskController.updateTask(moved, moved.id).subscribe({
-      next: () => this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!'),
+      next: (answer) => {
+        this.takeVersion(moved.id, answer);
+        this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
+      },
       error: (error: unknown) => this.notifyError('Hiba történt a feladat frissítésekor.', error),
     });
   }
@@ -234,7 +246,10 @@ export class TasksScreen {
     }
     this.tasks.set(board);
     this.taskController.updateTask(task, task.id).subscribe({
-      next: () => this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!'),
+      next: (answer) => {
+        this.takeVersion(copy.id, answer);
+        this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
+      },
       error: (error: unknown) => this.notifyError('Hiba történt a feladat frissítésekor.', error),
     });
     return { status: findStatusOf(board, copy.id)!, task: copy };
@@ -253,7 +268,12 @@ export class TasksScreen {
         if (!isUsableId(answer?.id)) {
           return;
         }
-        const created: Task = { id: answer.id, ...body };
+        const version = versionOf(answer);
+        const created: Task = {
+          id: answer.id,
+          ...body,
+          ...(version === undefined ? {} : { version }),
+        };
         this.tasks.update((board) => appendTask(board, 'FELADATOK', created));
         this.notify.successToastNotify('Feladat létrehozása sikeresen megtörtént!');
       },
@@ -265,6 +285,21 @@ export class TasksScreen {
         }
       },
     });
+  }
+
+  /**
+   * The saved record's new version goes onto the card the board holds now, so the next change
+   * from this window is not refused as stale. The card keeps its identity: columns track cards by
+   * object, and a new object would rebuild the card under the user's pointer.
+   */
+  private takeVersion(id: Id, answer: unknown): void {
+    const version = versionOf(answer);
+    const board = this.tasks();
+    const status = findStatusOf(board, id);
+    const current = status === undefined ? undefined : board[status].find((t) => t.id === id);
+    if (version !== undefined && current !== undefined) {
+      current.version = version;
+    }
   }
 
   private columnOf(status: Status): BoardColumn | undefined {
@@ -280,6 +315,6 @@ export class TasksScreen {
   }
 
   private notifyError(text: string, error: unknown): void {
-    this.notify.errorToastNotify(text + escapeHtml(this.authService.getErrorMessage(error)));
+    this.notify.errorToastNotify(text + errorDetail(error));
   }
 }
