@@ -2,6 +2,8 @@
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 
+import { writeClientStyles } from './client-styles.mjs';
+
 const require = createRequire(import.meta.url);
 const ng = require.resolve('@angular/cli/bin/ng.js');
 
@@ -30,6 +32,7 @@ if (apiBaseUrl && !isBaseAddress(apiBaseUrl)) {
 }
 const define = apiBaseUrl ? ['--define', `API_BASE_URL=${JSON.stringify(apiBaseUrl)}`] : [];
 
+await writeClientStyles();
 const build = spawnSync(
   process.execPath,
   [ng, 'build', '--configuration', 'production', ...define, ...process.argv.slice(2)],
