@@ -87,24 +87,27 @@ const elements = [
 ];
 
 /**
- * Classes and attributes that the kit's widgets set while they run (modal, off-canvas, dropdown, collapse,
- * tooltip, toast and alert states, backdrops, placements) and that no template names.
+ * Classes that the kit's widgets set while they run and that no template names: states (fade, show, the
+ * opening and closing steps), backdrops, the tooltip's own markup and placements, the toast's states. The
+ * widgets' other classes are written in the templates, so the scan finds them.
  */
 const runtimeSafelist = {
-  standard: [...elements, 'show', 'showing', 'hiding', 'hide', 'fade', 'active', 'disabled'],
-  greedy: [
-    /^modal/,
-    /^offcanvas/,
-    /^dropdown/,
-    /^drop(up|start|end)/,
-    /^collaps/,
-    /^tooltip/,
-    /^bs-tooltip/,
-    /^toast/,
-    /^btn-close/,
-    /^is-(in)?valid/,
-    /^was-validated/,
+  standard: [
+    ...elements,
+    'show',
+    'showing',
+    'hiding',
+    'hide',
+    'fade',
+    'active',
+    'disabled',
+    'collapsing',
+    'modal-open',
+    'modal-static',
+    'modal-backdrop',
+    'offcanvas-backdrop',
   ],
+  greedy: [/^tooltip/, /^bs-tooltip/, /^toast/],
 };
 
 async function bootstrapCss(sources) {
