@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 
+import { TASK_LIMITS } from '../src/app/screens/tasks/task-limits';
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect } from './fixtures';
 import {
@@ -424,6 +425,98 @@ test.describe('task board look and feel', () => {
       expect(sent).toHaveLength(0);
     });
   }
+});
+
+test.describe('task dialog focus and limits', () => {
+  test('opening puts focus in the title field; every way of closing returns it to the opener', async ({
+    page,
+    openBoard,
+  }) => {
+    await openBoard([{ title: 'Egy' }, { title: 'Kettő' }]);
+    const dialog = page.locator('#taskModal');
+    const title = dialog.getByLabel('Feladat megnevezése');
+    const newTask = page.getByRole('button', { name: 'Új feladat' });
+    const second = card(page, 'todoList', 'Kettő');
+
+    for (const close of ['button', 'escape', 'beside', 'save'] as const) {
+      await second.click();
+      await expect(title).toBeFocused();
+      if (close === 'button') {
+        await dialog.getByRole('button', { name: 'Close' }).click();
+      } else if (close === 'escape') {
+        await page.keyboard.press('Escape');
+      } else if (close === 'beside') {
+        await page.mouse.click(5, 300);
+      } else {
+        await dialog.getByRole('button', { name: 'Mentés' }).click();
+      }
+      await expect(dialog).toBeHidden();
+      await expect(second).toBeFocused();
+    }
+
+    await newTask.click();
+    await expect(title).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(newTask).toBeFocused();
+  });
+
+  test('after a delete, focus goes to the next card, else the one before, else "Új feladat"', async ({
+    page,
+    openBoard,
+  }) => {
+    await openBoard([{ title: 'Első' }, { title: 'Közép' }, { title: 'Utolsó' }]);
+    const remove = page.locator('#taskModal').getByRole('button', { name: 'Törlés' });
+
+    for (const [deleted, focused] of [
+      ['Közép', 'Utolsó'],
+      ['Utolsó', 'Első'],
+    ]) {
+      await card(page, 'todoList', deleted).click();
+      await remove.click();
+      await expect(card(page, 'todoList', focused)).toBeFocused();
+    }
+    await card(page, 'todoList', 'Első').click();
+    await remove.click();
+    await expect(page.getByRole('button', { name: 'Új feladat' })).toBeFocused();
+  });
+
+  test('the fields stop at the lengths the backend stores, so a long text is never refused', async ({
+    page,
+    api,
+    openBoard,
+  }) => {
+    const { account } = await openBoard();
+    // The backend refuses one character more than each limit.
+    for (const field of ['title', 'description', 'labels'] as const) {
+      const refused = await api.request.post('/api/tasks', {
+        headers: { Authorization: `Bearer ${account.token}` },
+        data: { title: 'x', userId: account.user.id, [field]: 'x'.repeat(TASK_LIMITS[field] + 1) },
+      });
+      expect(refused.status()).toBe(400);
+    }
+
+    const dialog = page.locator('#taskModal');
+    await page.getByRole('button', { name: 'Új feladat' }).click();
+    for (const [label, limit] of [
+      ['Feladat megnevezése', TASK_LIMITS.title],
+      ['Feladat leírása', TASK_LIMITS.description],
+      ['Címkék (vesszővel elválasztva)', TASK_LIMITS.labels],
+    ] as const) {
+      const field = dialog.getByLabel(label);
+      await field.fill('x'.repeat(limit - 1));
+      await field.press('End');
+      await page.keyboard.type('yz');
+      await expect(field).toHaveValue(`${'x'.repeat(limit - 1)}y`);
+    }
+    await dialog.getByRole('button', { name: 'Mentés' }).click();
+    await expect(page.getByText('Feladat létrehozása sikeresen megtörtént!')).toBeVisible();
+    const [stored] = await api.listTasks(account);
+    expect(stored).toMatchObject({
+      title: 'x'.repeat(TASK_LIMITS.title - 1) + 'y',
+      description: 'x'.repeat(TASK_LIMITS.description - 1) + 'y',
+      labels: 'x'.repeat(TASK_LIMITS.labels - 1) + 'y',
+    });
+  });
 });
 
 test.describe('task board creation refused', () => {

@@ -16,7 +16,7 @@ import {
   withRouterConfig,
 } from '@angular/router';
 
-import { tokenInterceptor } from './api/token-interceptor';
+import { tokenInterceptor } from './core/token-interceptor';
 import { routes } from './app.routes';
 import { NotificationService } from './core/notification-service';
 

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-import { preloadWallpaper } from './screens/login/wallpaper';
+import { preloadWallpaper } from './screens/auth-form/wallpaper';
 import { AuthGuard } from './shell/auth-guard';
 
 // The router loads a screen during the splash, so the sign-in screens' picture is asked for then too.

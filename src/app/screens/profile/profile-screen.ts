@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
-  DestroyRef,
   DOCUMENT,
   ElementRef,
   inject,
@@ -11,15 +10,14 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import Modal from 'bootstrap/js/src/modal.js';
 import { map } from 'rxjs';
 
 import { Id, User } from '../../api/model';
 import { AuthService } from '../../core/auth-service';
+import { ModalDialog } from '../../core/modal-dialog';
 import { NotificationService } from '../../core/notification-service';
 
 const DEFAULT_PICTURE = 'assets/default-profile.png';
-const DELETE_MODAL_ID = 'deleteAccountModal';
 
 @Component({
   selector: 'app-profile',
@@ -35,7 +33,9 @@ export class ProfileScreen {
   private readonly formBuilder = inject(NonNullableFormBuilder);
 
   private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
-  private readonly deleteDialog = viewChild.required<ElementRef<HTMLElement>>('deleteDialog');
+  private readonly deleteDialogElement =
+    viewChild.required<ElementRef<HTMLElement>>('deleteDialog');
+  private readonly deleteDialog = new ModalDialog(this.deleteDialogElement);
 
   protected readonly user = signal<User | null>(null);
   protected readonly userPhoto = signal<string | undefined>('');
@@ -76,8 +76,6 @@ export class ProfileScreen {
       userEmail: user?.email || '',
     });
     this.userPhoto.set(user?.profilePicture);
-
-    inject(DestroyRef).onDestroy(() => this.closeDialogOnLeave());
   }
 
   protected triggerFileInput(): void {
@@ -138,10 +136,7 @@ export class ProfileScreen {
   }
 
   protected openDeleteModal(): void {
-    const element = this.document.getElementById(DELETE_MODAL_ID);
-    if (element) {
-      Modal.getOrCreateInstance(element).show();
-    }
+    this.deleteDialog.show();
   }
 
   protected deleteAccountAndData(): void {
@@ -151,42 +146,13 @@ export class ProfileScreen {
     this.authService.deleteAccount().subscribe({
       next: () => {
         this.authService.logOut();
-        this.deleteModal()?.hide();
+        this.deleteDialog.hide();
         this.notify.successToastNotify('Fiók és adatok sikeresen törölve!');
         // A full load, so that nothing of this session stays in memory.
         this.document.location.assign('/login');
       },
       error: () => this.notify.errorToastNotify('Hiba történt a fiók törlésekor.'),
     });
-  }
-
-  private deleteModal(): Modal | null {
-    const element = this.document.getElementById(DELETE_MODAL_ID);
-    return element ? Modal.getInstance(element) : null;
-  }
-
-  /**
-   * Bootstrap keeps every widget, and through its element this whole screen, until it is disposed;
-   * a new one is attached on the next opening.
-   */
-  protected releaseDeleteModal(): void {
-    Modal.getInstance(this.deleteDialog().nativeElement)?.dispose();
-  }
-
-  /** Leaving the screen with the dialog open would otherwise leave its backdrop over the page. */
-  private closeDialogOnLeave(): void {
-    const element = this.deleteDialog().nativeElement;
-    const modal = Modal.getInstance(element);
-    if (!modal) {
-      return;
-    }
-    // The template's listeners are gone by the time the dialog has faded out.
-    element.addEventListener('hidden.bs.modal', () => Modal.getInstance(element)?.dispose(), {
-      once: true,
-    });
-    // A dialog that is still fading in ignores hide(), so close it once it has been shown.
-    element.addEventListener('shown.bs.modal', () => modal.hide(), { once: true });
-    modal.hide();
   }
 
   private setEditing(editing: boolean): void {

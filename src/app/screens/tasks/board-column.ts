@@ -15,11 +15,13 @@ import {
   DestroyRef,
   ElementRef,
   inject,
+  Injector,
   input,
   output,
   signal,
   untracked,
   viewChild,
+  viewChildren,
 } from '@angular/core';
 
 import type { Task } from '../../api/model';
@@ -69,6 +71,8 @@ export class BoardColumn {
   readonly opened = output<Task>();
 
   private readonly dropList = viewChild.required(CdkDropList);
+  private readonly drags = viewChildren(CdkDrag<Task>);
+  private readonly injector = inject(Injector);
   private readonly listElement = viewChild.required<ElementRef<HTMLElement>>('list');
 
   protected readonly limit = signal(WINDOW_STEP);
@@ -108,6 +112,17 @@ export class BoardColumn {
       document.removeEventListener('mousemove', trackPointer);
       document.removeEventListener('touchmove', trackPointer);
     });
+  }
+
+  /** Focuses the card of `task` once the column has rendered its latest list. */
+  focusTask(task: Task): void {
+    afterNextRender(
+      () =>
+        this.drags()
+          .find((drag) => drag.data === task)
+          ?.element.nativeElement.focus(),
+      { injector: this.injector },
+    );
   }
 
   protected dragStarted(event: CdkDragStart<Task>): void {

@@ -1,12 +1,20 @@
 import type { CdkDragDrop } from '@angular/cdk/drag-drop';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import Modal from 'bootstrap/js/src/modal.js';
 
 import type { Id, Task, TaskCreateRequest, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
 import { AuthService } from '../../core/auth-service';
-import { escapeHtml } from '../../core/escape-html';
+import { errorDetail } from '../../core/error-detail';
+import { ModalDialog } from '../../core/modal-dialog';
 import { NotificationService } from '../../core/notification-service';
 import { BoardColumn } from './board-column';
 import {
@@ -14,12 +22,15 @@ import {
   applyDrop,
   type Board,
   emptyBoard,
+  findStatusOf,
   removeTask,
   replaceTask,
   splitByStatus,
   type Status,
+  STATUSES,
   statusOfList,
 } from './board-moves';
+import { TASK_LIMITS } from './task-limits';
 
 interface Column {
   status: Status;
@@ -57,6 +68,15 @@ const COLUMNS: readonly Column[] = [
   },
 ];
 
+/** The record version in a create or update answer, if the backend sent one. */
+function versionOf(answer: unknown): number | undefined {
+  const version =
+    typeof answer === 'object' && answer !== null
+      ? (answer as { version?: unknown }).version
+      : undefined;
+  return typeof version === 'number' ? version : undefined;
+}
+
 /** An id the backend could have assigned: present, and neither empty nor zero. */
 function isUsableId(id: Id | null | undefined): id is Id {
   return id !== undefined && id !== null && id !== '' && id !== 0;
@@ -74,7 +94,13 @@ export class TasksScreen {
   private readonly authService = inject(AuthService);
   private readonly notify = inject(NotificationService);
 
+  private readonly boardColumns = viewChildren(BoardColumn);
+  private readonly newTaskButton =
+    viewChild.required<ElementRef<HTMLButtonElement>>('newTaskButton');
+  private readonly titleField = viewChild.required<ElementRef<HTMLInputElement>>('titleField');
+
   protected readonly columns = COLUMNS;
+  protected readonly limits = TASK_LIMITS;
   readonly tasks = signal<Board>(emptyBoard);
   readonly currentTask = signal<Task>(this.resetTask());
   readonly isEditMode = signal(false);
@@ -83,7 +109,8 @@ export class TasksScreen {
     description: new FormControl('', { nonNullable: true }),
     labels: new FormControl('', { nonNullable: true }),
   });
-  private modal: Modal | undefined;
+  private readonly dialogElement = viewChild.required<ElementRef<HTMLElement>>('taskDialog');
+  readonly modal = new ModalDialog(this.dialogElement);
   private user: User | null = null;
 
   constructor() {
@@ -93,11 +120,6 @@ export class TasksScreen {
         this.currentTask.update((task) => ({ ...task, [field]: value }));
       });
     }
-    // Leaving the screen with the dialog open must not leave its backdrop behind.
-    inject(DestroyRef).onDestroy(() => {
-      this.modal?.hide();
-      this.modal?.dispose();
-    });
     this.load();
   }
 
@@ -119,25 +141,40 @@ export class TasksScreen {
       return;
     }
     if (this.isEditMode()) {
-      this.saveEdit(task);
+      const saved = this.saveEdit(task);
+      // The saved copy gets a card of its own, which takes the focus of the one it replaces.
+      this.hideModal(saved && (() => this.columnOf(saved.status)?.focusTask(saved.task)));
     } else {
       this.create(task);
+      this.hideModal();
     }
-    this.hideModal();
     this.setCurrentTask(this.resetTask());
   }
 
   deleteTask(task: Task, event?: Event): void {
     event?.stopPropagation();
-    const board = removeTask(this.tasks(), task.id);
+    const before = this.tasks();
+    const board = removeTask(before, task.id);
+    let neighbour: { status: Status; task: Task } | undefined;
     if (board !== undefined) {
+      const status = findStatusOf(before, task.id)!;
+      const index = before[status].findIndex((entry) => entry.id === task.id);
+      const next = before[status][index + 1] ?? before[status][index - 1];
+      neighbour = next && { status, task: next };
       this.taskController.deleteTask(task.id).subscribe({
         next: () => this.notify.successToastNotify('Feladat törlése sikeresen megtörtént!'),
         error: (error: unknown) => this.notifyError('Hiba történt a feladat törlésekor.', error),
       });
       this.tasks.set(board);
     }
-    this.hideModal();
+    // The card that opened the dialog is gone: focus goes to its neighbour instead.
+    this.hideModal(() => {
+      if (neighbour === undefined) {
+        this.newTaskButton().nativeElement.focus();
+      } else {
+        this.columnOf(neighbour.status)?.focusTask(neighbour.task);
+      }
+    });
   }
 
   drop(event: CdkDragDrop<readonly Task[]>): void {
@@ -153,7 +190,10 @@ export class TasksScreen {
     }
     moved.status = statusOfList(event.container.id);
     this.taskController.updateTask(moved, moved.id).subscribe({
-      next: () => this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!'),
+      next: (answer) => {
+        this.takeVersion(moved.id, answer);
+        this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
+      },
       error: (error: unknown) => this.notifyError('Hiba történt a feladat frissítésekor.', error),
     });
   }
@@ -170,18 +210,12 @@ export class TasksScreen {
   }
 
   showModal(): void {
-    const element = document.getElementById('taskModal');
-    if (element === null) {
-      return;
-    }
-    // One widget per element: the previous one is already hidden, as the dialog covers every way to open it.
-    this.modal?.dispose();
-    this.modal = new Modal(element);
-    this.modal.show();
+    this.modal.show(this.titleField().nativeElement);
   }
 
-  hideModal(): void {
-    this.modal?.hide();
+  /** `then` runs once the dialog is hidden, in place of returning focus to what opened it. */
+  hideModal(then?: () => void): void {
+    this.modal.hide(then);
   }
 
   private load(): void {
@@ -203,16 +237,22 @@ export class TasksScreen {
     }
   }
 
-  private saveEdit(task: Task): void {
-    const board = replaceTask(this.tasks(), { ...task });
+  /** Puts the edited copy in place and sends it; tells where the copy now stands. */
+  private saveEdit(task: Task): { status: Status; task: Task } | undefined {
+    const copy = { ...task };
+    const board = replaceTask(this.tasks(), copy);
     if (board === undefined) {
-      return;
+      return undefined;
     }
     this.tasks.set(board);
     this.taskController.updateTask(task, task.id).subscribe({
-      next: () => this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!'),
+      next: (answer) => {
+        this.takeVersion(copy.id, answer);
+        this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
+      },
       error: (error: unknown) => this.notifyError('Hiba történt a feladat frissítésekor.', error),
     });
+    return { status: findStatusOf(board, copy.id)!, task: copy };
   }
 
   private create(task: Task): void {
@@ -228,22 +268,42 @@ export class TasksScreen {
         if (!isUsableId(answer?.id)) {
           return;
         }
-        const created: Task = { id: answer.id, ...body };
+        const version = versionOf(answer);
+        const created: Task = {
+          id: answer.id,
+          ...body,
+          ...(version === undefined ? {} : { version }),
+        };
         this.tasks.update((board) => appendTask(board, 'FELADATOK', created));
         this.notify.successToastNotify('Feladat létrehozása sikeresen megtörtént!');
       },
       error: (error: unknown) => {
         this.notifyError('Hiba történt az új feladat létrehozásakor.', error);
         // A dialog opened again meanwhile keeps what the user is typing.
-        if (!this.isDialogOpen()) {
+        if (!this.modal.isOpen()) {
           this.setCurrentTask(this.resetTask());
         }
       },
     });
   }
 
-  private isDialogOpen(): boolean {
-    return document.getElementById('taskModal')?.classList.contains('show') ?? false;
+  /**
+   * The saved record's new version goes onto the card the board holds now, so the next change
+   * from this window is not refused as stale. The card keeps its identity: columns track cards by
+   * object, and a new object would rebuild the card under the user's pointer.
+   */
+  private takeVersion(id: Id, answer: unknown): void {
+    const version = versionOf(answer);
+    const board = this.tasks();
+    const status = findStatusOf(board, id);
+    const current = status === undefined ? undefined : board[status].find((t) => t.id === id);
+    if (version !== undefined && current !== undefined) {
+      current.version = version;
+    }
+  }
+
+  private columnOf(status: Status): BoardColumn | undefined {
+    return this.boardColumns()[STATUSES.indexOf(status)];
   }
 
   private setCurrentTask(task: Task): void {
@@ -255,6 +315,6 @@ export class TasksScreen {
   }
 
   private notifyError(text: string, error: unknown): void {
-    this.notify.errorToastNotify(text + escapeHtml(this.authService.getErrorMessage(error)));
+    this.notify.errorToastNotify(text + errorDetail(error));
   }
 }
