@@ -72,6 +72,16 @@ export default tseslint.config(
     },
   },
   {
+    // The backend client is the bottom layer: it knows nothing of the sign-in, services or screens.
+    files: ['src/app/api/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*'], message: 'src/app/api imports nothing above it.' }] },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

@@ -1,11 +1,12 @@
 // Board benchmark: the real backend and build, 1,000 and 5,000 stored tasks, headless Chromium.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromiumPath } from '../e2e/chromium-path';
+import { buildClient, startBackend } from '../scripts/serve-app.mjs';
 
 const port = Number(process.env['BENCH_PORT'] ?? 8460);
 const origin = `http://127.0.0.1:${port}`;
@@ -42,13 +43,7 @@ let server: ChildProcess | undefined;
 let browser: Browser | undefined;
 
 function build(): void {
-  const result = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path', outputPath], {
-    stdio: 'inherit',
-    env: { ...process.env, API_BASE_URL: origin },
-  });
-  if (result.status !== 0) {
-    throw new Error('The client build failed.');
-  }
+  buildClient({ apiBaseUrl: origin, outputPath });
   // The framework-free page uses the build's own stylesheet, so both pages style the same cards.
   const stylesheet = /href="(styles-[^"]+\.css)"/.exec(
     readFileSync(join(browserDir, 'index.html'), 'utf8'),
@@ -65,10 +60,8 @@ function build(): void {
 }
 
 async function startServer(): Promise<void> {
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: {
-      ...process.env,
+  server = startBackend(
+    {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: join(dataDir, 'planner.db'),
@@ -76,7 +69,8 @@ async function startServer(): Promise<void> {
       AUTH_RATE_LIMIT: '100000',
       LOG_LEVEL: 'warn',
     },
-  });
+    ['ignore', 'inherit', 'inherit'],
+  );
   for (let attempt = 0; attempt < 300; attempt += 1) {
     try {
       if ((await fetch(`${origin}/login`)).ok) {

@@ -98,6 +98,53 @@ test.describe('dashboard frame', () => {
     });
   }
 
+  for (const width of [375, 1280]) {
+    for (const how of ['mouse', 'Enter'] as const) {
+      test(`at ${width} px, a notice dismissed by ${how} leaves the focus in its drawer`, async ({
+        page,
+        openApp,
+      }) => {
+        await page.setViewportSize({ width, height: 800 });
+        await openApp('/dashboard');
+        const bell = page.getByRole('button', { name: 'Értesítések' });
+        const drawer = notificationsDrawer(page);
+        const notice = (title: string) => drawer.getByRole('alert').filter({ hasText: title });
+        const dismiss = async (title: string) => {
+          const close = notice(title).getByRole('button', { name: 'Bezárás' });
+          if (how === 'mouse') {
+            await close.click();
+          } else {
+            await close.focus();
+            await page.keyboard.press('Enter');
+          }
+          await expect(notice(title)).toHaveCount(0);
+        };
+
+        // Once the drawer has slid in it takes the focus itself; only then does the test move it.
+        await bell.click();
+        await expect(drawer).toBeFocused();
+        await dismiss('Figyelmeztetés!');
+        await expect(notice('Információ!').getByRole('button', { name: 'Bezárás' })).toBeFocused();
+        await page.keyboard.press('Escape');
+        await expect(drawer).toBeHidden();
+
+        await bell.click();
+        await expect(drawer).toBeFocused();
+        await dismiss('Információ!');
+        const drawerClose = drawer.locator('.offcanvas-header').getByRole('button');
+        await expect(drawerClose).toBeFocused();
+        // Tab stays within the open drawer.
+        await page.keyboard.press('Tab');
+        expect(await drawer.evaluate((element) => element.contains(document.activeElement))).toBe(
+          true,
+        );
+        await page.keyboard.press('Escape');
+        await expect(drawer).toBeHidden();
+        await expect(page.locator('.offcanvas-backdrop')).toHaveCount(0);
+      });
+    }
+  }
+
   test('marks "Feladatok" on /dashboard/tasks, never "Kezdőlap" or "Eszközök"', async ({
     page,
     openApp,

@@ -132,6 +132,26 @@ test('a stored sign-in on /login warns in two lines and moves on after 1000 ms, 
   await expect(page).toHaveURL('/dashboard');
 });
 
+test('Back to a dashboard address after logging out ends on plain /login', async ({
+  page,
+  api,
+  signIn,
+  openApp,
+}) => {
+  await signIn(await api.createAccount());
+  await openApp('/dashboard');
+  await page.getByRole('button', { name: 'Profilmenü' }).click();
+  await page.getByRole('button', { name: 'Kijelentkezés' }).click();
+  await expect(page.getByRole('heading', { name: 'Bejelentkezés' })).toBeVisible();
+  await expect(page).toHaveURL('/login');
+
+  // The guard sends Back to the log-in screen that is already open.
+  await page.goBack();
+  await expect(toast(page)).toContainText('Jelentkezz be az alkalmazás használatához!');
+  await expect(page).toHaveURL('/login');
+  await expect(page.getByRole('heading', { name: 'Bejelentkezés' })).toBeVisible();
+});
+
 test.describe('two-column layout', () => {
   for (const [width, pictureShown] of [
     [375, false],

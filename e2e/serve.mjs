@@ -1,40 +1,31 @@
 // Builds the client for this run's address, then serves it with the real backend on a fresh database.
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { buildClient, runUntilExit, startBackend } from '../scripts/serve-app.mjs';
+
 const port = process.env.E2E_PORT ?? '8090';
 const origin = `http://127.0.0.1:${port}`;
-const outputPath = join('dist', `e2e-${port}`);
 
-const build = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path', outputPath], {
-  stdio: 'inherit',
-  env: { ...process.env, API_BASE_URL: origin },
-});
-if (build.status !== 0) {
-  process.exit(build.status ?? 1);
+let staticDir;
+try {
+  staticDir = buildClient({ apiBaseUrl: origin, outputPath: join('dist', `e2e-${port}`) });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'planner-e2e-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
+runUntilExit(
+  startBackend({
     PORT: port,
     HOST: '127.0.0.1',
     DATABASE_URL: join(dataDir, 'planner.db'),
-    STATIC_DIR: join(outputPath, 'browser'),
+    STATIC_DIR: staticDir,
     // Every test signs up its own account from the same address.
     AUTH_RATE_LIMIT: '100000',
     LOG_LEVEL: 'warn',
-  },
-});
-
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
-}
-server.on('exit', (code) => {
-  rmSync(dataDir, { recursive: true, force: true });
-  process.exit(code ?? 0);
-});
+  }),
+  () => rmSync(dataDir, { recursive: true, force: true }),
+);

@@ -1,20 +1,30 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { signInPlugin } from './auth/sign-in-plugin.ts';
-import { databasePlugin } from './db/database-plugin.ts';
+import { messages } from './errors/messages.ts';
+import { clientFilesPlugin, sendClientPage } from './plugins/client-files.ts';
+import { databasePlugin } from './plugins/database.ts';
 import {
   clientErrorHandler,
   errorsPlugin,
   frameworkErrorHandler,
   isApiPath,
-} from './errors/errors-plugin.ts';
-import { messages } from './errors/messages.ts';
-import { clientFilesPlugin, sendClientPage } from './plugins/client-files.ts';
+} from './plugins/errors.ts';
+import { loginLimiterPlugin } from './plugins/login-limiter.ts';
 import { securityPlugin } from './plugins/security.ts';
+import { signInPlugin } from './plugins/sign-in.ts';
 import { authRoutes } from './routes/auth.ts';
 import { calendarRoutes } from './routes/calendar.ts';
 import { noteRoutes } from './routes/notes.ts';
 import { taskRoutes } from './routes/tasks.ts';
+import { userRoutes } from './routes/user.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The clock of sign-ins and record times, replaceable in tests. */
+    now: () => Date;
+  }
+}
 
 export interface AppOptions {
   /** SQLite file; its folder is created. */
@@ -74,7 +84,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1024 },
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.decorate('now', options.now ?? (() => new Date()));
 
   const staticDir = options.staticDir;
   await app.register(errorsPlugin);
@@ -82,12 +93,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(databasePlugin, { databaseFile: options.databaseFile });
   await app.register(signInPlugin, {
     sessionLifetimeMs: options.sessionLifetimeMs ?? defaults.sessionLifetimeMs,
-    now: options.now ?? (() => new Date()),
   });
+  await app.register(loginLimiterPlugin, { max: options.authRateLimit ?? defaults.authRateLimit });
 
-  await app.register(authRoutes, {
-    prefix: '/api/auth',
-    authRateLimit: options.authRateLimit ?? defaults.authRateLimit,
+  await app.register(authRoutes, { prefix: '/api/auth' });
+  await app.register(userRoutes, {
+    prefix: '/api/auth/user',
     passwordChangeWindowMs: options.passwordChangeWindowMs ?? defaults.passwordChangeWindowMs,
   });
   await app.register(taskRoutes, { prefix: '/api/tasks' });

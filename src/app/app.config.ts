@@ -4,6 +4,7 @@ import {
   ErrorHandler,
   inject,
   provideBrowserGlobalErrorListeners,
+  provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import {
@@ -15,7 +16,7 @@ import {
   withRouterConfig,
 } from '@angular/router';
 
-import { tokenInterceptor } from './api/token-interceptor';
+import { tokenInterceptor } from './core/token-interceptor';
 import { routes } from './app.routes';
 import { NotificationService } from './core/notification-service';
 
@@ -61,5 +62,7 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
     provideHttpClient(withInterceptors([tokenInterceptor])),
+    // Creating the notices at start fetches the popup kit during the splash, before any screen needs it.
+    provideEnvironmentInitializer(() => inject(NotificationService)),
   ],
 };

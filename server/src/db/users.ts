@@ -1,5 +1,14 @@
+import { conflict } from '../errors/api-error.ts';
+import { messages } from '../errors/messages.ts';
+import { isUniqueViolation } from './constraint-errors.ts';
 import type { Database } from './database.ts';
 import type { NewUserRow, UserRow } from './tables.ts';
+
+/** The two values no two accounts share. */
+export interface Identity {
+  email: string;
+  username: string;
+}
 
 export function emailKey(email: string): string {
   return email.toLowerCase();
@@ -14,9 +23,9 @@ export async function findUserByEmail(db: Database, email: string): Promise<User
 }
 
 /** Which of the two unique values another account already holds. */
-export async function findTakenIdentity(
+async function findTakenIdentity(
   db: Database,
-  identity: { email: string; username: string },
+  identity: Identity,
   exceptUserId?: number,
 ): Promise<'email' | 'username' | undefined> {
   let query = db
@@ -38,8 +47,55 @@ export async function findTakenIdentity(
   return rows.length > 0 ? 'username' : undefined;
 }
 
+/** Refuses with a 409 an e-mail address or user name that another account holds. */
+export async function assertIdentityFree(
+  db: Database,
+  identity: Identity,
+  exceptUserId?: number,
+): Promise<void> {
+  const taken = await findTakenIdentity(db, identity, exceptUserId);
+  if (taken === 'email') {
+    throw conflict(messages.emailTaken);
+  }
+  if (taken === 'username') {
+    throw conflict(messages.usernameTaken);
+  }
+}
+
+/** Runs a write that may break a unique rule; a rival request that won the race gets the same 409 as a late one. */
+async function writeIdentity<T>(
+  db: Database,
+  identity: Identity,
+  exceptUserId: number | undefined,
+  write: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isUniqueViolation(error)) {
+      await assertIdentityFree(db, identity, exceptUserId);
+    }
+    throw error;
+  }
+}
+
+/** Stores a new account; a taken e-mail address or user name is a 409. */
 export async function insertUser(db: Database, user: NewUserRow): Promise<UserRow> {
-  return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
+  return writeIdentity(db, user, undefined, () =>
+    db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow(),
+  );
+}
+
+/** Changes the account's profile; an e-mail address or user name another account holds is a 409. */
+export async function updateProfile(
+  db: Database,
+  id: number,
+  changes: Identity & Partial<Pick<UserRow, 'name' | 'profilePicture'>>,
+): Promise<UserRow> {
+  await assertIdentityFree(db, changes, id);
+  return writeIdentity(db, changes, id, () =>
+    updateUser(db, id, { ...changes, emailKey: emailKey(changes.email) }),
+  );
 }
 
 export async function updateUser(

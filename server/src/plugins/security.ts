@@ -1,7 +1,6 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 
 export interface SecurityPluginOptions {
@@ -24,7 +23,7 @@ export function contentSecurityPolicy(corsOrigins: readonly string[]): Record<st
   };
 }
 
-/** Security headers, CORS, compression and the rate limiter that the sign-in routes use. */
+/** Security headers, CORS and compression. */
 export const securityPlugin = fp<SecurityPluginOptions>(
   async (app, { corsOrigins }) => {
     await app.register(helmet, {
@@ -37,7 +36,6 @@ export const securityPlugin = fp<SecurityPluginOptions>(
       maxAge: 600,
     });
     await app.register(compress);
-    await app.register(rateLimit, { global: false });
   },
   { name: 'security' },
 );

@@ -21,11 +21,7 @@ export function isCalendarDay(text: string): boolean {
   );
 }
 
-export const calendarRoutes = collectionRoutes<
-  CalendarEntryCreateBody,
-  CalendarEntryUpdateBody,
-  CalendarEntryRecord
->({
+export const calendarRoutes = collectionRoutes({
   collection: calendarEntries,
   createBody: CalendarEntryCreateBody,
   changeBody: CalendarEntryUpdateBody,

@@ -1,68 +1,82 @@
-import type { TSchema } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { TObject } from '@sinclair/typebox';
+import type { FastifyRequest, RawServerDefault, RouteGenericInterface } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 
-import { currentAccount } from '../auth/sign-in-plugin.ts';
 import type { OwnedCollection } from '../db/owned-collection.ts';
 import { forbidden, notFound } from '../errors/api-error.ts';
-import { ErrorAnswer, IdParams, UserIdParams } from '../schemas/common.ts';
+import { currentAccount } from '../plugins/sign-in.ts';
+import { IdParams, NoContent, recordRefusals, UserIdParams } from '../schemas/common.ts';
 
-type Owned = { userId?: number | string };
+/** The type that the type provider gives a body its schema has validated. */
+type BodyOf<Schema extends TObject> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  IncomingMessage,
+  { body: Schema },
+  TypeBoxTypeProvider
+>['body'];
 
-export interface CollectionRoutesOptions<Create extends Owned, Change extends Owned, Out> {
-  collection: OwnedCollection<Create, Change, Out>;
-  createBody: TSchema;
-  changeBody: TSchema;
-  record: TSchema;
+export interface CollectionRoutesOptions<
+  Create extends TObject,
+  Change extends TObject,
+  Out extends Record<string, unknown>,
+> {
+  collection: OwnedCollection<NoInfer<BodyOf<Create>>, NoInfer<BodyOf<Change>>, Out>;
+  createBody: Create;
+  changeBody: Change;
+  record: TObject;
   /** Checks that a schema cannot say; throws the refusal. */
-  check?: (fields: Create | Change) => void;
+  check?: (fields: NoInfer<BodyOf<Create> | BodyOf<Change>>) => void;
 }
 
 /** A body may name its owner, and then only the signed-in account. */
-function assertOwner(fields: Owned, accountId: number): void {
-  if (fields.userId !== undefined && Number(fields.userId) !== accountId) {
+function assertOwner(body: unknown, accountId: number): void {
+  const owner =
+    typeof body === 'object' && body !== null && 'userId' in body ? body.userId : undefined;
+  if (owner !== undefined && Number(owner) !== accountId) {
     throw forbidden();
   }
 }
-
-const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer };
 
 /**
  * Create, list by owner, change and delete for one kind of record that
  * belongs to an account. Another account's record answers 404, exactly like
  * one that does not exist.
  */
-export function collectionRoutes<Create extends Owned, Change extends Owned, Out>(
-  options: CollectionRoutesOptions<Create, Change, Out>,
-): FastifyPluginAsync {
+export function collectionRoutes<
+  Create extends TObject,
+  Change extends TObject,
+  Out extends Record<string, unknown>,
+>(options: CollectionRoutesOptions<Create, Change, Out>): FastifyPluginAsyncTypebox {
   const { collection, createBody, changeBody, record, check } = options;
   return async (app) => {
     app.addHook('onRequest', app.requireSignIn);
 
-    app.post<{ Body: Create }>(
+    app.post(
       '/',
-      { schema: { body: createBody, response: { 201: record, ...refusals } } },
+      { schema: { body: createBody, response: { 201: record, ...recordRefusals } } },
       async (request, reply) => {
         const account = currentAccount(request);
-        // The schema has validated the body; generics hide that from the compiler.
-        const fields = request.body as Create;
-        assertOwner(fields, account.user.id);
-        check?.(fields);
+        assertOwner(request.body, account.user.id);
+        check?.(request.body);
         const created = await collection.create(
           app.db,
           account.user.id,
-          fields,
+          request.body,
           app.now().toISOString(),
         );
         return reply.code(201).send(created);
       },
     );
 
-    app.get<{ Params: UserIdParams }>(
+    app.get(
       '/user/:userId',
       {
         schema: {
           params: UserIdParams,
-          response: { 200: { type: 'array', items: record }, ...refusals },
+          response: { 200: { type: 'array', items: record }, ...recordRefusals },
         },
       },
       async (request) => {
@@ -74,19 +88,24 @@ export function collectionRoutes<Create extends Owned, Change extends Owned, Out
       },
     );
 
-    app.put<{ Params: IdParams; Body: Change }>(
+    app.put(
       '/:id',
-      { schema: { params: IdParams, body: changeBody, response: { 200: record, ...refusals } } },
+      {
+        schema: {
+          params: IdParams,
+          body: changeBody,
+          response: { 200: record, ...recordRefusals },
+        },
+      },
       async (request) => {
         const account = currentAccount(request);
-        const changes = request.body as Change;
-        assertOwner(changes, account.user.id);
-        check?.(changes);
+        assertOwner(request.body, account.user.id);
+        check?.(request.body);
         const updated = await collection.update(
           app.db,
           Number(request.params.id),
           account.user.id,
-          changes,
+          request.body,
         );
         if (updated === undefined) {
           throw notFound();
@@ -95,15 +114,15 @@ export function collectionRoutes<Create extends Owned, Change extends Owned, Out
       },
     );
 
-    app.delete<{ Params: IdParams }>(
+    app.delete(
       '/:id',
-      { schema: { params: IdParams, response: refusals } },
+      { schema: { params: IdParams, response: { 204: NoContent, ...recordRefusals } } },
       async (request, reply) => {
         const account = currentAccount(request);
         if (!(await collection.remove(app.db, Number(request.params.id), account.user.id))) {
           throw notFound();
         }
-        return reply.code(204).send();
+        return reply.code(204).send(null);
       },
     );
   };

@@ -2,7 +2,7 @@ import { tasks } from '../db/tasks.ts';
 import { TaskCreateBody, TaskRecord, TaskUpdateBody } from '../schemas/collections.ts';
 import { collectionRoutes } from './collection-routes.ts';
 
-export const taskRoutes = collectionRoutes<TaskCreateBody, TaskUpdateBody, TaskRecord>({
+export const taskRoutes = collectionRoutes({
   collection: tasks,
   createBody: TaskCreateBody,
   changeBody: TaskUpdateBody,

@@ -4,7 +4,7 @@ import { Type, type Static } from '@sinclair/typebox';
 const emailPattern =
   "^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$";
 
-export const limits = {
+export const accountLimits = {
   nameLength: 100,
   usernameLength: 50,
   emailLength: 254,
@@ -12,20 +12,24 @@ export const limits = {
   passwordMaxLength: 1024,
 } as const;
 
-const Email = Type.String({ minLength: 1, maxLength: limits.emailLength, pattern: emailPattern });
-const Password = Type.String({
-  minLength: limits.passwordMinLength,
-  maxLength: limits.passwordMaxLength,
+const Email = Type.String({
+  minLength: 1,
+  maxLength: accountLimits.emailLength,
+  pattern: emailPattern,
 });
-const Name = Type.String({ minLength: 1, maxLength: limits.nameLength });
-const Username = Type.String({ minLength: 1, maxLength: limits.usernameLength });
+const Password = Type.String({
+  minLength: accountLimits.passwordMinLength,
+  maxLength: accountLimits.passwordMaxLength,
+});
+const Name = Type.String({ minLength: 1, maxLength: accountLimits.nameLength });
+const Username = Type.String({ minLength: 1, maxLength: accountLimits.usernameLength });
 // Its size and kind are checked in code, so that the refusal can say which rule it broke.
 const Picture = Type.String();
 
 export const LoginBody = Type.Object(
   {
-    email: Type.String({ maxLength: limits.emailLength }),
-    password: Type.String({ maxLength: limits.passwordMaxLength }),
+    email: Type.String({ maxLength: accountLimits.emailLength }),
+    password: Type.String({ maxLength: accountLimits.passwordMaxLength }),
   },
   { additionalProperties: false },
 );
@@ -59,7 +63,9 @@ export type UserUpdateBody = Static<typeof UserUpdateBody>;
 /** The password change body is the new password itself, as a JSON text. */
 export const PasswordChangeBody = Password;
 
-export const EmailParams = Type.Object({ email: Type.String({ maxLength: limits.emailLength }) });
+export const EmailParams = Type.Object({
+  email: Type.String({ maxLength: accountLimits.emailLength }),
+});
 export type EmailParams = Static<typeof EmailParams>;
 
 export const UserRecord = Type.Object({

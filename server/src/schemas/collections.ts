@@ -5,20 +5,20 @@ import { OwnerId } from './common.ts';
 export const statuses = ['FELADATOK', 'FOLYAMATBAN', 'BEFEJEZETT'] as const;
 export type Status = (typeof statuses)[number];
 
-export const limits = {
+export const recordLimits = {
   titleLength: 200,
   labelsLength: 1_000,
   descriptionLength: 10_000,
   contentLength: 100_000,
 } as const;
 
-const Title = Type.String({ minLength: 1, maxLength: limits.titleLength });
-const Description = Type.String({ maxLength: limits.descriptionLength });
-const Labels = Type.String({ maxLength: limits.labelsLength });
+const Title = Type.String({ minLength: 1, maxLength: recordLimits.titleLength });
+const Description = Type.String({ maxLength: recordLimits.descriptionLength });
+const Labels = Type.String({ maxLength: recordLimits.labelsLength });
 const StatusValue = Type.Unsafe<Status>({ type: 'string', enum: [...statuses] });
 const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 const TimeText = Type.String({ pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9])?$' });
-const Content = Type.String({ maxLength: limits.contentLength });
+const Content = Type.String({ maxLength: recordLimits.contentLength });
 
 const closed = { additionalProperties: false } as const;
 

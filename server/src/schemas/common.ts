@@ -16,3 +16,22 @@ export const OwnerId = Type.Union([
 ]);
 
 export const ErrorAnswer = Type.Object({ message: Type.String() });
+
+/** The refusals a record route may answer. */
+export const recordRefusals = {
+  400: ErrorAnswer,
+  401: ErrorAnswer,
+  403: ErrorAnswer,
+  404: ErrorAnswer,
+};
+
+/** A success without content. */
+export const NoContent = Type.Null();
+
+/** The refusals an account route may answer. */
+export const accountRefusals = {
+  ...recordRefusals,
+  409: ErrorAnswer,
+  413: ErrorAnswer,
+  429: ErrorAnswer,
+};

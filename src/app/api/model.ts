@@ -17,6 +17,8 @@ export interface Task {
   description: string;
   labels: string;
   status: string;
+  /** Sent back unchanged with the whole record, so a change made from a stale copy is refused. */
+  version?: number;
   [field: string]: unknown;
 }
 
@@ -27,6 +29,8 @@ export interface CalendarEntry {
   date: string;
   time: string;
   description: string;
+  /** Sent back unchanged with the whole record, so a change made from a stale copy is refused. */
+  version?: number;
   [field: string]: unknown;
 }
 
@@ -35,6 +39,8 @@ export interface Note {
   userId?: Id;
   title: string;
   content: string;
+  /** Sent back unchanged with the whole record, so a change made from a stale copy is refused. */
+  version?: number;
   [field: string]: unknown;
 }
 

@@ -164,11 +164,14 @@ describe('resource clients', () => {
       expect(only(http).reportProgress).toBe(true);
     });
 
-    it('leaves the default headers untouched', () => {
+    it('starts every request from the empty default set, so no header carries over to the next', () => {
       const { clients, http } = setUp();
-      clients.tasks.updateTask(task, 7).subscribe();
-      only(http);
-      expect(clients.tasks.defaultHeaders.keys()).toEqual([]);
+      clients.auth.updateUser(update, EMAIL).subscribe();
+      clients.auth.deleteUser(EMAIL).subscribe();
+      clients.auth.updatePassword('"x"', EMAIL).subscribe();
+      clients.auth.getUserByUsername(EMAIL).subscribe();
+      const headers = http.match(() => true).map((r) => r.request.headers.keys().sort());
+      expect(headers).toEqual([['Accept', 'Content-Type'], [], ['Content-Type'], ['Accept']]);
     });
 
     it('delivers a failure with the decoded body and the HTTP description', () => {

@@ -4,7 +4,7 @@ import { Observable, catchError, switchMap, tap, throwError } from 'rxjs';
 
 import { AuthServiceController } from '../api/auth-service-controller';
 import { LoginResponse, User } from '../api/model';
-import { escapeHtml } from './escape-html';
+import { errorDetail, errorMessageOf } from './error-detail';
 import { NotificationService } from './notification-service';
 
 const USER_KEY = 'user';
@@ -183,22 +183,13 @@ export class AuthService {
       .pipe(tap({ error: (error: unknown) => console.error('Error fetching user data:', error) }));
   }
 
-  /** Not escaped: callers escape it before putting it into a notice. */
+  /** Not escaped: a notice takes `errorDetail`, which is. */
   getErrorMessage(error: unknown): string {
-    if (isRecord(error)) {
-      const body = error['error'];
-      if (isRecord(body) && typeof body['message'] === 'string' && body['message'] !== '') {
-        return body['message'];
-      }
-      if (typeof error['message'] === 'string' && error['message'] !== '') {
-        return error['message'];
-      }
-    }
-    return 'Unknown error';
+    return errorMessageOf(error);
   }
 
   private notifyFailure(error: unknown): void {
-    this.notifications.errorToastNotify(escapeHtml(this.getErrorMessage(error)));
+    this.notifications.errorToastNotify(errorDetail(error));
   }
 
   /** The toast belongs to the call, not to a subscription, so it shows even when nothing subscribes. */

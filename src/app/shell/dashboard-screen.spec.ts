@@ -100,6 +100,36 @@ describe('DashboardScreen', () => {
       expect(notices[1].classList).toContain('alert-primary');
       expect(notices[1].querySelector('.bi-info-circle')).not.toBeNull();
     });
+
+    it.each([
+      ['first', [0, 1], ['Információ!', 'drawer']],
+      ['last', [1, 0], ['Figyelmeztetés!', 'drawer']],
+    ])(
+      'keeps the focus in the drawer when notices go, starting with the %s',
+      async (_case, order, focusAfter) => {
+        const root = await open('/dashboard');
+        document.body.append(root);
+        const closeButtons = [
+          ...root.querySelectorAll<HTMLElement>('#notificationsDrawer .alert .btn-close'),
+        ];
+        const focused: string[] = [];
+        for (const index of order) {
+          closeButtons[index].focus();
+          closeButtons[index].click();
+          const owner = document.activeElement?.closest('.alert, .offcanvas-header');
+          focused.push(
+            owner?.classList.contains('alert')
+              ? owner.querySelector('.fw-bold')!.textContent!
+              : owner
+                ? 'drawer'
+                : 'outside',
+          );
+        }
+        expect(focused).toEqual(focusAfter);
+        expect(document.activeElement?.getAttribute('aria-label')).toBe('Bezárás');
+        root.remove();
+      },
+    );
   });
 
   describe('active marking', () => {

@@ -78,6 +78,8 @@ export class DashboardScreen implements OnDestroy {
   private readonly sideDrawer = viewChild.required<ElementRef<HTMLElement>>('sideDrawer');
   private readonly notificationsDrawer =
     viewChild.required<ElementRef<HTMLElement>>('notificationsDrawer');
+  private readonly notificationsClose =
+    viewChild.required<ElementRef<HTMLButtonElement>>('notificationsClose');
 
   protected readonly news: readonly NewsItem[] = [
     {
@@ -122,6 +124,32 @@ export class DashboardScreen implements OnDestroy {
     if (event.target instanceof Element && event.target.classList.contains('offcanvas-backdrop')) {
       event.preventDefault();
     }
+  }
+
+  /**
+   * Dismissing a notice removes its focused X, and focus would fall to the page body, out of reach of the
+   * drawer's Escape and Tab handling. It moves on to the next notice's X (the previous one's after the
+   * last), or to the drawer's close button once no notice is left.
+   */
+  protected keepFocusInDrawer(event: Event): void {
+    const notice = event.target;
+    const list = event.currentTarget;
+    if (!(notice instanceof HTMLElement) || !(list instanceof HTMLElement)) {
+      return;
+    }
+    const focused = document.activeElement;
+    if (focused !== null && focused !== document.body && !notice.contains(focused)) {
+      return;
+    }
+    // Notices still fading out have already lost `show`.
+    const shown = [...list.querySelectorAll<HTMLElement>('.alert.show')];
+    const index = shown.indexOf(notice);
+    if (index === -1) {
+      return;
+    }
+    const neighbour = shown[index + 1] ?? shown[index - 1];
+    const target = neighbour?.querySelector<HTMLElement>('.btn-close');
+    (target ?? this.notificationsClose().nativeElement).focus();
   }
 
   protected logout(): void {

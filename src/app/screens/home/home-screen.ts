@@ -51,13 +51,11 @@ export class HomeScreen {
   protected readonly user = signal<User | null>(this.authService.getUserData());
   protected readonly tasks = signal<ChecklistItem[]>(sampleTasks());
   private readonly events: readonly EventItem[] = sampleEvents();
+  /** The displayed date: its month and year select the month shown; its day is always the 15th. */
   protected readonly currentDate = signal(new Date(2025, 3, 15));
-  protected readonly month = signal<MonthTable>({
-    currentMonth: '',
-    currentYear: 0,
-    calendarDays: [],
-  });
-  protected readonly dayEvents = signal<DayEvents>({ todayEvents: [], upcomingEvents: [] });
+  /** Derived from the displayed month, so a step of the month bar needs no rebuild by hand. */
+  protected readonly month = computed(() => this.updateCalendar());
+  protected readonly dayEvents = computed(() => this.updateEvents());
 
   protected readonly weekdays = WEEKDAYS;
   protected readonly formatDate = formatDate;
@@ -66,11 +64,6 @@ export class HomeScreen {
     const name = this.user()?.name;
     return (typeof name === 'string' && this.tools.getLastName(name)) || 'Felhasználó';
   });
-
-  constructor() {
-    this.updateCalendar();
-    this.updateEvents();
-  }
 
   protected setCompleted(item: ChecklistItem, completed: boolean): void {
     const changed = { ...item, completed };
@@ -92,15 +85,14 @@ export class HomeScreen {
 
   private showMonth(step: number): void {
     this.currentDate.update((date) => shiftMonth(date, step));
-    this.updateCalendar();
-    this.updateEvents();
   }
 
-  private updateCalendar(): void {
-    this.month.set(buildMonthTable(this.currentDate(), this.events, new Date()));
+  /** The month table of the displayed month; the real date for the today marking is read on each rebuild. */
+  private updateCalendar(): MonthTable {
+    return buildMonthTable(this.currentDate(), this.events, new Date());
   }
 
-  private updateEvents(): void {
-    this.dayEvents.set(splitEvents(this.currentDate(), this.events));
+  private updateEvents(): DayEvents {
+    return splitEvents(this.currentDate(), this.events);
   }
 }

@@ -152,6 +152,17 @@ describe('LoginScreen', () => {
       expect(warnings).toEqual([]);
     });
 
+    it('drops a query part that arrives while the screen stays open', async () => {
+      setUp(false);
+      const { harness } = await open();
+      const screen = harness.routeDebugElement?.componentInstance as LoginScreen;
+      // What the guard does when Back leads to a dashboard address after logging out.
+      await harness.navigateByUrl('/login?returnUrl=%2Fdashboard');
+      await harness.fixture.whenStable();
+      expect(harness.routeDebugElement?.componentInstance).toBe(screen);
+      expect(TestBed.inject(Router).url).toBe('/login');
+    });
+
     it('warns a signed-in user and moves on after 1000 ms, even after the screen is gone', () => {
       setUp(true);
       const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);

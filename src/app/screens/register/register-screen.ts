@@ -3,8 +3,8 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { RouterLink } from '@angular/router';
 
 import { AuthService } from '../../core/auth-service';
-import { AuthLayout } from '../login/auth-layout';
-import { htmlEmailValidator } from '../login/html-email';
+import { AuthLayout } from '../auth-form/auth-layout';
+import { emailControl, passwordControl } from '../auth-form/credential-controls';
 import { passwordMatchValidator } from './password-match';
 
 @Component({
@@ -21,14 +21,8 @@ export class RegisterScreen {
     {
       name: new FormControl('', { nonNullable: true, validators: Validators.required }),
       username: new FormControl('', { nonNullable: true, validators: Validators.required }),
-      email: new FormControl('', {
-        nonNullable: true,
-        validators: [Validators.required, htmlEmailValidator],
-      }),
-      password: new FormControl('', {
-        nonNullable: true,
-        validators: [Validators.required, Validators.minLength(6)],
-      }),
+      email: emailControl(),
+      password: passwordControl(),
       confirmPassword: new FormControl('', { nonNullable: true, validators: Validators.required }),
       // Written only by onFileSelected: the file chooser itself is not bound to it.
       profilePicture: new FormControl('', { nonNullable: true }),

@@ -48,11 +48,7 @@ function setup(stored: User | null = user) {
     }),
   };
   const notify = { successToastNotify: vi.fn(), errorToastNotify: vi.fn() };
-  const auth = {
-    getUserData: () => stored,
-    getErrorMessage: (error: typeof refusal) =>
-      error.error?.message ?? error.message ?? 'Unknown error',
-  };
+  const auth = { getUserData: () => stored };
   TestBed.configureTestingModule({
     imports: [TasksScreen],
     providers: [
@@ -283,6 +279,50 @@ describe('TasksScreen', () => {
       load([task(1)]);
       screen.deleteTask(task('1'));
       expect(controller.deleteTask).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('record versions', () => {
+    it('a created card keeps the version of the answer', () => {
+      const { screen, answers, load } = setup();
+      load([]);
+      screen.openTaskModal();
+      screen.currentTask.update((t) => ({ ...t, title: 'Új' }));
+      screen.saveTask();
+      answers.create[0].next({ id: 5, version: 1 });
+      expect(screen.tasks().FELADATOK[0]).toMatchObject({ id: 5, title: 'Új', version: 1 });
+    });
+
+    it('a drop and then an edit each take the saved version, so the next change sends it', () => {
+      const { screen, controller, answers, load } = setup();
+      const record = task(1, 'FELADATOK', { version: 1 });
+      load([record]);
+      screen.drop(dropEvent('todoList', 'doneList', 0, 0));
+      answers.update[0].next({ ...record, status: 'BEFEJEZETT', version: 2 });
+      expect(screen.tasks().BEFEJEZETT[0]).toBe(record);
+      expect(record.version).toBe(2);
+
+      screen.editTask(record);
+      screen.currentTask.update((t) => ({ ...t, title: 'átírt' }));
+      screen.saveTask();
+      expect(controller.updateTask.mock.calls[1][0]).toMatchObject({ title: 'átírt', version: 2 });
+      answers.update[1].next({ ...record, title: 'átírt', version: 3 });
+      expect(screen.tasks().BEFEJEZETT[0]).toMatchObject({ title: 'átírt', version: 3 });
+
+      screen.drop(dropEvent('doneList', 'todoList', 0, 0));
+      expect(controller.updateTask.mock.calls[2][0]).toMatchObject({
+        status: 'FELADATOK',
+        version: 3,
+      });
+    });
+
+    it('an answer without a version leaves the card as it was', () => {
+      const { screen, answers, load } = setup();
+      const record = task(1, 'FELADATOK', { version: 4 });
+      load([record]);
+      screen.drop(dropEvent('todoList', 'doneList', 0, 0));
+      answers.update[0].next(null);
+      expect(record.version).toBe(4);
     });
   });
 

@@ -13,7 +13,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import type { Id, Task, TaskCreateRequest, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
 import { AuthService } from '../../core/auth-service';
-import { escapeHtml } from '../../core/escape-html';
+import { errorDetail } from '../../core/error-detail';
 import { ModalDialog } from '../../core/modal-dialog';
 import { NotificationService } from '../../core/notification-service';
 import { movedText, refusedText } from './announcement';
@@ -82,6 +82,15 @@ const MOVE_TARGETS: Readonly<Record<Status, MoveTarget[]>> = Object.fromEntries(
     COLUMNS.filter((other) => other !== column).map(({ status, heading }) => ({ status, heading })),
   ]),
 ) as Record<Status, MoveTarget[]>;
+
+/** The record version in a create or update answer, if the backend sent one. */
+function versionOf(answer: unknown): number | undefined {
+  const version =
+    typeof answer === 'object' && answer !== null
+      ? (answer as { version?: unknown }).version
+      : undefined;
+  return typeof version === 'number' ? version : undefined;
+}
 
 /** An id the backend could have assigned: present, and neither empty nor zero. */
 function isUsableId(id: Id | null | undefined): id is Id {
@@ -291,7 +300,10 @@ export class TasksScreen {
     }
     this.tasks.set(board);
     this.taskController.updateTask(task, task.id).subscribe({
-      next: () => this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!'),
+      next: (answer) => {
+        this.takeVersion(copy.id, answer);
+        this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
+      },
       error: (error: unknown) => this.notifyError('Hiba történt a feladat frissítésekor.', error),
     });
     return { status: findStatusOf(board, copy.id)!, task: copy };
@@ -310,7 +322,12 @@ export class TasksScreen {
         if (!isUsableId(answer?.id)) {
           return;
         }
-        const created: Task = { id: answer.id, ...body };
+        const version = versionOf(answer);
+        const created: Task = {
+          id: answer.id,
+          ...body,
+          ...(version === undefined ? {} : { version }),
+        };
         this.tasks.update((board) => appendTask(board, 'FELADATOK', created));
         this.columnOf('FELADATOK')?.reveal(created);
         this.notify.successToastNotify('Feladat létrehozása sikeresen megtörtént!');
@@ -338,7 +355,10 @@ export class TasksScreen {
     if (moved !== undefined) {
       moved.status = statusOfList(move.listId);
       this.taskController.updateTask(moved, moved.id).subscribe({
-        next: () => this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!'),
+        next: (answer) => {
+          this.takeVersion(moved.id, answer);
+          this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
+        },
         error: (error: unknown) => this.notifyError('Hiba történt a feladat frissítésekor.', error),
       });
     }
@@ -348,6 +368,21 @@ export class TasksScreen {
   /** Puts a text into the polite live region; the same text twice is still read out. */
   private announce(text: string): void {
     this.announcement.update((current) => (current === text ? `${text}\u00a0` : text));
+  }
+
+  /**
+   * The saved record's new version goes onto the card the board holds now, so the next change
+   * from this window is not refused as stale. The card keeps its identity: columns track cards by
+   * object, and a new object would rebuild the card under the user's pointer.
+   */
+  private takeVersion(id: Id, answer: unknown): void {
+    const version = versionOf(answer);
+    const board = this.tasks();
+    const status = findStatusOf(board, id);
+    const current = status === undefined ? undefined : board[status].find((t) => t.id === id);
+    if (version !== undefined && current !== undefined) {
+      current.version = version;
+    }
   }
 
   private columnOf(status: Status): BoardColumn | undefined {
@@ -363,6 +398,6 @@ export class TasksScreen {
   }
 
   private notifyError(text: string, error: unknown): void {
-    this.notify.errorToastNotify(text + escapeHtml(this.authService.getErrorMessage(error)));
+    this.notify.errorToastNotify(text + errorDetail(error));
   }
 }

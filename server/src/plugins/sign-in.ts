@@ -1,11 +1,20 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { deleteSession, extendSession, findSession } from '../db/sessions.ts';
+import { bearerToken, hashToken, newToken } from '../auth/tokens.ts';
+import {
+  deleteExpiredSessions,
+  deleteOtherSessions,
+  deleteSession,
+  extendSession,
+  findSession,
+  insertSession,
+  sessionExists,
+} from '../db/sessions.ts';
 import type { UserRow } from '../db/tables.ts';
+import { updateUser } from '../db/users.ts';
 import { unauthorized } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
-import { bearerToken, hashToken } from './tokens.ts';
 
 /** The signed-in account of a request and the sign-in it came with. */
 export interface SignedIn {
@@ -19,9 +28,14 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook: refuses a request without a valid, unexpired sign-in. */
     requireSignIn: (request: FastifyRequest) => Promise<void>;
-    /** The clock of sign-ins, replaceable in tests. */
-    now: () => Date;
-    sessionLifetimeMs: number;
+    /**
+     * Starts a sign-in for an account whose password was checked against
+     * `passwordHash` and answers its token; undefined when the password was
+     * changed meanwhile, since that change ends this sign-in as it ends the others.
+     */
+    startSignIn: (user: Pick<UserRow, 'id' | 'passwordHash'>) => Promise<string | undefined>;
+    /** Stores a new password hash and ends every other sign-in of the account, in one transaction. */
+    changePassword: (account: SignedIn, passwordHash: string) => Promise<void>;
   }
   interface FastifyRequest {
     signedIn: SignedIn | null;
@@ -29,8 +43,8 @@ declare module 'fastify' {
 }
 
 export interface SignInPluginOptions {
+  /** Sliding lifetime of a sign-in. */
   sessionLifetimeMs: number;
-  now: () => Date;
 }
 
 // A session's expiry is written again at most once a minute, not on every request.
@@ -43,10 +57,9 @@ export function currentAccount(request: FastifyRequest): SignedIn {
   return request.signedIn;
 }
 
+/** Issues sign-ins, checks them on every request and ends them. */
 export const signInPlugin = fp<SignInPluginOptions>(
-  async (app, { sessionLifetimeMs, now }) => {
-    app.decorate('now', now);
-    app.decorate('sessionLifetimeMs', sessionLifetimeMs);
+  async (app, { sessionLifetimeMs }) => {
     app.decorateRequest('signedIn', null);
 
     app.decorate('requireSignIn', async (request: FastifyRequest) => {
@@ -63,7 +76,7 @@ export const signInPlugin = fp<SignInPluginOptions>(
       if (session === undefined) {
         throw unauthorized(messages.signInInvalid);
       }
-      const at = now().getTime();
+      const at = app.now().getTime();
       const expiresAt = Date.parse(session.expiresAt);
       if (expiresAt <= at) {
         await deleteSession(app.db, tokenHash);
@@ -73,6 +86,34 @@ export const signInPlugin = fp<SignInPluginOptions>(
         await extendSession(app.db, tokenHash, new Date(at + sessionLifetimeMs).toISOString());
       }
       request.signedIn = { user: session.user, tokenHash, signedInAt: session.createdAt };
+    });
+
+    app.decorate('startSignIn', async (user: Pick<UserRow, 'id' | 'passwordHash'>) => {
+      const token = newToken();
+      const now = app.now();
+      await deleteExpiredSessions(app.db, user.id, now.toISOString());
+      const recorded = await insertSession(
+        app.db,
+        {
+          tokenHash: hashToken(token),
+          userId: user.id,
+          createdAt: now.toISOString(),
+          expiresAt: new Date(now.getTime() + sessionLifetimeMs).toISOString(),
+        },
+        user.passwordHash,
+      );
+      return recorded ? token : undefined;
+    });
+
+    app.decorate('changePassword', async (account: SignedIn, passwordHash: string) => {
+      await app.db.transaction().execute(async (trx) => {
+        // A rival change may have ended this sign-in while the hash was computed: then it wins.
+        if (!(await sessionExists(trx, account.tokenHash))) {
+          throw unauthorized(messages.signInInvalid);
+        }
+        await updateUser(trx, account.user.id, { passwordHash });
+        await deleteOtherSessions(trx, account.user.id, account.tokenHash);
+      });
     });
   },
   { name: 'sign-in', dependencies: ['database'] },

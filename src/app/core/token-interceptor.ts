@@ -1,9 +1,9 @@
 import { HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 
-import { AuthService } from '../core/auth-service';
-import { BASE_PATH, chooseBasePath } from './base-path';
-import { Configuration } from './configuration';
+import { BASE_PATH, chooseBasePath } from '../api/base-path';
+import { Configuration } from '../api/configuration';
+import { AuthService } from './auth-service';
 
 /** True for the base address itself and for paths below it, never for a host that merely starts alike. */
 export function isUnderBase(url: string, base: string): boolean {

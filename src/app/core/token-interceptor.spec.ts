@@ -4,7 +4,7 @@ import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
-import { BASE_PATH } from './base-path';
+import { BASE_PATH } from '../api/base-path';
 import { tokenInterceptor } from './token-interceptor';
 
 function authorizationFor(url: string, providers: Provider[] = []): string | null {

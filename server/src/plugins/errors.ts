@@ -5,9 +5,9 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 
 import { isAccountGone } from '../db/constraint-errors.ts';
-import { ApiError } from './api-error.ts';
-import { messages } from './messages.ts';
-import { validationMessage } from './validation-message.ts';
+import { ApiError } from '../errors/api-error.ts';
+import { messages } from '../errors/messages.ts';
+import { validationMessage } from '../errors/validation-message.ts';
 
 /** Texts for refusals that Fastify and its plugins raise themselves. */
 const frameworkMessages: Record<string, string> = {

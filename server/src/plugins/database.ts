@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 
-import { openDatabase, type Database } from './database.ts';
+import { openDatabase, type Database } from '../db/database.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,0 +1,117 @@
+// Builds the client for the address it is served on and starts the backend that serves it.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+const clientSources = [
+  'src',
+  'public',
+  'angular.json',
+  'package.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+];
+
+/**
+ * The newest modification time under a file or folder, in milliseconds.
+ * @param {string} path
+ * @returns {number}
+ */
+function newest(path) {
+  if (!existsSync(path)) {
+    return 0;
+  }
+  const stat = statSync(path);
+  if (!stat.isDirectory()) {
+    return stat.mtimeMs;
+  }
+  let latest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    latest = Math.max(latest, newest(join(path, entry)));
+  }
+  return latest;
+}
+
+/** @param {string} stampFile */
+function builtFor(stampFile) {
+  try {
+    return JSON.parse(readFileSync(stampFile, 'utf8')).apiBaseUrl;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * @param {string} outputPath
+ * @param {string} apiBaseUrl
+ * @returns {string | undefined}
+ */
+function staleReason(outputPath, apiBaseUrl) {
+  const index = join(outputPath, 'browser', 'index.html');
+  if (!existsSync(index)) {
+    return 'no build yet';
+  }
+  if (builtFor(join(outputPath, 'build-stamp.json')) !== apiBaseUrl) {
+    return `the build is for another address than ${apiBaseUrl}`;
+  }
+  const builtAt = statSync(index).mtimeMs;
+  return clientSources.some((source) => newest(source) > builtAt)
+    ? 'sources changed since the build'
+    : undefined;
+}
+
+/**
+ * Builds the client into `outputPath` with `apiBaseUrl` as its backend
+ * address; with `onlyWhenStale`, only when that build is missing, older than
+ * the sources or made for another address. Answers the folder to serve.
+ * @param {{ apiBaseUrl: string, outputPath: string, onlyWhenStale?: boolean }} options
+ * @returns {string}
+ */
+export function buildClient({ apiBaseUrl, outputPath, onlyWhenStale = false }) {
+  const reason = onlyWhenStale ? staleReason(outputPath, apiBaseUrl) : 'a fresh build';
+  if (reason !== undefined) {
+    console.log(`Building the client (${reason})...`);
+    const build = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path', outputPath], {
+      stdio: 'inherit',
+      env: { ...process.env, API_BASE_URL: apiBaseUrl },
+    });
+    if (build.status !== 0) {
+      throw new Error(`The client build failed (exit status ${build.status}).`);
+    }
+    writeFileSync(join(outputPath, 'build-stamp.json'), `${JSON.stringify({ apiBaseUrl })}\n`);
+  }
+  return join(outputPath, 'browser');
+}
+
+/**
+ * Starts the backend with the given settings on top of this process's
+ * environment; a SQLite file's folder is created first.
+ * @param {Record<string, string>} settings
+ * @param {import('node:child_process').StdioOptions} [stdio]
+ * @returns {import('node:child_process').ChildProcess}
+ */
+export function startBackend(settings, stdio = 'inherit') {
+  const databaseUrl = settings.DATABASE_URL;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    mkdirSync(dirname(databaseUrl), { recursive: true });
+  }
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    stdio,
+    env: { ...process.env, ...settings },
+  });
+}
+
+/**
+ * Passes this process's stop signals to the backend and exits as it does.
+ * @param {import('node:child_process').ChildProcess} server
+ * @param {() => void} [onExit]
+ */
+export function runUntilExit(server, onExit = () => {}) {
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => server.kill(signal));
+  }
+  server.on('exit', (code, signal) => {
+    onExit();
+    process.exit(code ?? (signal === null ? 0 : 1));
+  });
+}

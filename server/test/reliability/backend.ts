@@ -1,0 +1,199 @@
+// The real backend as its own process on a free loopback port, for the reliability commands.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface Backend {
+  origin: string;
+  port: number;
+  /** What the backend was given as DATABASE_URL. */
+  databaseUrl: string;
+  /** A SQLite file, or undefined on PostgreSQL. */
+  sqliteFile: string | undefined;
+  /** Whether the process is still running. */
+  alive(): boolean;
+  /** Ends the process with SIGKILL, as a crash would. */
+  crash(): Promise<void>;
+  /** Starts the process again on the same port and database. */
+  restart(): Promise<void>;
+  /** Ends the process gracefully and removes a throwaway database. */
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilAnswering(origin: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`the backend ended at start (${child.exitCode ?? child.signalCode})`);
+    }
+    try {
+      await fetch(`${origin}/api/tasks/user/1`, { signal: AbortSignal.timeout(1_000) });
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`the backend did not answer on ${origin} within 30 s`);
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/**
+ * Starts the backend on a free 127.0.0.1 port. The database is `DATABASE_URL`
+ * when that is a PostgreSQL address, otherwise a fresh SQLite file.
+ */
+export async function startBackend(env: NodeJS.ProcessEnv = {}): Promise<Backend> {
+  const given = process.env['DATABASE_URL']?.trim() ?? '';
+  const postgres = /^postgres(ql)?:\/\//.test(given);
+  const dir = postgres ? undefined : await mkdtemp(join(tmpdir(), 'planner-reliability-'));
+  const sqliteFile = dir === undefined ? undefined : join(dir, 'planner.db');
+  const databaseUrl = sqliteFile ?? given;
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  let child: ChildProcess;
+
+  const launch = async (): Promise<void> => {
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: databaseUrl,
+        AUTH_RATE_LIMIT: '1000000000',
+        LOG_LEVEL: 'error',
+        ...env,
+      },
+    });
+    await waitUntilAnswering(origin, child);
+  };
+  await launch();
+
+  return {
+    origin,
+    port,
+    databaseUrl,
+    sqliteFile,
+    alive: () => child.exitCode === null && child.signalCode === null,
+    async crash() {
+      child.kill('SIGKILL');
+      await exited(child);
+    },
+    restart: launch,
+    async stop() {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited(child);
+      clearTimeout(timer);
+      if (dir !== undefined) {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+export interface SignedInAccount {
+  id: number;
+  email: string;
+  username: string;
+  password: string;
+  token: string;
+}
+
+let accounts = 0;
+
+/** Registers a fresh account and logs it in. */
+export async function signUp(origin: string, prefix = 'rel'): Promise<SignedInAccount> {
+  accounts += 1;
+  const unique = `${prefix}${process.pid}x${Date.now().toString(36)}x${accounts}`;
+  const fields = {
+    name: 'Teszt Elek',
+    username: unique,
+    email: `${unique}@example.com`,
+    password: 'titok123',
+  };
+  const registered = await fetch(`${origin}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
+  if (registered.status !== 201) {
+    throw new Error(`registration answered ${registered.status}: ${await registered.text()}`);
+  }
+  const { id } = (await registered.json()) as { id: number };
+  const loggedIn = await fetch(`${origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: fields.email, password: fields.password }),
+  });
+  if (loggedIn.status !== 200) {
+    throw new Error(`log-in answered ${loggedIn.status}: ${await loggedIn.text()}`);
+  }
+  const { token } = (await loggedIn.json()) as { token: string };
+  return { id, email: fields.email, username: fields.username, password: fields.password, token };
+}
+
+/** A JSON request as the client sends it; the answer's status and parsed body. */
+export async function call<T = unknown>(
+  origin: string,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<{ status: number; body: T }> {
+  const headers: Record<string, string> = {};
+  if (token !== undefined) {
+    headers['authorization'] = `Bearer ${token}`;
+  }
+  if (body !== undefined) {
+    headers['content-type'] = 'application/json';
+  }
+  const response = await fetch(`${origin}${path}`, {
+    method,
+    headers,
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    signal: AbortSignal.timeout(30_000),
+  });
+  const text = await response.text();
+  return { status: response.status, body: (text === '' ? undefined : JSON.parse(text)) as T };
+}
+
+/** Reads a whole-number setting of a command, with its default. */
+export function setting(name: string, fallback: number): number {
+  const text = process.env[name]?.trim();
+  if (text === undefined || text === '') {
+    return fallback;
+  }
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`${name} must be a whole number, not "${text}"`);
+  }
+  return value;
+}
+
+export function percentile(sorted: readonly number[], fraction: number): number {
+  if (sorted.length === 0) {
+    return 0;
+  }
+  const index = Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1);
+  return sorted[Math.max(0, index)] ?? 0;
+}

@@ -1,0 +1,22 @@
+import { FormControl, Validators } from '@angular/forms';
+
+import { htmlEmailValidator } from './html-email';
+
+/** Shortest password the backend accepts, counted in UTF-16 code units as `minLength` does. */
+const MIN_PASSWORD_LENGTH = 6;
+
+/** The e-mail field of the log-in and registration forms: required, and a valid address. */
+export function emailControl(): FormControl<string> {
+  return new FormControl('', {
+    nonNullable: true,
+    validators: [Validators.required, htmlEmailValidator],
+  });
+}
+
+/** The password field of the log-in and registration forms: required, and long enough. */
+export function passwordControl(): FormControl<string> {
+  return new FormControl('', {
+    nonNullable: true,
+    validators: [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)],
+  });
+}
