@@ -217,9 +217,12 @@ export class BoardColumn {
     this.held = event.source._dragRef;
   }
 
+  /**
+   * The drop comes right after and reads the window's start, so the window is left as it is:
+   * the lists the drop changes make the column follow its scroll position again.
+   */
   protected dragEnded(): void {
     this.draggingOwn = false;
-    this.updateWindow();
   }
 
   protected entered(event: CdkDragEnter<readonly Task[]>): void {
