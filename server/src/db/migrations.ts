@@ -75,6 +75,16 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('notesUserId').on('notes').columns(['userId', 'id']).execute();
     },
   },
+  '0002-record-versions': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      for (const table of ['tasks', 'calendarEntries', 'notes']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('version', 'integer', (column) => column.notNull().defaultTo(1))
+          .execute();
+      }
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

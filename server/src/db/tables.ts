@@ -29,6 +29,7 @@ export interface TasksTable {
   labels: string;
   status: string;
   createdAt: string;
+  version: Generated<number>;
 }
 
 export interface CalendarEntriesTable {
@@ -39,6 +40,7 @@ export interface CalendarEntriesTable {
   time: string;
   description: string;
   createdAt: string;
+  version: Generated<number>;
 }
 
 export interface NotesTable {
@@ -47,6 +49,7 @@ export interface NotesTable {
   title: string;
   content: string;
   createdAt: string;
+  version: Generated<number>;
 }
 
 export interface Tables {
