@@ -85,6 +85,41 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0003-username-keys': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .alterTable('users')
+        .addColumn('usernameKey', 'text', (column) => column.notNull().defaultTo(''))
+        .execute();
+      const users = db as unknown as Kysely<{
+        users: { id: number; username: string; usernameKey: string };
+      }>;
+      const rows = await users
+        .selectFrom('users')
+        .select(['id', 'username'])
+        .orderBy('id')
+        .execute();
+      const taken = new Set<string>();
+      for (const { id, username } of rows) {
+        // Names that collide in the new form stay as they are; a control character, which no new
+        // name may hold, keeps their keys apart.
+        const key = username.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+        const unique = taken.has(key) ? `${key}\u0000${id}` : key;
+        taken.add(unique);
+        await users
+          .updateTable('users')
+          .set({ usernameKey: unique })
+          .where('id', '=', id)
+          .execute();
+      }
+      await db.schema
+        .createIndex('usersUsernameKey')
+        .on('users')
+        .column('usernameKey')
+        .unique()
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

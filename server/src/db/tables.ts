@@ -5,6 +5,8 @@ export interface UsersTable {
   id: Generated<number>;
   name: string;
   username: string;
+  /** `username` after NFC normalisation and case folding: user names are unique in that form. */
+  usernameKey: string;
   email: string;
   /** Lower-case form of `email`: addresses are unique without letter case. */
   emailKey: string;
