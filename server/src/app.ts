@@ -3,6 +3,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { messages } from './errors/messages.ts';
 import { clientFilesPlugin, sendClientPage } from './plugins/client-files.ts';
+import {
+  connectionDefaults,
+  connectionsPlugin,
+  timeoutCheckMs,
+  type ConnectionLimits,
+} from './plugins/connections.ts';
 import { databasePlugin } from './plugins/database.ts';
 import {
   clientErrorHandler,
@@ -10,6 +16,7 @@ import {
   frameworkErrorHandler,
   isApiPath,
 } from './plugins/errors.ts';
+import { jsonBodyPlugin } from './plugins/json-body.ts';
 import { loginLimiterPlugin } from './plugins/login-limiter.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { signInPlugin } from './plugins/sign-in.ts';
@@ -43,6 +50,8 @@ export interface AppOptions {
   passwordChangeWindowMs?: number;
   /** Clock of sign-ins and record times. */
   now?: () => Date;
+  /** Time limits and the cap of connections; the defaults fit a browser on a slow network. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export const defaults = {
@@ -66,12 +75,22 @@ const redactedLogPaths = [
 ];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...connectionDefaults, ...options.connectionLimits };
   const app = Fastify({
     logger:
       options.logger === undefined
         ? false
         : { ...options.logger, redact: { paths: redactedLogPaths, censor: '[hidden]' } },
     bodyLimit: defaults.bodyLimit,
+    connectionTimeout: limits.idleMs,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      connectionsCheckingInterval: timeoutCheckMs,
+      // A request without Host gets the JSON refusal from a hook instead of Node's empty 400.
+      requireHostHeader: false,
+    },
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -89,6 +108,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const staticDir = options.staticDir;
   await app.register(errorsPlugin);
+  await app.register(connectionsPlugin, { limits });
+  await app.register(jsonBodyPlugin);
   await app.register(securityPlugin, { corsOrigins: options.corsOrigins ?? [] });
   await app.register(databasePlugin, { databaseFile: options.databaseFile });
   await app.register(signInPlugin, {

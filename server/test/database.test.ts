@@ -50,7 +50,7 @@ describe('database', () => {
       );
       assert.deepEqual(
         migrations.rows.map((row) => row.name),
-        ['0001-initial'],
+        ['0001-initial', '0002-record-versions', '0003-username-keys'],
       );
     } finally {
       await reopened.close();

@@ -51,6 +51,7 @@ export async function findSession(
       'users.id',
       'users.name',
       'users.username',
+      'users.usernameKey',
       'users.email',
       'users.emailKey',
       'users.passwordHash',

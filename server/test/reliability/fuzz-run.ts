@@ -528,6 +528,10 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
         if (input.contentType !== undefined) {
           headers['content-type'] = input.contentType;
         }
+        // Node's client frames a GET or HEAD body with nothing at all unless told its length.
+        if (input.body !== undefined) {
+          headers['content-length'] = String(Buffer.byteLength(input.body));
+        }
         const path = pathOf(input, targets, pick);
         const answer = await send(port, input.method, path, headers, input.body);
         const fault = answerFault(answer, input.method);
