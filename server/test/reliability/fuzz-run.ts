@@ -248,7 +248,17 @@ const apiCase: fc.Arbitrary<ApiCase> = fc.record({
   segment,
   query: fc.oneof(
     fc.constant(''),
-    fc.constantFrom('?', '?a=1&a=2', '?__proto__[x]=1', '?%zz', `?${'q'.repeat(3_000)}`),
+    fc.constantFrom(
+      '?',
+      '?a=1&a=2',
+      '?__proto__[x]=1',
+      '?%zz',
+      `?${'q'.repeat(3_000)}`,
+      '?version=1',
+      '?version=2&version=1',
+      '?version=-1',
+      '?version=abc',
+    ),
   ),
   auth: fc.constantFrom(
     'own',
