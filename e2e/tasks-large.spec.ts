@@ -165,4 +165,35 @@ test.describe('task board with 5,000 tasks', () => {
       }
     });
   }
+  // Last, since it adds a card and moves one for good.
+  test('a card created at the end of a long column, or sent there by the keyboard, comes into view', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
+    const [todo, inProgress] = await titlesByColumn(api, account);
+    await signIn(account);
+    await openApp('/dashboard/tasks');
+    await expect(titles(page, 'todoList').first()).toHaveText(todo[0]);
+
+    await page.getByRole('button', { name: 'Új feladat' }).click();
+    await page.locator('#taskModal').getByLabel('Feladat megnevezése').fill('Legújabb');
+    await page.locator('#taskModal').getByRole('button', { name: 'Mentés' }).click();
+    await expect(card(page, 'todoList', 'Legújabb')).toBeInViewport();
+    await expect(titles(page, 'todoList').last()).toHaveText('Legújabb');
+
+    const first = card(page, 'inProgressList', inProgress[0]);
+    await first.focus();
+    await page.keyboard.press('Shift+End');
+    await expect(first).toBeFocused();
+    await expect(first).toBeInViewport();
+    expect(await titleBefore(first)).toBe(inProgress.at(-1));
+    // The last place of as many as the column holds.
+    await expect(page.locator('.board-announcement')).toHaveText(
+      new RegExp(
+        `^„${inProgress[0]}” áthelyezve: Folyamatban, ${inProgress.length}\\. hely az? ${inProgress.length}-b[óő]l\\.$`,
+      ),
+    );
+  });
 });

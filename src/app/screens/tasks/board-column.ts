@@ -206,11 +206,6 @@ export class BoardColumn {
     this.changeDetector.markForCheck();
   }
 
-  /** Focuses the card of `task` once the column has rendered its latest list. */
-  focusTask(task: Task): void {
-    this.reveal(task, true);
-  }
-
   protected dragStarted(event: CdkDragStart<Task>): void {
     this.closeMenu(false);
     this.draggingOwn = true;

@@ -160,7 +160,7 @@ export class TasksScreen {
     if (this.isEditMode()) {
       const saved = this.saveEdit(task);
       // The saved copy gets a card of its own, which takes the focus of the one it replaces.
-      this.hideModal(saved && (() => this.columnOf(saved.status)?.focusTask(saved.task)));
+      this.hideModal(saved && (() => this.columnOf(saved.status)?.reveal(saved.task, true)));
     } else {
       this.create(task);
       this.hideModal();
@@ -189,7 +189,7 @@ export class TasksScreen {
       if (neighbour === undefined) {
         this.newTaskButton().nativeElement.focus();
       } else {
-        this.columnOf(neighbour.status)?.focusTask(neighbour.task);
+        this.columnOf(neighbour.status)?.reveal(neighbour.task, true);
       }
     });
   }
