@@ -17,6 +17,7 @@ import { authRoutes } from './routes/auth.ts';
 import { calendarRoutes } from './routes/calendar.ts';
 import { noteRoutes } from './routes/notes.ts';
 import { taskRoutes } from './routes/tasks.ts';
+import { assertNoNulCharacter } from './schemas/text.ts';
 import { userRoutes } from './routes/user.ts';
 
 declare module 'fastify' {
@@ -27,8 +28,8 @@ declare module 'fastify' {
 }
 
 export interface AppOptions {
-  /** SQLite file; its folder is created. */
-  databaseFile: string;
+  /** A SQLite file (its folder is created) or a postgres:// address. */
+  databaseUrl: string;
   /** Origins besides the backend's own allowed to call the API from a browser. */
   corsOrigins?: readonly string[];
   /** Built client to serve at /; none: API only. */
@@ -89,8 +90,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const staticDir = options.staticDir;
   await app.register(errorsPlugin);
+  app.addHook('preValidation', async (request) => assertNoNulCharacter(request.body));
   await app.register(securityPlugin, { corsOrigins: options.corsOrigins ?? [] });
-  await app.register(databasePlugin, { databaseFile: options.databaseFile });
+  await app.register(databasePlugin, { databaseUrl: options.databaseUrl });
   await app.register(signInPlugin, {
     sessionLifetimeMs: options.sessionLifetimeMs ?? defaults.sessionLifetimeMs,
   });

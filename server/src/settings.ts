@@ -47,7 +47,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65_535),
     host: env['HOST']?.trim() || '127.0.0.1',
-    databaseFile: env['DATABASE_URL']?.trim() || 'data/planner.db',
+    databaseUrl: env['DATABASE_URL']?.trim() || 'data/planner.db',
     corsOrigins: origins,
     ...(staticDir ? { staticDir } : {}),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),

@@ -134,7 +134,7 @@ describe('logs', () => {
       ]) {
         assert.ok(!log.includes(secret), `the log holds ${secret}`);
       }
-      assert.match(log, /"level":50.*no such table: notes/);
+      assert.match(log, /"level":50.*(no such table: notes|relation \\"notes\\" does not exist)/);
     } finally {
       await t.close();
     }

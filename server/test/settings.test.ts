@@ -8,7 +8,7 @@ describe('readSettings', () => {
     assert.deepEqual(readSettings({}), {
       port: 8080,
       host: '127.0.0.1',
-      databaseFile: 'data/planner.db',
+      databaseUrl: 'data/planner.db',
       corsOrigins: [],
       authRateLimit: 10,
       logLevel: 'info',
@@ -29,7 +29,7 @@ describe('readSettings', () => {
       {
         port: 9000,
         host: '0.0.0.0',
-        databaseFile: '/var/lib/planner/db.sqlite',
+        databaseUrl: '/var/lib/planner/db.sqlite',
         corsOrigins: ['http://localhost:4200', 'https://planner.example'],
         staticDir: 'dist/planner/browser',
         authRateLimit: 100000,

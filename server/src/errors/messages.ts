@@ -21,5 +21,6 @@ export const messages = {
   badPictureFormat: 'A profilkép csak PNG, JPEG, GIF, WebP vagy BMP kép lehet, data URL formában.',
   pictureTooLarge: 'A profilkép legfeljebb 2 MiB méretű lehet.',
   badDate: 'A dátum (date) nem létező nap.',
+  nulCharacter: 'A kérés szövegei nem tartalmazhatnak NUL (\\u0000) karaktert.',
   unexpected: 'Váratlan hiba történt. Próbáld újra később.',
 } as const;
