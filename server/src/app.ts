@@ -10,7 +10,7 @@ import {
   frameworkErrorHandler,
   isApiPath,
 } from './plugins/errors.ts';
-import { loginLimiterPlugin } from './plugins/login-limiter.ts';
+import { rateLimitsPlugin } from './plugins/rate-limits.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { signInPlugin } from './plugins/sign-in.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -40,6 +40,15 @@ export interface AppOptions {
   logger?: { level: string; stream?: { write(line: string): void } };
   /** Sliding lifetime of a sign-in. */
   sessionLifetimeMs?: number;
+  /** Sign-ins an account may hold at once; a new one beyond it ends the oldest. */
+  maxSessionsPerAccount?: number;
+  /** Password changes an hour per account. */
+  passwordChangesPerHour?: number;
+  /**
+   * Which proxies in front may name the client address in X-Forwarded-For:
+   * true for any, or their addresses and address ranges; none: no proxy.
+   */
+  trustProxy?: boolean | string[];
   /** How long after a log-in its token may change the password. */
   passwordChangeWindowMs?: number;
   /** Clock of sign-ins and record times. */
@@ -49,6 +58,8 @@ export interface AppOptions {
 export const defaults = {
   authRateLimit: 10,
   sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  maxSessionsPerAccount: 50,
+  passwordChangesPerHour: 5,
   passwordChangeWindowMs: 10 * 60 * 1000,
   bodyLimit: 4 * 1024 * 1024,
 } as const;
@@ -73,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? false
         : { ...options.logger, redact: { paths: redactedLogPaths, censor: '[hidden]' } },
     bodyLimit: defaults.bodyLimit,
+    trustProxy: options.trustProxy ?? false,
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -95,8 +107,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(databasePlugin, { databaseUrl: options.databaseUrl });
   await app.register(signInPlugin, {
     sessionLifetimeMs: options.sessionLifetimeMs ?? defaults.sessionLifetimeMs,
+    maxSessionsPerAccount: options.maxSessionsPerAccount ?? defaults.maxSessionsPerAccount,
   });
-  await app.register(loginLimiterPlugin, { max: options.authRateLimit ?? defaults.authRateLimit });
+  await app.register(rateLimitsPlugin, {
+    loginsPerMinute: options.authRateLimit ?? defaults.authRateLimit,
+    passwordChangesPerHour: options.passwordChangesPerHour ?? defaults.passwordChangesPerHour,
+  });
 
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(userRoutes, {

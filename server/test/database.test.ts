@@ -7,7 +7,12 @@ import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 
 import { buildApp } from '../src/app.ts';
+import { migrationProvider } from '../src/db/migrations.ts';
 import { bearer, engine, freshDatabase, signUp, startApp } from './helpers.ts';
+
+async function migrationNames(): Promise<string[]> {
+  return Object.keys(await migrationProvider.getMigrations()).sort();
+}
 
 describe('database', () => {
   it(
@@ -55,7 +60,7 @@ describe('database', () => {
       );
       assert.deepEqual(
         migrations.rows.map((row) => row.name),
-        ['0001-initial'],
+        await migrationNames(),
       );
     } finally {
       await reopened.close();
@@ -86,7 +91,7 @@ describe('database', () => {
         }>`select name from kysely_migration`.execute(apps[0]!.db);
         assert.deepEqual(
           migrations.rows.map((row) => row.name),
-          ['0001-initial'],
+          await migrationNames(),
         );
         await Promise.all(apps.map((app) => app.close()));
       } finally {

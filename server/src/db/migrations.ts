@@ -90,6 +90,22 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('notesUserId').on('notes').columns(['userId', 'id']).execute();
     },
   },
+  '0002-rate-limit-counters': {
+    // Attempt counters live in the database, so that every process counts the same attempts.
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('rateLimits')
+        .addColumn('key', 'text', (column) => column.primaryKey())
+        .addColumn('hits', 'integer', (column) => column.notNull())
+        .addColumn('resetAt', 'text', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sessionsUserIdCreatedAt')
+        .on('sessions')
+        .columns(['userId', 'createdAt'])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

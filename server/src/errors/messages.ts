@@ -10,6 +10,7 @@ export const messages = {
   notFound: 'A keresett elem nem található.',
   tooLarge: 'A kérés túl nagy: legfeljebb 4 MiB lehet.',
   tooManyRequests: 'Túl sok próbálkozás. Várj egy percet, majd próbáld újra.',
+  tooManyPasswordChanges: 'Túl sok jelszómódosítás. Próbáld újra egy óra múlva.',
   unsupportedMediaType: 'A kérés tartalomtípusa nem támogatott: JSON törzset várunk.',
   invalidJson: 'A kérés törzse nem érvényes JSON.',
   emptyBody: 'A kérés törzse hiányzik.',
