@@ -1,4 +1,4 @@
-import type { Database } from './database.ts';
+import { isPostgres, type Database } from './database.ts';
 
 /** What the per-request sign-in check needs of an account: never its picture or password hash. */
 export interface SessionAccount {
@@ -35,7 +35,10 @@ export async function insertSession(
           eb.val(session.expiresAt).as('expiresAt'),
         ])
         .where('users.id', '=', session.userId)
-        .where('users.passwordHash', '=', checkedPasswordHash),
+        .where('users.passwordHash', '=', checkedPasswordHash)
+        // On PostgreSQL the row is locked against a password change in progress, which this
+        // then waits for and sees; SQLite's single writer gives the same order by itself.
+        .$if(isPostgres(db), (query) => query.forShare()),
     )
     .executeTakeFirst();
   return result.numInsertedOrUpdatedRows === 1n;
