@@ -1,6 +1,11 @@
 // Production build of the client; API_BASE_URL becomes its built-in backend address.
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { constants, brotliCompressSync, gzipSync } from 'node:zlib';
+
+import { writeClientStyles } from './client-styles.mjs';
 
 const require = createRequire(import.meta.url);
 const ng = require.resolve('@angular/cli/bin/ng.js');
@@ -30,12 +35,57 @@ if (apiBaseUrl && !isBaseAddress(apiBaseUrl)) {
 }
 const define = apiBaseUrl ? ['--define', `API_BASE_URL=${JSON.stringify(apiBaseUrl)}`] : [];
 
+/** The folder `ng build` writes to: the --output-path given, else the one angular.json names. */
+function outputPath(args) {
+  for (const [i, arg] of args.entries()) {
+    if (arg === '--output-path') {
+      return args[i + 1];
+    }
+    if (arg.startsWith('--output-path=')) {
+      return arg.slice('--output-path='.length);
+    }
+  }
+  return join('dist', 'planner');
+}
+
+// Text files worth compressing; pictures and fonts are compressed already. Smaller files go as they are,
+// like the server's own threshold for compressing answers.
+const compressible = /\.(js|mjs|css|html|json|svg|txt|xml|webmanifest)$/;
+const minimumSize = 1024;
+
+/** Brotli and gzip copies beside every compressible file, at the highest levels, made once here. */
+function precompress(folder) {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) {
+      precompress(path);
+    } else if (compressible.test(entry.name) && statSync(path).size >= minimumSize) {
+      const content = readFileSync(path);
+      writeFileSync(
+        `${path}.br`,
+        brotliCompressSync(content, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        }),
+      );
+      writeFileSync(`${path}.gz`, gzipSync(content, { level: constants.Z_BEST_COMPRESSION }));
+    }
+  }
+}
+
+const args = process.argv.slice(2);
+await writeClientStyles();
 const build = spawnSync(
   process.execPath,
-  [ng, 'build', '--configuration', 'production', ...define, ...process.argv.slice(2)],
+  [ng, 'build', '--configuration', 'production', ...define, ...args],
   { stdio: 'inherit' },
 );
 if (build.error) {
   console.error(build.error);
+}
+if (build.status === 0) {
+  precompress(join(outputPath(args), 'browser'));
 }
 process.exit(build.status ?? 1);

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets');
 
@@ -57,7 +58,7 @@ function wallpaper(width, height) {
       data[i + 3] = 255;
     }
   }
-  return jpeg.encode({ data, width, height }, 72).data;
+  return data;
 }
 
 function profilePicture(size) {
@@ -84,8 +85,25 @@ function profilePicture(size) {
   return PNG.sync.write(png, { colorType: 6, deflateLevel: 9 });
 }
 
-const wallpaperFile = join(root, 'data', 'images', 'wallpapers.jpg');
+const images = join(root, 'data', 'images');
+const wallpaperFile = join(images, 'wallpapers.jpg');
 const profileFile = join(root, 'default-profile.png');
-writeFileSync(wallpaperFile, wallpaper(960, 1280));
+const [width, height] = [960, 1280];
+const pixels = wallpaper(width, height);
+writeFileSync(wallpaperFile, jpeg.encode({ data: pixels, width, height }, 72).data);
+// Smaller files for modern browsers, at the widths the sign-in screen's srcset offers; the JPEG stays for the
+// others.
+for (const size of [480, 720, 960]) {
+  const resized = () =>
+    sharp(pixels, { raw: { width, height, channels: 4 } })
+      .resize(size)
+      .removeAlpha();
+  await resized()
+    .avif({ quality: 55, effort: 9 })
+    .toFile(join(images, `wallpapers-${size}.avif`));
+  await resized()
+    .webp({ quality: 75, effort: 6 })
+    .toFile(join(images, `wallpapers-${size}.webp`));
+}
 writeFileSync(profileFile, profilePicture(128));
-console.log(`wrote ${wallpaperFile} and ${profileFile}`);
+console.log(`wrote the wallpapers under ${images} and ${profileFile}`);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import { buildApp } from '../src/app.ts';
@@ -12,18 +12,33 @@ import { bearer, signUp, startApp, type TestApp } from './helpers.ts';
 const indexHtml =
   '<!doctype html><html><head><script src="main-ABCD1234.js" type="module"></script></head></html>';
 const appOrigin = 'http://localhost:4200';
+const script = `console.log(${JSON.stringify('x'.repeat(5000))});`;
+const robots = 'User-agent: *\nDisallow: /api/\n';
+
+/** The copies the build writes beside a file; their content differs from a fresh compression's on purpose. */
+async function writePrecompressed(path: string, content: string): Promise<Record<string, Buffer>> {
+  const copies = {
+    br: brotliCompressSync(content),
+    gzip: gzipSync(content, { level: 1 }),
+  };
+  await writeFile(`${path}.br`, copies.br);
+  await writeFile(`${path}.gz`, copies.gzip);
+  return copies;
+}
 
 describe('serving the client', () => {
   let t: TestApp;
   let dir: string;
+  let scriptCopies: Record<string, Buffer>;
+  let pageCopies: Record<string, Buffer>;
   before(async () => {
     dir = await mkdtemp(join(tmpdir(), 'planner-client-'));
     await mkdir(join(dir, 'assets'), { recursive: true });
     await writeFile(join(dir, 'index.html'), indexHtml);
-    await writeFile(
-      join(dir, 'main-ABCD1234.js'),
-      `console.log(${JSON.stringify('x'.repeat(5000))});`,
-    );
+    pageCopies = await writePrecompressed(join(dir, 'index.html'), indexHtml);
+    await writeFile(join(dir, 'main-ABCD1234.js'), script);
+    scriptCopies = await writePrecompressed(join(dir, 'main-ABCD1234.js'), script);
+    await writeFile(join(dir, 'robots.txt'), robots);
     await writeFile(join(dir, 'assets', 'application.json'), '{"name":"planner"}');
     t = await startApp({ staticDir: dir, corsOrigins: [appOrigin] });
   });
@@ -49,6 +64,48 @@ describe('serving the client', () => {
     assert.equal(script.headers['cache-control'], 'public, max-age=31536000, immutable');
     const asset = await t.app.inject({ method: 'GET', url: '/assets/application.json' });
     assert.deepEqual(asset.json(), { name: 'planner' });
+  });
+
+  it("sends the build's compressed copies as they are to clients that accept them", async () => {
+    for (const [acceptEncoding, encoding] of [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip;q=1, br;q=0.5', 'gzip'],
+    ] as const) {
+      for (const [url, copies, cacheControl] of [
+        ['/main-ABCD1234.js', scriptCopies, 'public, max-age=31536000, immutable'],
+        ['/', pageCopies, 'no-cache'],
+        ['/dashboard/tasks', pageCopies, 'no-cache'],
+      ] as const) {
+        const response = await t.app.inject({
+          method: 'GET',
+          url,
+          headers: { 'accept-encoding': acceptEncoding },
+        });
+        const what = `${url} for ${acceptEncoding}`;
+        assert.equal(response.statusCode, 200, what);
+        assert.equal(response.headers['content-encoding'], encoding, what);
+        assert.deepEqual(response.rawPayload, copies[encoding], what);
+        assert.equal(response.headers['cache-control'], cacheControl, what);
+        assert.match(String(response.headers.vary), /accept-encoding/i, what);
+        assert.match(
+          String(response.headers['content-type']),
+          url.endsWith('.js') ? /javascript/ : /^text\/html/,
+          what,
+        );
+      }
+    }
+    const plain = await t.app.inject({ method: 'GET', url: '/main-ABCD1234.js' });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body, script);
+  });
+
+  it('answers /robots.txt with the crawler rules, not with the page', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/robots.txt' });
+    assert.equal(response.statusCode, 200);
+    assert.match(String(response.headers['content-type']), /^text\/plain/);
+    assert.equal(response.body, robots);
   });
 
   it('answers unknown /api addresses, and non-page requests, with a JSON 404', async () => {

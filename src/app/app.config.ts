@@ -4,6 +4,7 @@ import {
   ErrorHandler,
   inject,
   provideBrowserGlobalErrorListeners,
+  provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import {
@@ -61,5 +62,7 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
     provideHttpClient(withInterceptors([tokenInterceptor])),
+    // Creating the notices at start fetches the popup kit during the splash, before any screen needs it.
+    provideEnvironmentInitializer(() => inject(NotificationService)),
   ],
 };

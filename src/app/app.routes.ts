@@ -1,15 +1,24 @@
 import { Routes } from '@angular/router';
 
+import { preloadWallpaper } from './screens/auth-form/wallpaper';
 import { AuthGuard } from './shell/auth-guard';
+
+// The router loads a screen during the splash, so the sign-in screens' picture is asked for then too.
 
 export const routes: Routes = [
   {
     path: 'login',
-    loadComponent: () => import('./screens/login/login-screen').then((m) => m.LoginScreen),
+    loadComponent: () => {
+      preloadWallpaper();
+      return import('./screens/login/login-screen').then((m) => m.LoginScreen);
+    },
   },
   {
     path: 'register',
-    loadComponent: () => import('./screens/register/register-screen').then((m) => m.RegisterScreen),
+    loadComponent: () => {
+      preloadWallpaper();
+      return import('./screens/register/register-screen').then((m) => m.RegisterScreen);
+    },
   },
   {
     path: 'dashboard',

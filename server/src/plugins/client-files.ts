@@ -9,8 +9,10 @@ export interface ClientFilesPluginOptions {
   root: string;
 }
 
-// The build names its scripts and styles after their content, so they never change under one name.
-const hashedName = /-[A-Z0-9]{8}\.(js|css|woff2?|ttf)$/;
+// The build names its scripts and styles after their content, so they never change under one name; it also
+// writes a Brotli and a gzip copy beside each, which are served as they are to clients that accept them.
+const hashedName = /-[A-Z0-9]{8}\.(js|css|woff2?|ttf)(\.br|\.gz)?$/;
+const pageName = /(^|[\\/])index\.html(\.br|\.gz)?$/;
 
 /** Serves the built client; the not-found handler falls back to its index.html outside /api. */
 export const clientFilesPlugin = fp<ClientFilesPluginOptions>(
@@ -23,10 +25,11 @@ export const clientFilesPlugin = fp<ClientFilesPluginOptions>(
     await app.register(fastifyStatic, {
       root: folder,
       wildcard: true,
+      preCompressed: true,
       setHeaders(reply, path) {
         if (hashedName.test(path)) {
           reply.header('cache-control', 'public, max-age=31536000, immutable');
-        } else if (path.endsWith('index.html')) {
+        } else if (pageName.test(path)) {
           reply.header('cache-control', 'no-cache');
         }
       },

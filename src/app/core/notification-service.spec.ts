@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import Swal from 'sweetalert2';
+import Swal, { type SweetAlertOptions } from 'sweetalert2';
 
 import { NotificationService } from './notification-service';
 
@@ -12,6 +12,11 @@ describe('NotificationService', () => {
     Swal.close();
     document.body.innerHTML = '';
   });
+
+  /** Waits for the popup kit, which the service loads on its own, to show a popup. */
+  async function shown(): Promise<void> {
+    await vi.waitFor(() => expect(Swal.getPopup()).not.toBeNull());
+  }
 
   function popup(): HTMLElement {
     const element = Swal.getPopup();
@@ -29,8 +34,9 @@ describe('NotificationService', () => {
     ['errorToastNotify', 'error', 'HIBA TÖRTÉNT'],
   ] as const)(
     '%s shows a dark bottom toast with the %s icon and title %s',
-    (operation, kind, title) => {
+    async (operation, kind, title) => {
       notifications()[operation]('Már be vagy jelentkezve!<br>Átírányítás a kezdőlapra...');
+      await shown();
       expect(popup().classList).toContain('swal2-toast');
       expect(Swal.getContainer()?.classList).toContain('swal2-bottom');
       expect(iconOf(kind)).not.toBeNull();
@@ -53,8 +59,9 @@ describe('NotificationService', () => {
     ['errorNormalNotify', 'error', 'SZOLGÁLTATÁS HIBA'],
   ] as const)(
     '%s shows a 500 px centred dialog with the %s icon, title %s and only the confirm button',
-    (operation, kind, title) => {
+    async (operation, kind, title) => {
       notifications()[operation]('');
+      await shown();
       expect(popup().classList).not.toContain('swal2-toast');
       expect(Swal.getContainer()?.classList).toContain('swal2-center');
       expect(iconOf(kind)).not.toBeNull();
@@ -72,14 +79,18 @@ describe('NotificationService', () => {
     [true, true],
     [false, true],
     [false, false],
-  ])('a dialog with confirm %s and cancel %s shows exactly those buttons', (confirm, cancel) => {
-    notifications().warningNormalNotify('Biztos?', confirm, cancel);
-    expect(Swal.getConfirmButton()?.style.display !== 'none').toBe(confirm);
-    expect(Swal.getCancelButton()?.style.display !== 'none').toBe(cancel);
-    if (cancel) {
-      expect(Swal.getCancelButton()?.textContent).toBe('Mégsem');
-    }
-  });
+  ])(
+    'a dialog with confirm %s and cancel %s shows exactly those buttons',
+    async (confirm, cancel) => {
+      notifications().warningNormalNotify('Biztos?', confirm, cancel);
+      await shown();
+      expect(Swal.getConfirmButton()?.style.display !== 'none').toBe(confirm);
+      expect(Swal.getCancelButton()?.style.display !== 'none').toBe(cancel);
+      if (cancel) {
+        expect(Swal.getCancelButton()?.textContent).toBe('Mégsem');
+      }
+    },
+  );
 
   it.each([
     [
@@ -93,16 +104,45 @@ describe('NotificationService', () => {
     ['a click on the backdrop', () => Swal.getContainer()?.click()],
   ])('a dialog without buttons closes on %s', async (_name, close) => {
     notifications().warningNormalNotify('Zárd be!', false, false);
-    expect(Swal.getPopup()).not.toBeNull();
+    await shown();
     close();
     await vi.waitFor(() => expect(Swal.getPopup()).toBeNull());
   });
 
-  it('replaces an open dialog with a later toast, keeping one popup', () => {
+  it('replaces an open dialog with a later toast, keeping one popup', async () => {
     notifications().errorNormalNotify('Hiba');
+    await shown();
     notifications().successToastNotify('Kész');
     expect(document.querySelectorAll('.swal2-popup')).toHaveLength(1);
     expect(popup().classList).toContain('swal2-toast');
+    expect(Swal.getTitle()?.textContent).toBe('INFORMÁCIÓ');
+  });
+
+  it('shows every popup asked for before the kit has loaded, in order, and keeps the last one', async () => {
+    const fire = vi.spyOn(Swal, 'fire');
+    const service = notifications();
+    service.errorToastNotify('Első');
+    service.warningNormalNotify('Második');
+    service.successToastNotify('Harmadik');
+    await vi.waitFor(() => expect(fire).toHaveBeenCalledTimes(3));
+    expect(fire.mock.calls.map(([options]) => (options as SweetAlertOptions).html)).toEqual([
+      '<p class="notice-toast-text">Első</p>',
+      '<p class="notice-dialog-text">Második</p>',
+      '<p class="notice-toast-text">Harmadik</p>',
+    ]);
+    expect(document.querySelectorAll('.swal2-popup')).toHaveLength(1);
+    expect(Swal.getTitle()?.textContent).toBe('INFORMÁCIÓ');
+    fire.mockRestore();
+  });
+
+  it('once the kit has loaded, shows a popup in the same step, so the last of several is the one seen', async () => {
+    const service = notifications();
+    service.warningToastNotify('Betöltés');
+    await shown();
+    service.errorNormalNotify('Hiba');
+    expect(Swal.getTitle()?.textContent).toBe('SZOLGÁLTATÁS HIBA');
+    service.successToastNotify('Kész');
+    expect(document.querySelectorAll('.swal2-popup')).toHaveLength(1);
     expect(Swal.getTitle()?.textContent).toBe('INFORMÁCIÓ');
   });
 });

@@ -1,26 +1,59 @@
 import { Injectable } from '@angular/core';
-import Swal, { SweetAlertIcon } from 'sweetalert2';
+import type { SweetAlertIcon, SweetAlertOptions } from 'sweetalert2';
 
-/** The one place that tells the user the outcome of an action; a new popup replaces the one on screen. */
+type PopupKit = (typeof import('sweetalert2'))['default'];
+
+interface Presets {
+  toast: PopupKit;
+  normal: PopupKit;
+}
+
+interface Popup {
+  preset: keyof Presets;
+  options: SweetAlertOptions;
+}
+
+/**
+ * The one place that tells the user the outcome of an action; a new popup replaces the one on screen.
+ * The popup kit is not part of the first download: it loads as soon as the service exists, and popups asked
+ * for before it has arrived are shown then, in the order they were asked for.
+ */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
-  private readonly toast = Swal.mixin({
-    toast: true,
-    position: 'bottom',
-    showConfirmButton: false,
-    timer: 5000,
-    background: '#1e2022',
-    color: '#fff',
-    animation: false,
-  });
+  private presets: Presets | undefined;
+  private readonly waiting: Popup[] = [];
 
-  private readonly normal = Swal.mixin({
-    position: 'center',
-    width: 500,
-    animation: false,
-    confirmButtonText: 'Rendben',
-    cancelButtonText: 'Mégsem',
-  });
+  constructor() {
+    void import('sweetalert2').then(
+      ({ default: Swal }) => this.ready(Swal),
+      (error: unknown) => console.error('Could not load the popup kit:', error),
+    );
+  }
+
+  private ready(Swal: PopupKit): void {
+    const presets: Presets = {
+      toast: Swal.mixin({
+        toast: true,
+        position: 'bottom',
+        showConfirmButton: false,
+        timer: 5000,
+        background: '#1e2022',
+        color: '#fff',
+        animation: false,
+      }),
+      normal: Swal.mixin({
+        position: 'center',
+        width: 500,
+        animation: false,
+        confirmButtonText: 'Rendben',
+        cancelButtonText: 'Mégsem',
+      }),
+    };
+    this.presets = presets;
+    for (const popup of this.waiting.splice(0)) {
+      this.fire(presets, popup);
+    }
+  }
 
   warningToastNotify(message: string): void {
     this.showToast('warning', 'FIGYELMEZTETÉS', message);
@@ -47,7 +80,10 @@ export class NotificationService {
   }
 
   private showToast(icon: SweetAlertIcon, title: string, message: string): void {
-    void this.toast.fire({ icon, title, html: `<p class="notice-toast-text">${message}</p>` });
+    this.show({
+      preset: 'toast',
+      options: { icon, title, html: `<p class="notice-toast-text">${message}</p>` },
+    });
   }
 
   private showDialog(
@@ -57,12 +93,27 @@ export class NotificationService {
     showConfirmButton: boolean,
     showCancelButton: boolean,
   ): void {
-    void this.normal.fire({
-      icon,
-      title,
-      html: `<p class="notice-dialog-text">${message}</p>`,
-      showConfirmButton,
-      showCancelButton,
+    this.show({
+      preset: 'normal',
+      options: {
+        icon,
+        title,
+        html: `<p class="notice-dialog-text">${message}</p>`,
+        showConfirmButton,
+        showCancelButton,
+      },
     });
+  }
+
+  private show(popup: Popup): void {
+    if (this.presets === undefined) {
+      this.waiting.push(popup);
+    } else {
+      this.fire(this.presets, popup);
+    }
+  }
+
+  private fire(presets: Presets, { preset, options }: Popup): void {
+    void presets[preset].fire(options);
   }
 }

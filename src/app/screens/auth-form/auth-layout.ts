@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
+import { wallpaper } from './wallpaper';
+
 /** Frame of the log-in and registration screens: the picture, and a card with logo, heading and form. */
 @Component({
   selector: 'app-auth-layout',
@@ -9,4 +11,5 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 })
 export class AuthLayout {
   readonly heading = input.required<string>();
+  protected readonly wallpaper = wallpaper;
 }

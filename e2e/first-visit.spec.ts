@@ -1,0 +1,124 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+const SPLASH_MS = 2000;
+
+/** Opens the page with its clock held, so the splash stays until the test ends it. */
+async function openDuringSplash(page: Page, path: string): Promise<void> {
+  await page.clock.install();
+  await page.goto(path);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  // Everything the page fetches on its own while the splash is on screen.
+  await page.waitForLoadState('networkidle');
+}
+
+/** Ends the splash and waits for the screen that follows it. */
+async function endSplash(page: Page): Promise<void> {
+  await page.clock.runFor(SPLASH_MS);
+  await page.clock.resume();
+  await page.locator('app-root > router-outlet').waitFor({ state: 'attached' });
+}
+
+/**
+ * Names of the files a page asks for, in order; `during` holds those asked for until `splashEnded` is
+ * called, `after` the rest. (The held clock also stands in for the page's performance timeline.)
+ */
+function watchRequests(page: Page) {
+  const seen = { during: [] as string[], after: [] as string[], ended: false };
+  page.on('request', (request) => {
+    const name = new URL(request.url()).pathname.split('/').pop() ?? '';
+    (seen.ended ? seen.after : seen.during).push(name);
+  });
+  return seen;
+}
+
+test.describe('the first screen after the splash', () => {
+  for (const [path, heading] of [
+    ['/login', 'Bejelentkezés'],
+    ['/register', 'Regisztráció'],
+  ] as const) {
+    test(`${path} has everything it shows by the end of the splash, the picture sized for the window`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      const requests = watchRequests(page);
+      await openDuringSplash(page, path);
+      requests.ended = true;
+      await endSplash(page);
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+
+      const picture = page.getByRole('img', { name: 'Nyugodt esti égbolt dombok felett' });
+      await expect(picture).toHaveJSProperty('complete', true);
+      // Half of a 1280 px window: the 720 px wide AVIF, fetched once, during the splash.
+      expect(await picture.evaluate((image: HTMLImageElement) => image.currentSrc)).toMatch(
+        /\/assets\/data\/images\/wallpapers-720\.avif$/,
+      );
+      expect(requests.during.filter((name) => name.startsWith('wallpapers'))).toEqual([
+        'wallpapers-720.avif',
+      ]);
+      expect(requests.during.filter((name) => /\.(woff2?|ttf)$/.test(name))).toEqual([]);
+      await page.waitForLoadState('networkidle');
+      expect(requests.after).toEqual([]);
+    });
+  }
+
+  test('a narrow window, where the picture is hidden, downloads no picture at all', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 375, height: 740 });
+    const requests = watchRequests(page);
+    await openDuringSplash(page, '/login');
+    await endSplash(page);
+    await expect(page.getByRole('heading', { name: 'Bejelentkezés' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(
+      [...requests.during, ...requests.after].filter((name) => name.startsWith('wallpapers')),
+    ).toEqual([]);
+  });
+});
+
+test('icons are drawn at once in the text colour, one text line high, with no font to wait for', async ({
+  page,
+  openApp,
+}) => {
+  await openApp('/login');
+  const icon = page.locator('.auth-logo .bi-check-circle');
+  const drawn = await icon.evaluate((element) => {
+    const style = getComputedStyle(element, '::before');
+    return {
+      width: style.width,
+      height: style.height,
+      colour: style.backgroundColor,
+      textColour: getComputedStyle(element).color,
+      fontSize: getComputedStyle(element).fontSize,
+      shape: style.maskImage || style.webkitMaskImage,
+    };
+  });
+  expect(drawn.width).toBe(drawn.fontSize);
+  expect(drawn.height).toBe(drawn.fontSize);
+  expect(drawn.colour).toBe(drawn.textColour);
+  expect(drawn.shape).toMatch(/^url\("data:image\/svg\+xml,/);
+});
+
+test('the page and its files arrive as the build compressed them, the named-by-content ones cached for good', async ({
+  request,
+}) => {
+  const page = await request.get('/login', { headers: { 'accept-encoding': 'br, gzip' } });
+  expect(page.headers()['content-encoding']).toBe('br');
+  expect(page.headers()['cache-control']).toBe('no-cache');
+  const html = await page.text();
+  expect(html).toContain('<meta name="description" content="');
+  const files = [...html.matchAll(/(?:href|src)="([^"]+\.(?:js|css))"/g)].map(([, file]) => file);
+  expect(files.length).toBeGreaterThanOrEqual(3);
+  for (const file of files) {
+    for (const encoding of ['br', 'gzip']) {
+      const response = await request.get(`/${file}`, { headers: { 'accept-encoding': encoding } });
+      expect(response.headers()['content-encoding'], file).toBe(encoding);
+      expect(response.headers()['cache-control'], file).toBe('public, max-age=31536000, immutable');
+    }
+  }
+  const robots = await request.get('/robots.txt');
+  expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+});

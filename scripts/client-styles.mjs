@@ -1,0 +1,182 @@
+// Writes the two stylesheets the client build bundles before its own: Bootstrap cut down to the classes the
+// client uses, and the icons it uses as inline SVG masks. Both are found by scanning src/, so a class or an
+// icon added to a template is picked up by the next build.
+import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+
+import { PurgeCSS } from 'purgecss';
+
+const require = createRequire(import.meta.url);
+
+export const clientStylesDir = join('dist', 'client-styles');
+
+/** Every template and script of the client, tests left out: the text the classes are looked up in. */
+function clientSources(folder = 'src') {
+  const files = [];
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) {
+      files.push(...clientSources(path));
+    } else if (/\.(html|ts)$/.test(entry.name) && !entry.name.endsWith('.spec.ts')) {
+      files.push({ raw: readFileSync(path, 'utf8'), extension: entry.name.split('.').pop() });
+    }
+  }
+  return files;
+}
+
+// Elements the popup kit and the browser's own widgets create at run time; their reboot rules stay whether
+// or not a template names them.
+const elements = [
+  'html',
+  'body',
+  'a',
+  'abbr',
+  'address',
+  'b',
+  'blockquote',
+  'button',
+  'caption',
+  'code',
+  'dd',
+  'details',
+  'div',
+  'dl',
+  'dt',
+  'fieldset',
+  'figure',
+  'form',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'iframe',
+  'img',
+  'input',
+  'kbd',
+  'label',
+  'legend',
+  'li',
+  'mark',
+  'ol',
+  'optgroup',
+  'output',
+  'p',
+  'pre',
+  'progress',
+  'select',
+  'small',
+  'span',
+  'strong',
+  'sub',
+  'summary',
+  'sup',
+  'svg',
+  'table',
+  'tbody',
+  'td',
+  'textarea',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'ul',
+];
+
+/**
+ * Classes that the kit's widgets set while they run and that no template names: states (fade, show, the
+ * opening and closing steps), backdrops, the tooltip's own markup and placements, the toast's states. The
+ * widgets' other classes are written in the templates, so the scan finds them.
+ */
+const runtimeSafelist = {
+  standard: [
+    ...elements,
+    'show',
+    'showing',
+    'hiding',
+    'hide',
+    'fade',
+    'active',
+    'disabled',
+    'collapsing',
+    'modal-open',
+    'modal-static',
+    'modal-backdrop',
+    'offcanvas-backdrop',
+  ],
+  greedy: [/^tooltip/, /^bs-tooltip/, /^toast/],
+};
+
+async function bootstrapCss(sources) {
+  const [result] = await new PurgeCSS().purge({
+    content: sources,
+    css: [{ raw: readFileSync(require.resolve('bootstrap/dist/css/bootstrap.css'), 'utf8') }],
+    safelist: runtimeSafelist,
+    dynamicAttributes: [
+      'data-bs-popper',
+      'data-popper-placement',
+      'data-bs-theme',
+      'aria-expanded',
+    ],
+  });
+  return result.css.replace(/\/\*# sourceMappingURL=.*?\*\//, '');
+}
+
+/** An icon's SVG, trimmed to its drawing, as a data URL that can sit in a stylesheet. */
+function iconUrl(svg) {
+  const trimmed = svg
+    .replace(/\s(width|height|fill|class)="[^"]*"/g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/>\s+</g, '><')
+    .trim();
+  const encoded = trimmed
+    .replace(/"/g, "'")
+    .replace(/%/g, '%25')
+    .replace(/#/g, '%23')
+    .replace(/</g, '%3C')
+    .replace(/>/g, '%3E');
+  return `url("data:image/svg+xml,${encoded}")`;
+}
+
+function iconsCss(sources) {
+  const iconsDir = join(dirname(require.resolve('bootstrap-icons/package.json')), 'icons');
+  const available = new Set(readdirSync(iconsDir).map((file) => file.replace(/\.svg$/, '')));
+  const used = new Set();
+  for (const { raw } of sources) {
+    for (const [, name] of raw.matchAll(/\bbi-([a-z0-9]+(?:-[a-z0-9]+)*)/g)) {
+      if (available.has(name)) {
+        used.add(name);
+      }
+    }
+  }
+  // The glyph box of the icon font (1em square on the text's baseline, nudged down by 1/8 em), drawn in the
+  // text colour through the icon's shape, so no font has to arrive before an icon shows.
+  const base =
+    '.bi::before,[class^="bi-"]::before,[class*=" bi-"]::before{content:"";display:inline-block;' +
+    'width:1em;height:1em;vertical-align:-.125em;background-color:currentColor;' +
+    '-webkit-mask:var(--bi-shape) center/contain no-repeat;mask:var(--bi-shape) center/contain no-repeat}';
+  const shapes = [...used]
+    .sort()
+    .map(
+      (name) =>
+        `.bi-${name}{--bi-shape:${iconUrl(readFileSync(join(iconsDir, `${name}.svg`), 'utf8'))}}`,
+    );
+  return [base, ...shapes].join('\n');
+}
+
+/** Writes a file through a temporary name, so a build running at the same time never reads half of it. */
+function writeWhole(path, text) {
+  const partial = `${path}.${process.pid}.tmp`;
+  writeFileSync(partial, text);
+  renameSync(partial, path);
+}
+
+export async function writeClientStyles() {
+  const sources = clientSources();
+  mkdirSync(clientStylesDir, { recursive: true });
+  writeWhole(join(clientStylesDir, 'bootstrap.css'), await bootstrapCss(sources));
+  writeWhole(join(clientStylesDir, 'icons.css'), iconsCss(sources));
+}

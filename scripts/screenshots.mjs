@@ -1,0 +1,214 @@
+// Screenshots of every screen at a desktop and a phone width, for comparing the look before and after a
+// change of styles or assets: `npm run screenshots -- <folder>`, then `npm run screenshots:diff -- <a> <b>`.
+// Builds the client, starts the backend on a fresh database on a free port of 127.0.0.1, stops it when done.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { chromium } from '@playwright/test';
+
+const outDir = process.argv[2];
+if (!outDir) {
+  console.error('Usage: node scripts/screenshots.mjs <output folder>');
+  process.exit(1);
+}
+mkdirSync(outDir, { recursive: true });
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) {
+    return process.env.CHROMIUM_PATH;
+  }
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  });
+  return found.stdout.trim();
+}
+
+const port = await freePort();
+const origin = `http://127.0.0.1:${port}`;
+const buildDir = join('dist', `screenshots-${port}`);
+const build = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path', buildDir], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, API_BASE_URL: origin },
+});
+if (build.status !== 0) {
+  process.exit(build.status ?? 1);
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'planner-screenshots-'));
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: join(dataDir, 'planner.db'),
+    STATIC_DIR: join(buildDir, 'browser'),
+    LOG_LEVEL: 'warn',
+  },
+});
+
+async function api(path, body, token) {
+  const response = await fetch(`${origin}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) {
+    throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+  }
+  return response.json();
+}
+
+async function waitForServer() {
+  for (let tries = 0; tries < 100; tries += 1) {
+    try {
+      await fetch(`${origin}/login`);
+      return;
+    } catch {
+      await sleep(100);
+    }
+  }
+  throw new Error('the backend did not start');
+}
+
+/** Opens an address and waits for the splash to give way to the screen. */
+async function open(page, path) {
+  await page.goto(`${origin}${path}`);
+  await page.locator('app-root > router-outlet').waitFor({ state: 'attached', timeout: 15_000 });
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => globalThis.document.fonts.ready);
+}
+
+try {
+  await waitForServer();
+  const email = 'kepek@example.com';
+  const password = 'titok123';
+  await api('/api/auth/register', {
+    name: 'Képes Kata',
+    username: 'kepeskata',
+    email,
+    password,
+    profilePicture: '',
+  });
+  const { token } = await api('/api/auth/login', { email, password });
+  const user = await api(`/api/auth/user/${encodeURIComponent(email)}`, undefined, token);
+  const tasks = [
+    ['Bevásárlás', 'Tej, kenyér, alma', 'otthon,sürgős', 'FELADATOK'],
+    ['Jelentés megírása', 'A negyedéves jelentés első változata', 'munka', 'FELADATOK'],
+    ['Edzés', '', '', 'FOLYAMATBAN'],
+    ['Számlák befizetése', 'Villany és gáz', 'pénzügy', 'BEFEJEZETT'],
+  ];
+  for (const [title, description, labels, status] of tasks) {
+    await api('/api/tasks', { userId: user.id, title, description, labels, status }, token);
+  }
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--font-render-hinting=none',
+    ],
+  });
+  for (const [name, width, height] of [
+    ['desktop', 1280, 800],
+    ['phone', 375, 740],
+  ]) {
+    const shot = (page, screen) =>
+      page.screenshot({
+        path: join(outDir, `${screen}-${name}.png`),
+        fullPage: true,
+        animations: 'disabled',
+      });
+    const visitor = await browser.newContext({ viewport: { width, height } });
+    const guest = await visitor.newPage();
+    await open(guest, '/login');
+    await shot(guest, 'login');
+    await open(guest, '/register');
+    await shot(guest, 'register');
+    await visitor.close();
+
+    const context = await browser.newContext({ viewport: { width, height } });
+    await context.addInitScript(
+      ({ storedUser, storedToken }) => {
+        localStorage.setItem('user', storedUser);
+        localStorage.setItem('token', storedToken);
+      },
+      { storedUser: JSON.stringify(user), storedToken: token },
+    );
+    const page = await context.newPage();
+    for (const [screen, path] of [
+      ['home', '/dashboard'],
+      ['tasks', '/dashboard/tasks'],
+      ['profile', '/dashboard/profile'],
+      ['about', '/dashboard/about'],
+      ['calendar', '/dashboard/calendar'],
+      ['notes', '/dashboard/notes'],
+    ]) {
+      await open(page, path);
+      await shot(page, screen);
+    }
+
+    await open(page, '/dashboard/tasks');
+    await page.getByText('Bevásárlás').click();
+    await page.locator('#taskModal.show').waitFor();
+    await shot(page, 'tasks-dialog');
+
+    await open(page, '/dashboard/profile');
+    await page.getByRole('button', { name: 'Adatok törlése' }).click();
+    await page.locator('#deleteAccountModal.show').waitFor();
+    await shot(page, 'profile-delete-dialog');
+
+    await open(page, '/dashboard');
+    await page.getByRole('button', { name: 'Értesítések' }).click();
+    await page.locator('#notificationsDrawer.show').waitFor();
+    await shot(page, 'notifications-drawer');
+
+    await open(page, '/dashboard');
+    if (width < 576) {
+      await page.getByRole('button', { name: 'Menü', exact: true }).click();
+      await page.locator('#sideDrawer.show').waitFor();
+      await page.locator('#sideDrawer').getByRole('button', { name: 'Eszközök' }).click();
+      await page.locator('#sideDrawerTools.show').waitFor();
+      await shot(page, 'side-drawer');
+    } else {
+      await page.getByRole('button', { name: 'Eszközök' }).click();
+      await page.locator('.dropdown-menu.show').waitFor();
+      await shot(page, 'tools-menu');
+    }
+    await open(page, '/dashboard');
+    await page.getByRole('button', { name: 'Profilmenü' }).click();
+    await page.locator('.dropdown-menu.show').waitFor();
+    await shot(page, 'profile-menu');
+
+    await open(page, '/login');
+    await page.locator('.swal2-toast').waitFor();
+    await shot(page, 'signed-in-toast');
+    await context.close();
+  }
+  await browser.close();
+  console.log(`screenshots in ${resolve(outDir)}`);
+} finally {
+  server.kill('SIGTERM');
+  await new Promise((done) => server.once('exit', done));
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(buildDir, { recursive: true, force: true });
+}
