@@ -21,15 +21,22 @@ interface Account {
   token: string;
 }
 
-interface Sample {
-  load: number;
-  plain: number;
-  ratio: number;
+/** What a drag costs at one scroll position of the columns. */
+interface DragSample {
   dragStart: number;
   cross: number;
   drop: number;
   longTask: number;
   heap: number;
+  cards: number;
+}
+
+interface Sample {
+  load: number;
+  plain: number;
+  ratio: number;
+  top: DragSample;
+  end: DragSample;
 }
 
 let server: ChildProcess | undefined;
@@ -176,27 +183,60 @@ async function openPage(account: Account, path: string): Promise<Page> {
   return page;
 }
 
-async function center(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(selector).boundingBox();
-  if (box === null) {
-    throw new Error(`${selector} is not on screen.`);
+type Point = { x: number; y: number };
+
+/** The centre of the `nth` card (negative: from the end) among those wholly in view in a column. */
+async function visibleCard(page: Page, listId: string, nth: number): Promise<Point> {
+  const point = await page.evaluate(
+    ({ listId, nth }) => {
+      const list = document.getElementById(listId)!;
+      const view = list.getBoundingClientRect();
+      const shown = Array.from(list.querySelectorAll('.task-card'))
+        .map((card) => card.getBoundingClientRect())
+        .filter((box) => box.top >= view.top && box.bottom <= view.bottom);
+      const box = shown.at(nth);
+      return box && { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 40) };
+    },
+    { listId, nth },
+  );
+  if (point === undefined) {
+    throw new Error(`No card of ${listId} is in view.`);
   }
-  return { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 40) };
+  return point;
 }
 
-async function sample(account: Account): Promise<Sample> {
-  const plainPage = await openPage(account, '/plain-board.html');
-  const plain = await loadTime(plainPage);
-  await plainPage.context().close();
+/** Scrolls every column to its end, for as long as scrolling there shows more cards. */
+async function scrollToEnds(page: Page): Promise<void> {
+  // No named helpers inside: the page gets the function's text without the loader's wrappers.
+  await page.evaluate(async () => {
+    for (const id of ['todoList', 'inProgressList', 'doneList']) {
+      const list = document.getElementById(id)!;
+      let height = -1;
+      while (list.scrollHeight !== height) {
+        height = list.scrollHeight;
+        list.scrollTop = list.scrollHeight;
+        for (let frame = 0; frame < 3; frame += 1) {
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+        }
+      }
+    }
+  });
+}
 
-  const page = await openPage(account, '/dashboard/tasks');
-  const load = await loadTime(page);
+async function heapSize(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 1024 / 1024;
+}
 
-  const card = await center(page, '#todoList .task-card:nth-child(3)');
-  const target = await center(page, '#inProgressList .task-card:nth-child(2)');
+/** Drags a card of the first column onto a card of the second, with every part timed. */
+async function dragSample(page: Page, from: number, onto: number): Promise<DragSample> {
+  const heap = await heapSize(page);
+  const cards = await page.locator('.task-card').count();
+  const card = await visibleCard(page, 'todoList', from);
+  const target = await visibleCard(page, 'inProgressList', onto);
   const dragFrom = await page.evaluate(() => performance.now());
   await page.mouse.move(card.x, card.y);
   await page.mouse.down();
@@ -218,17 +258,23 @@ async function sample(account: Account): Promise<Sample> {
       ),
     dragFrom,
   );
+  // Let the drop's answer and its toast settle before anything else is measured.
+  await page.waitForTimeout(300);
+  return { dragStart, cross, drop, longTask, heap, cards };
+}
+
+async function sample(account: Account): Promise<Sample> {
+  const plainPage = await openPage(account, '/plain-board.html');
+  const plain = await loadTime(plainPage);
+  await plainPage.context().close();
+
+  const page = await openPage(account, '/dashboard/tasks');
+  const load = await loadTime(page);
+  const top = await dragSample(page, 2, 1);
+  await scrollToEnds(page);
+  const end = await dragSample(page, -3, -2);
   await page.context().close();
-  return {
-    load,
-    plain,
-    ratio: load / plain,
-    dragStart,
-    cross,
-    drop,
-    longTask,
-    heap: usedSize / 1024 / 1024,
-  };
+  return { load, plain, ratio: load / plain, top, end };
 }
 
 function median(values: number[]): number {
@@ -237,23 +283,48 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+function row(size: number, position: string, name: string, values: number[], unit: string): string {
+  const digits = unit === '' ? 2 : unit === 'cards' ? 0 : 1;
+  const show = (value: number): string => `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
+  return `| ${size.toLocaleString('en')} | ${position} | ${name} | ${show(median(values))} | ${show(Math.max(...values))} |`;
+}
+
 function report(size: number, samples: Sample[]): string[] {
-  const rows: [string, keyof Sample, string][] = [
+  const loads: [string, 'load' | 'plain' | 'ratio', string][] = [
     ['load: list answer → cards painted', 'load', 'ms'],
     ['plain page without a framework', 'plain', 'ms'],
     ['load ratio to the plain page', 'ratio', ''],
+  ];
+  const drags: [string, keyof DragSample, string][] = [
     ['drag start: 5 px move → moved frame', 'dragStart', 'ms'],
     ['crossing into another column', 'cross', 'ms'],
     ['drop: mouse up → next paint', 'drop', 'ms'],
     ['longest task during the drag (0: none ≥ 50 ms)', 'longTask', 'ms'],
-    ['JS heap after loading', 'heap', 'MB'],
+    ['JS heap before the drag', 'heap', 'MB'],
+    ['cards in the page', 'cards', 'cards'],
   ];
-  return rows.map(([name, key, unit]) => {
-    const values = samples.map((entry) => entry[key]);
-    const digits = key === 'ratio' ? 2 : 1;
-    const show = (value: number): string => `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
-    return `| ${size.toLocaleString('en')} | ${name} | ${show(median(values))} | ${show(Math.max(...values))} |`;
-  });
+  return [
+    ...loads.map(([name, key, unit]) =>
+      row(
+        size,
+        'top',
+        name,
+        samples.map((entry) => entry[key]),
+        unit,
+      ),
+    ),
+    ...(['top', 'end'] as const).flatMap((position) =>
+      drags.map(([name, key, unit]) =>
+        row(
+          size,
+          position,
+          name,
+          samples.map((entry) => entry[position][key]),
+          unit,
+        ),
+      ),
+    ),
+  ];
 }
 
 async function main(): Promise<void> {
@@ -268,7 +339,10 @@ async function main(): Promise<void> {
       '--disable-quic',
     ],
   });
-  const lines = ['| Tasks | Measure | Median | Max |', '|---|---|---|---|'];
+  const lines = [
+    '| Tasks | Columns scrolled to | Measure | Median | Max |',
+    '|---|---|---|---|---|',
+  ];
   for (const size of sizes) {
     const account = await accountWithTasks(size);
     // One warm-up visit, so the first sample does not pay for the browser's cold caches.

@@ -82,10 +82,11 @@ export async function placeholderSlot(list: Locator): Promise<number> {
 }
 
 /**
- * Releases the mouse and tells how many cards stood above the placeholder at that moment. A
- * column may still be scrolling under a held card, so the slot is read in the release itself.
+ * Releases the mouse and tells the title of the card that stood right above the placeholder
+ * at that moment (null: it stood first). A column may still be scrolling under a held card,
+ * so this is read in the release itself.
  */
-export async function releaseAtSlot(page: Page, list: Locator): Promise<number> {
+export async function releaseAfter(page: Page, list: Locator): Promise<string | null> {
   await list.evaluate((element) => {
     window.addEventListener(
       'mouseup',
@@ -94,11 +95,20 @@ export async function releaseAtSlot(page: Page, list: Locator): Promise<number> 
         const above = Array.from(
           element.querySelectorAll('.task-card:not(.cdk-drag-placeholder)'),
         ).filter((other) => other.getBoundingClientRect().top < top);
-        element.dataset['slotAtRelease'] = String(above.length);
+        element.dataset['above'] =
+          above.at(-1)?.querySelector('.card-title')?.textContent?.trim() ?? '';
       },
       { capture: true, once: true },
     );
   });
   await page.mouse.up();
-  return Number(await list.getAttribute('data-slot-at-release'));
+  return (await list.getAttribute('data-above')) || null;
+}
+
+/** The title of the card just before this one in the page, or null for the first one. */
+export async function titleBefore(item: Locator): Promise<string | null> {
+  return item.evaluate(
+    (element) =>
+      element.previousElementSibling?.querySelector('.card-title')?.textContent?.trim() ?? null,
+  );
 }

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import type { Account, Api } from './fixtures';
-import { card, column, pickUp, releaseAtSlot, titles } from './tasks-board';
+import { card, column, pickUp, releaseAfter, titleBefore, titles } from './tasks-board';
 
 const COUNT = 5000;
 const STATUSES = ['FELADATOK', 'FOLYAMATBAN', 'BEFEJEZETT'];
@@ -39,17 +39,52 @@ test.describe('task board with 5,000 tasks', () => {
     order = await titlesByColumn(api, account);
   });
 
-  test('scrolling a column reaches every card, in order', async ({ page, signIn, openApp }) => {
+  test('a column keeps few cards in the page, its scrollbar spans the whole list, and scrolling reaches every card in order', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
     await signIn(account);
     await openApp('/dashboard/tasks');
     const done = column(page, 'doneList');
     await expect(titles(page, 'doneList').first()).toHaveText(order[2][0]);
-    const last = card(page, 'doneList', order[2].at(-1)!);
-    await expect(async () => {
-      await done.evaluate((element) => element.scrollBy(0, element.scrollHeight));
-      await expect(last).toBeInViewport({ timeout: 200 });
-    }).toPass({ timeout: 60_000 });
-    await expect(titles(page, 'doneList')).toHaveText(order[2]);
+    // The whole list's height is there from the start, at well over 50 px a card.
+    expect(await done.evaluate((element) => element.scrollHeight)).toBeGreaterThan(
+      order[2].length * 50,
+    );
+    expect(await page.locator('.task-card').count()).toBeLessThan(300);
+
+    // One jump to the end shows the last card.
+    await done.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await expect(card(page, 'doneList', order[2].at(-1)!)).toBeInViewport({ timeout: 2_000 });
+    await expect(card(page, 'doneList', order[2][0])).toHaveCount(0);
+    expect(await page.locator('.task-card').count()).toBeLessThan(300);
+
+    // Half a column at a time from the top: every card comes into view, in the backend's order.
+    const seen = await done.evaluate(async (element) => {
+      const titlesSeen: string[] = [];
+      element.scrollTop = 0;
+      for (;;) {
+        for (let frame = 0; frame < 2; frame += 1) {
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+        }
+        const view = element.getBoundingClientRect();
+        for (const item of Array.from(element.querySelectorAll('.task-card'))) {
+          const box = item.getBoundingClientRect();
+          const title = item.querySelector('.card-title')!.textContent!.trim();
+          if (box.bottom > view.top && box.top < view.bottom && titlesSeen.at(-1) !== title) {
+            if (!titlesSeen.includes(title)) {
+              titlesSeen.push(title);
+            }
+          }
+        }
+        if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) {
+          return titlesSeen;
+        }
+        element.scrollTop += element.clientHeight / 2;
+      }
+    });
+    expect(seen).toEqual(order[2]);
   });
 
   // The column's own card first (a reordering, not stored), then one from another column.
@@ -57,7 +92,7 @@ test.describe('task board with 5,000 tasks', () => {
     { from: 'inProgressList', stored: false },
     { from: 'todoList', stored: true },
   ]) {
-    test(`holding a dragged card from ${from} near a column’s bottom edge shows the rest, and the drop lands there`, async ({
+    test(`holding a dragged card from ${from} near a column’s bottom edge brings in the next cards, and the drop lands there`, async ({
       page,
       api,
       signIn,
@@ -67,13 +102,12 @@ test.describe('task board with 5,000 tasks', () => {
       await openApp('/dashboard/tasks');
       const list = column(page, 'inProgressList');
       await expect(titles(page, 'inProgressList').first()).toHaveText(order[1][0]);
-      const shown = await list.locator('.task-card').count();
-      expect(shown).toBeLessThan(COUNT / 3);
-      // Scroll to just short of the point where the column would render more of its own accord.
-      await list.evaluate(
-        (element) => (element.scrollTop = element.scrollHeight - 2 * element.clientHeight - 40),
-      );
-      await expect(list.locator('.task-card')).toHaveCount(shown);
+      // Halfway down the column, where the page holds neither end of the list.
+      await list.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
+      await expect(card(page, 'inProgressList', order[1][0])).toHaveCount(0);
+      const lastShown = (await titles(page, 'inProgressList').last().textContent())!.trim();
+      const beyond = order[1][order[1].indexOf(lastShown) + 3];
+      await expect(card(page, 'inProgressList', beyond)).toHaveCount(0);
       const sent: string[] = [];
       page.on('request', (request) => {
         if (request.method() === 'PUT') {
@@ -93,24 +127,31 @@ test.describe('task board with 5,000 tasks', () => {
       const box = (await list.boundingBox())!;
       const nearBottom = { x: box.x + box.width / 2, y: box.y + box.height - 6 };
       await page.mouse.move(nearBottom.x, nearBottom.y, { steps: 8 });
-      const beyond = card(page, 'inProgressList', order[1][shown + 2]);
-      // The column scrolls on its own while the card is held there and renders the next cards.
+      // The column scrolls on its own while the card is held there and brings in the next cards.
       await expect(async () => {
         await page.mouse.move(nearBottom.x, nearBottom.y - 1);
         await page.mouse.move(nearBottom.x, nearBottom.y);
-        await expect(beyond).toBeInViewport({ timeout: 500 });
+        await expect(card(page, 'inProgressList', beyond)).toBeInViewport({ timeout: 500 });
       }).toPass({ timeout: 60_000 });
 
-      const slot = await releaseAtSlot(page, list);
-      expect(slot).toBeGreaterThan(shown);
-
+      const above = await releaseAfter(page, list);
+      expect(above).not.toBeNull();
       const others = order[1].filter((other) => other !== title);
-      await expect(titles(page, 'inProgressList').nth(slot)).toHaveText(title);
-      await expect(titles(page, 'inProgressList').nth(slot - 1)).toHaveText(others[slot - 1]);
-      await expect(titles(page, 'inProgressList').nth(slot + 1)).toHaveText(others[slot]);
+      const landed = others.indexOf(above!) + 1;
+      expect(landed).toBeGreaterThan(others.indexOf(lastShown));
+
+      // In its place among its neighbours, and in view.
+      const dropped = card(page, 'inProgressList', title);
+      await expect(dropped).toBeInViewport();
+      expect(await titleBefore(dropped)).toBe(others[landed - 1]);
+      expect(
+        await dropped.evaluate(
+          (element) =>
+            element.nextElementSibling?.querySelector('.card-title')?.textContent?.trim() ?? null,
+        ),
+      ).toBe(others[landed] ?? null);
       if (stored) {
         const rest = order[0].filter((other) => other !== title);
-        await expect(titles(page, 'todoList').first()).toHaveText(rest[0]);
         await expect(page.getByText('Feladat módosítása sikeresen megtörtént!')).toBeVisible();
         const after = await titlesByColumn(api, account);
         expect(after[0]).toEqual(rest);
@@ -124,4 +165,35 @@ test.describe('task board with 5,000 tasks', () => {
       }
     });
   }
+  // Last, since it adds a card and moves one for good.
+  test('a card created at the end of a long column, or sent there by the keyboard, comes into view', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
+    const [todo, inProgress] = await titlesByColumn(api, account);
+    await signIn(account);
+    await openApp('/dashboard/tasks');
+    await expect(titles(page, 'todoList').first()).toHaveText(todo[0]);
+
+    await page.getByRole('button', { name: 'Új feladat' }).click();
+    await page.locator('#taskModal').getByLabel('Feladat megnevezése').fill('Legújabb');
+    await page.locator('#taskModal').getByRole('button', { name: 'Mentés' }).click();
+    await expect(card(page, 'todoList', 'Legújabb')).toBeInViewport();
+    await expect(titles(page, 'todoList').last()).toHaveText('Legújabb');
+
+    const first = card(page, 'inProgressList', inProgress[0]);
+    await first.focus();
+    await page.keyboard.press('Shift+End');
+    await expect(first).toBeFocused();
+    await expect(first).toBeInViewport();
+    expect(await titleBefore(first)).toBe(inProgress.at(-1));
+    // The last place of as many as the column holds.
+    await expect(page.locator('.board-announcement')).toHaveText(
+      new RegExp(
+        `^„${inProgress[0]}” áthelyezve: Folyamatban, ${inProgress.length}\\. hely az? ${inProgress.length}-b[óő]l\\.$`,
+      ),
+    );
+  });
 });

@@ -1,11 +1,10 @@
 // Production build of the client; API_BASE_URL becomes its built-in backend address.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { constants, brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { writeClientStyles } from './client-styles.mjs';
+import { precompress } from './precompress.mjs';
 
 const require = createRequire(import.meta.url);
 const ng = require.resolve('@angular/cli/bin/ng.js');
@@ -46,33 +45,6 @@ function outputPath(args) {
     }
   }
   return join('dist', 'planner');
-}
-
-// Text files worth compressing; pictures and fonts are compressed already. Smaller files go as they are,
-// like the server's own threshold for compressing answers.
-const compressible = /\.(js|mjs|css|html|json|svg|txt|xml|webmanifest)$/;
-const minimumSize = 1024;
-
-/** Brotli and gzip copies beside every compressible file, at the highest levels, made once here. */
-function precompress(folder) {
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) {
-      precompress(path);
-    } else if (compressible.test(entry.name) && statSync(path).size >= minimumSize) {
-      const content = readFileSync(path);
-      writeFileSync(
-        `${path}.br`,
-        brotliCompressSync(content, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-            [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
-          },
-        }),
-      );
-      writeFileSync(`${path}.gz`, gzipSync(content, { level: constants.Z_BEST_COMPRESSION }));
-    }
-  }
 }
 
 const args = process.argv.slice(2);

@@ -1,7 +1,6 @@
 // Screenshots of every screen at a desktop and a phone width, for comparing the look before and after a
 // change of styles or assets: `npm run screenshots -- <folder>`, then `npm run screenshots:diff -- <a> <b>`.
 // Builds the client, starts the backend on a fresh database on a free port of 127.0.0.1, stops it when done.
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,9 +9,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { chromium } from '@playwright/test';
 
+import { chromiumPath } from '../e2e/chromium-path.ts';
+import { buildClient, startBackend } from './serve-app.mjs';
+
 const outDir = process.argv[2];
 if (!outDir) {
-  console.error('Usage: node scripts/screenshots.mjs <output folder>');
+  console.error('Usage: npm run screenshots -- <output folder>');
   process.exit(1);
 }
 mkdirSync(outDir, { recursive: true });
@@ -28,38 +30,18 @@ function freePort() {
   });
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) {
-    return process.env.CHROMIUM_PATH;
-  }
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  });
-  return found.stdout.trim();
-}
-
 const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
 const buildDir = join('dist', `screenshots-${port}`);
-const build = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path', buildDir], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, API_BASE_URL: origin },
-});
-if (build.status !== 0) {
-  process.exit(build.status ?? 1);
-}
+const staticDir = buildClient({ apiBaseUrl: origin, outputPath: buildDir });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'planner-screenshots-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATABASE_URL: join(dataDir, 'planner.db'),
-    STATIC_DIR: join(buildDir, 'browser'),
-    LOG_LEVEL: 'warn',
-  },
+const server = startBackend({
+  PORT: String(port),
+  HOST: '127.0.0.1',
+  DATABASE_URL: join(dataDir, 'planner.db'),
+  STATIC_DIR: staticDir,
+  LOG_LEVEL: 'warn',
 });
 
 async function api(path, body, token) {

@@ -3,6 +3,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { messages } from './errors/messages.ts';
 import { clientFilesPlugin, sendClientPage } from './plugins/client-files.ts';
+import {
+  connectionDefaults,
+  connectionsPlugin,
+  timeoutCheckMs,
+  type ConnectionLimits,
+} from './plugins/connections.ts';
 import { databasePlugin } from './plugins/database.ts';
 import {
   clientErrorHandler,
@@ -11,6 +17,7 @@ import {
   isApiPath,
 } from './plugins/errors.ts';
 import { rateLimitsPlugin } from './plugins/rate-limits.ts';
+import { jsonBodyPlugin } from './plugins/json-body.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { signInPlugin } from './plugins/sign-in.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -53,6 +60,8 @@ export interface AppOptions {
   passwordChangeWindowMs?: number;
   /** Clock of sign-ins and record times. */
   now?: () => Date;
+  /** Time limits and the cap of connections; the defaults fit a browser on a slow network. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export const defaults = {
@@ -78,6 +87,7 @@ const redactedLogPaths = [
 ];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...connectionDefaults, ...options.connectionLimits };
   const app = Fastify({
     logger:
       options.logger === undefined
@@ -85,6 +95,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : { ...options.logger, redact: { paths: redactedLogPaths, censor: '[hidden]' } },
     bodyLimit: defaults.bodyLimit,
     trustProxy: options.trustProxy ?? false,
+    connectionTimeout: limits.idleMs,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      connectionsCheckingInterval: timeoutCheckMs,
+      // A request without Host gets the JSON refusal from a hook instead of Node's empty 400.
+      requireHostHeader: false,
+    },
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -102,7 +121,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const staticDir = options.staticDir;
   await app.register(errorsPlugin);
-  app.addHook('preValidation', async (request) => assertNoNulCharacter(request.body));
+  await app.register(connectionsPlugin, { limits });
+  await app.register(jsonBodyPlugin);
+  // After validation, so a field's own rule names the field first.
+  app.addHook('preHandler', async (request) => assertNoNulCharacter(request.body));
   await app.register(securityPlugin, { corsOrigins: options.corsOrigins ?? [] });
   await app.register(databasePlugin, { databaseUrl: options.databaseUrl });
   await app.register(signInPlugin, {

@@ -115,7 +115,7 @@ const cases: Case[] = [
     name: 'a body above 4 MiB',
     request: register({ name: 'x'.repeat(4 * mib) }),
     status: 413,
-    message: messages.tooLarge,
+    message: messages.tooLarge('4 MiB'),
   },
   // Registration fields
   {

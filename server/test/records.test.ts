@@ -77,7 +77,13 @@ describe('tasks, calendar entries and notes', () => {
         }
         const first = created[0] ?? {};
         assert.equal(typeof first['id'], 'number');
-        assert.deepEqual(first, { ...full, title: 'első', id: first['id'], userId: account.id });
+        assert.deepEqual(first, {
+          ...full,
+          title: 'első',
+          id: first['id'],
+          userId: account.id,
+          version: 1,
+        });
         assert.deepEqual(await list(), created);
 
         const id = Number(first['id']);
@@ -88,7 +94,7 @@ describe('tasks, calendar entries and notes', () => {
           payload: { ...change, id, userId: String(account.id) },
         });
         assert.equal(changed.statusCode, 200);
-        assert.deepEqual(changed.json(), { ...first, ...change });
+        assert.deepEqual(changed.json(), { ...first, ...change, version: 2 });
 
         const removed = await t.app.inject({
           method: 'DELETE',
@@ -125,7 +131,13 @@ describe('tasks, calendar entries and notes', () => {
         });
         assert.equal(response.statusCode, 201);
         const record = response.json<Record<string, unknown>>();
-        assert.deepEqual(record, { ...defaults, ...minimal, id: record['id'], userId: account.id });
+        assert.deepEqual(record, {
+          ...defaults,
+          ...minimal,
+          id: record['id'],
+          userId: account.id,
+          version: 1,
+        });
       });
 
       it('keeps unknown fields out of the stored record', async () => {
@@ -137,7 +149,7 @@ describe('tasks, calendar entries and notes', () => {
         });
         assert.deepEqual(
           Object.keys(response.json<object>()).sort(),
-          ['id', 'userId', ...Object.keys(full)].sort(),
+          ['id', 'userId', 'version', ...Object.keys(full)].sort(),
         );
       });
     });

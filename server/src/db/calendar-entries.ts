@@ -18,12 +18,13 @@ export const calendarEntries = ownedCollection<
     time: time ?? '',
     description: description ?? '',
   }),
-  toRecord: ({ id, userId, title, date, time, description }) => ({
+  toRecord: ({ id, userId, title, date, time, description, version }) => ({
     id,
     userId,
     title,
     date,
     time,
     description,
+    version,
   }),
 });

@@ -90,7 +90,52 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('notesUserId').on('notes').columns(['userId', 'id']).execute();
     },
   },
-  '0002-rate-limit-counters': {
+  '0002-record-versions': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      for (const table of ['tasks', 'calendarEntries', 'notes']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('version', 'integer', (column) => column.notNull().defaultTo(1))
+          .execute();
+      }
+    },
+  },
+  '0003-username-keys': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .alterTable('users')
+        .addColumn('usernameKey', 'text', (column) => column.notNull().defaultTo(''))
+        .execute();
+      const users = db as unknown as Kysely<{
+        users: { id: number; username: string; usernameKey: string };
+      }>;
+      const rows = await users
+        .selectFrom('users')
+        .select(['id', 'username'])
+        .orderBy('id')
+        .execute();
+      const taken = new Set<string>();
+      for (const { id, username } of rows) {
+        // Names that collide in the new form stay as they are; a control character, which no new
+        // name may hold, keeps their keys apart.
+        const key = username.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+        const unique = taken.has(key) ? `${key}\u0000${id}` : key;
+        taken.add(unique);
+        await users
+          .updateTable('users')
+          .set({ usernameKey: unique })
+          .where('id', '=', id)
+          .execute();
+      }
+      await db.schema
+        .createIndex('usersUsernameKey')
+        .on('users')
+        .column('usernameKey')
+        .unique()
+        .execute();
+    },
+  },
+  '0004-rate-limit-counters': {
     // Attempt counters live in the database, so that every process counts the same attempts.
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema

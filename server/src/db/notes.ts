@@ -4,5 +4,5 @@ import { ownedCollection } from './owned-collection.ts';
 export const notes = ownedCollection<'notes', NoteCreateBody, NoteUpdateBody, NoteRecord>({
   table: 'notes',
   newRow: ({ title, content }) => ({ title, content: content ?? '' }),
-  toRecord: ({ id, userId, title, content }) => ({ id, userId, title, content }),
+  toRecord: ({ id, userId, title, content, version }) => ({ id, userId, title, content, version }),
 });

@@ -3,13 +3,18 @@ import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kyse
 import type { Database } from './database.ts';
 import type { Tables } from './tables.ts';
 
+/**
+ * A change or deletion that names the version it was made from finds the record
+ * missing (the account has none of that id) or stale (it has moved past that version).
+ */
+export type Refused = 'missing' | 'stale';
+
 /** Storage of one kind of record that belongs to an account; every lookup goes by id and owner together. */
 export interface OwnedCollection<Create, Change, Out> {
   create(db: Database, userId: number, fields: Create, createdAt: string): Promise<Out>;
   listByOwner(db: Database, userId: number): Promise<Out[]>;
-  /** Undefined when the account has no record of that id. */
-  update(db: Database, id: number, userId: number, changes: Change): Promise<Out | undefined>;
-  remove(db: Database, id: number, userId: number): Promise<boolean>;
+  update(db: Database, id: number, userId: number, changes: Change): Promise<Out | Refused>;
+  remove(db: Database, id: number, userId: number, version?: number): Promise<true | Refused>;
 }
 
 /** The columns every owned table has. */
@@ -17,6 +22,8 @@ interface OwnedColumns {
   id: Generated<number>;
   userId: number;
   createdAt: string;
+  /** Counts the changes of the record, from 1; a change from an older copy is refused. */
+  version: Generated<number>;
 }
 
 type OwnedTableName = {
@@ -42,7 +49,7 @@ function namedChanges<T extends { userId?: unknown }>(changes: T): Omit<Partial<
 export function ownedCollection<
   Name extends OwnedTableName,
   Create,
-  Change extends { userId?: unknown },
+  Change extends { userId?: unknown; version?: number },
   Out,
 >({
   table,
@@ -55,6 +62,13 @@ export function ownedCollection<
   type View = Kysely<{ owned: OwnedColumns }>;
   const view = (db: Database): View => db as unknown as View;
   const name = table as unknown as 'owned';
+  const find = (db: Database, id: number, userId: number) =>
+    view(db)
+      .selectFrom(name)
+      .selectAll()
+      .where('id', '=', id)
+      .where('userId', '=', userId)
+      .executeTakeFirst();
 
   return {
     async create(db, userId, fields, createdAt) {
@@ -74,32 +88,47 @@ export function ownedCollection<
         .execute();
       return rows.map((row) => toRecord(row as Row));
     },
-    async update(db, id, userId, changes) {
+    async update(db, id, userId, { version, ...changes }) {
       const fields = namedChanges(changes);
-      const row =
-        Object.keys(fields).length === 0
-          ? await view(db)
-              .selectFrom(name)
-              .selectAll()
-              .where('id', '=', id)
-              .where('userId', '=', userId)
-              .executeTakeFirst()
-          : await view(db)
-              .updateTable(name)
-              .set(fields as Updateable<OwnedColumns>)
-              .where('id', '=', id)
-              .where('userId', '=', userId)
-              .returningAll()
-              .executeTakeFirst();
-      return row === undefined ? undefined : toRecord(row as Row);
-    },
-    async remove(db, id, userId) {
-      const result = await view(db)
-        .deleteFrom(name)
+      if (Object.keys(fields).length === 0) {
+        const row = await find(db, id, userId);
+        if (row === undefined) {
+          return 'missing';
+        }
+        return version !== undefined && row.version !== version ? 'stale' : toRecord(row as Row);
+      }
+      // One statement checks the version and moves it on, so of two rival changes only one wins.
+      let query = view(db)
+        .updateTable(name)
+        .set((eb) => ({
+          ...(fields as Updateable<OwnedColumns>),
+          version: eb('version', '+', 1),
+        }))
         .where('id', '=', id)
-        .where('userId', '=', userId)
-        .executeTakeFirst();
-      return result.numDeletedRows > 0n;
+        .where('userId', '=', userId);
+      if (version !== undefined) {
+        query = query.where('version', '=', version);
+      }
+      const row = await query.returningAll().executeTakeFirst();
+      if (row !== undefined) {
+        return toRecord(row as Row);
+      }
+      return version !== undefined && (await find(db, id, userId)) !== undefined
+        ? 'stale'
+        : 'missing';
+    },
+    async remove(db, id, userId, version) {
+      let query = view(db).deleteFrom(name).where('id', '=', id).where('userId', '=', userId);
+      if (version !== undefined) {
+        query = query.where('version', '=', version);
+      }
+      const result = await query.executeTakeFirst();
+      if (result.numDeletedRows > 0n) {
+        return true;
+      }
+      return version !== undefined && (await find(db, id, userId)) !== undefined
+        ? 'stale'
+        : 'missing';
     },
   };
 }

@@ -5,6 +5,8 @@ export interface UsersTable {
   id: Generated<number>;
   name: string;
   username: string;
+  /** `username` after NFC normalisation and case folding: user names are unique in that form. */
+  usernameKey: string;
   email: string;
   /** Lower-case form of `email`: addresses are unique without letter case. */
   emailKey: string;
@@ -29,6 +31,7 @@ export interface TasksTable {
   labels: string;
   status: string;
   createdAt: string;
+  version: Generated<number>;
 }
 
 export interface CalendarEntriesTable {
@@ -39,6 +42,7 @@ export interface CalendarEntriesTable {
   time: string;
   description: string;
   createdAt: string;
+  version: Generated<number>;
 }
 
 export interface NotesTable {
@@ -47,6 +51,7 @@ export interface NotesTable {
   title: string;
   content: string;
   createdAt: string;
+  version: Generated<number>;
 }
 
 /** One attempt counter: its hits in the window that ends at `resetAt`. */

@@ -9,12 +9,13 @@ export const tasks = ownedCollection<'tasks', TaskCreateBody, TaskUpdateBody, Ta
     labels: labels ?? '',
     status: status ?? 'FELADATOK',
   }),
-  toRecord: ({ id, userId, title, description, labels, status }) => ({
+  toRecord: ({ id, userId, title, description, labels, status, version }) => ({
     id,
     userId,
     title,
     description,
     labels,
     status,
+    version,
   }),
 });

@@ -10,8 +10,17 @@ export interface Identity {
   username: string;
 }
 
+/**
+ * Addresses compare without ASCII letter case only: Unicode case rules would
+ * make the Kelvin sign (U+212A) match "k" and let a log-in name another account.
+ */
 export function emailKey(email: string): string {
-  return email.toLowerCase();
+  return email.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
+/** User names compare after NFC normalisation and case folding, so look-alike spellings collide. */
+export function usernameKey(username: string): string {
+  return username.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
 }
 
 /** The account's record fields, without its password hash. */
@@ -39,11 +48,11 @@ async function findTakenIdentity(
 ): Promise<'email' | 'username' | undefined> {
   let query = db
     .selectFrom('users')
-    .select(['emailKey', 'username'])
+    .select(['emailKey', 'usernameKey'])
     .where((where) =>
       where.or([
         where('emailKey', '=', emailKey(identity.email)),
-        where('username', '=', identity.username),
+        where('usernameKey', '=', usernameKey(identity.username)),
       ]),
     );
   if (exceptUserId !== undefined) {
@@ -89,9 +98,16 @@ async function writeIdentity<T>(
 }
 
 /** Stores a new account; a taken e-mail address or user name is a 409. */
-export async function insertUser(db: Database, user: NewUserRow): Promise<UserRow> {
+export async function insertUser(
+  db: Database,
+  user: Omit<NewUserRow, 'usernameKey'>,
+): Promise<UserRow> {
   return writeIdentity(db, user, undefined, () =>
-    db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow(),
+    db
+      .insertInto('users')
+      .values({ ...user, usernameKey: usernameKey(user.username) })
+      .returningAll()
+      .executeTakeFirstOrThrow(),
   );
 }
 
@@ -103,7 +119,11 @@ export async function updateProfile(
 ): Promise<UserRow> {
   await assertIdentityFree(db, changes, id);
   return writeIdentity(db, changes, id, () =>
-    updateUser(db, id, { ...changes, emailKey: emailKey(changes.email) }),
+    updateUser(db, id, {
+      ...changes,
+      emailKey: emailKey(changes.email),
+      usernameKey: usernameKey(changes.username),
+    }),
   );
 }
 
@@ -111,7 +131,10 @@ export async function updateUser(
   db: Database,
   id: number,
   changes: Partial<
-    Pick<UserRow, 'name' | 'username' | 'email' | 'emailKey' | 'profilePicture' | 'passwordHash'>
+    Pick<
+      UserRow,
+      'name' | 'username' | 'usernameKey' | 'email' | 'emailKey' | 'profilePicture' | 'passwordHash'
+    >
   >,
 ): Promise<UserRow> {
   return db

@@ -11,7 +11,10 @@ interface FieldText {
 
 const fields: Record<string, FieldText> = {
   name: { label: 'Név' },
-  username: { label: 'Felhasználónév' },
+  username: {
+    label: 'Felhasználónév',
+    shape: 'nem tartalmazhat vezérlő-, láthatatlan vagy írásirány-váltó karaktert',
+  },
   email: { label: 'E-mail cím', shape: 'érvényes e-mail cím legyen' },
   password: { label: 'Jelszó' },
   profilePicture: { label: 'Profilkép' },

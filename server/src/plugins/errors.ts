@@ -11,7 +11,6 @@ import { validationMessage } from '../errors/validation-message.ts';
 
 /** Texts for refusals that Fastify and its plugins raise themselves. */
 const frameworkMessages: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: messages.tooLarge,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: messages.unsupportedMediaType,
   FST_ERR_CTP_INVALID_JSON_BODY: messages.invalidJson,
   FST_ERR_CTP_EMPTY_JSON_BODY: messages.emptyBody,
@@ -23,16 +22,34 @@ const statusMessages: Record<number, string> = {
   401: messages.signInRequired,
   403: messages.forbidden,
   404: messages.notFound,
-  413: messages.tooLarge,
   415: messages.unsupportedMediaType,
   429: messages.tooManyRequests,
 };
 
-function refusalMessage(error: FastifyError, status: number): string {
+/** A byte count as the refusal names it: whole MiB or KiB. */
+export function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${bytes / (1024 * 1024)} MiB` : `${bytes / 1024} KiB`;
+}
+
+function refusalMessage(error: FastifyError, status: number, request: FastifyRequest): string {
   if (error instanceof ApiError) {
     return error.message;
   }
+  if (status === 413) {
+    return messages.tooLarge(sizeText(request.routeOptions.bodyLimit));
+  }
   return frameworkMessages[error.code] ?? statusMessages[status] ?? messages.badRequest;
+}
+
+/** A whole HTTP answer carrying the JSON refusal, for a socket Fastify does not answer on. */
+export function rawRefusal(status: number, message: string): string {
+  const body = JSON.stringify({ message });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    `Connection: close\r\n\r\n${body}`
+  );
 }
 
 /** For the faults the router finds before any hook or handler runs (a broken or overlong path). */
@@ -43,7 +60,7 @@ export function frameworkErrorHandler(
 ): void {
   const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
   request.log.info({ code: error.code, status }, 'request refused');
-  void reply.code(status).send({ message: refusalMessage(error, status) });
+  void reply.code(status).send({ message: refusalMessage(error, status, request) });
 }
 
 /**
@@ -62,13 +79,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
         ? [408, messages.requestTimeout]
         : [400, messages.badRequest];
   if (socket.writable) {
-    const body = JSON.stringify({ message });
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Connection: close\r\n\r\n${body}`,
-    );
+    socket.write(rawRefusal(status, message));
   }
   socket.destroy(error);
 }
@@ -95,7 +106,7 @@ export const errorsPlugin = fp(
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
         request.log.info({ code: error.code, status }, 'request refused');
-        return reply.code(status).send({ message: refusalMessage(error, status) });
+        return reply.code(status).send({ message: refusalMessage(error, status, request) });
       }
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ message: messages.unexpected });

@@ -4,10 +4,18 @@ import type { TObject } from '@sinclair/typebox';
 import type { FastifyRequest, RawServerDefault, RouteGenericInterface } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 
-import type { OwnedCollection } from '../db/owned-collection.ts';
-import { forbidden, notFound } from '../errors/api-error.ts';
+import type { OwnedCollection, Refused } from '../db/owned-collection.ts';
+import { conflict, forbidden, notFound } from '../errors/api-error.ts';
+import { messages } from '../errors/messages.ts';
 import { currentAccount } from '../plugins/sign-in.ts';
-import { IdParams, NoContent, recordRefusals, UserIdParams } from '../schemas/common.ts';
+import { recordBodyLimit } from '../schemas/collections.ts';
+import {
+  IdParams,
+  NoContent,
+  recordRefusals,
+  UserIdParams,
+  VersionQuery,
+} from '../schemas/common.ts';
 
 /** The type that the type provider gives a body its schema has validated. */
 type BodyOf<Schema extends TObject> = FastifyRequest<
@@ -40,6 +48,11 @@ function assertOwner(body: unknown, accountId: number): void {
   }
 }
 
+/** A missing record is 404; one changed since the client's copy is 409, so nothing is overwritten. */
+function refusalOf(refused: Refused): Error {
+  return refused === 'missing' ? notFound() : conflict(messages.staleRecord);
+}
+
 /**
  * Create, list by owner, change and delete for one kind of record that
  * belongs to an account. Another account's record answers 404, exactly like
@@ -56,7 +69,10 @@ export function collectionRoutes<
 
     app.post(
       '/',
-      { schema: { body: createBody, response: { 201: record, ...recordRefusals } } },
+      {
+        bodyLimit: recordBodyLimit,
+        schema: { body: createBody, response: { 201: record, ...recordRefusals } },
+      },
       async (request, reply) => {
         const account = currentAccount(request);
         assertOwner(request.body, account.user.id);
@@ -91,6 +107,7 @@ export function collectionRoutes<
     app.put(
       '/:id',
       {
+        bodyLimit: recordBodyLimit,
         schema: {
           params: IdParams,
           body: changeBody,
@@ -107,8 +124,8 @@ export function collectionRoutes<
           account.user.id,
           request.body,
         );
-        if (updated === undefined) {
-          throw notFound();
+        if (updated === 'missing' || updated === 'stale') {
+          throw refusalOf(updated);
         }
         return updated;
       },
@@ -116,11 +133,24 @@ export function collectionRoutes<
 
     app.delete(
       '/:id',
-      { schema: { params: IdParams, response: { 204: NoContent, ...recordRefusals } } },
+      {
+        schema: {
+          params: IdParams,
+          querystring: VersionQuery,
+          response: { 204: NoContent, ...recordRefusals },
+        },
+      },
       async (request, reply) => {
         const account = currentAccount(request);
-        if (!(await collection.remove(app.db, Number(request.params.id), account.user.id))) {
-          throw notFound();
+        const { version } = request.query;
+        const removed = await collection.remove(
+          app.db,
+          Number(request.params.id),
+          account.user.id,
+          version === undefined ? undefined : Number(version),
+        );
+        if (removed !== true) {
+          throw refusalOf(removed);
         }
         return reply.code(204).send(null);
       },

@@ -22,7 +22,13 @@ const Password = Type.String({
   maxLength: accountLimits.passwordMaxLength,
 });
 const Name = Type.String({ minLength: 1, maxLength: accountLimits.nameLength });
-const Username = Type.String({ minLength: 1, maxLength: accountLimits.usernameLength });
+// Control, invisible (zero-width) and writing-direction characters would let two names look alike.
+export const usernamePattern = '^[^\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}]+$';
+const Username = Type.String({
+  minLength: 1,
+  maxLength: accountLimits.usernameLength,
+  pattern: usernamePattern,
+});
 // Its size and kind are checked in code, so that the refusal can say which rule it broke.
 const Picture = Type.String();
 

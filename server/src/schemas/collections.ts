@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TObject } from '@sinclair/typebox';
 
 import { OwnerId } from './common.ts';
 
@@ -22,7 +22,17 @@ const Content = Type.String({ maxLength: recordLimits.contentLength });
 
 const closed = { additionalProperties: false } as const;
 
-// A change carries the whole record; a field left out keeps its stored value.
+/** Record bodies are a few hundred KB at most (a note's content), far from an account's picture. */
+export const recordBodyLimit = 1024 * 1024;
+
+/** The version a change was made from, sent back unchanged; without it the change is not checked. */
+const Version = Type.Optional(Type.Integer({ minimum: 1 }));
+
+/** A change carries the whole record with its version; a field left out keeps its stored value. */
+function changeOf<Create extends TObject>(create: Create) {
+  return Type.Composite([Type.Partial(create), Type.Object({ version: Version })], closed);
+}
+
 export const TaskCreateBody = Type.Object(
   {
     title: Title,
@@ -34,7 +44,7 @@ export const TaskCreateBody = Type.Object(
   closed,
 );
 export type TaskCreateBody = Static<typeof TaskCreateBody>;
-export const TaskUpdateBody = Type.Partial(TaskCreateBody, closed);
+export const TaskUpdateBody = changeOf(TaskCreateBody);
 export type TaskUpdateBody = Static<typeof TaskUpdateBody>;
 
 export const CalendarEntryCreateBody = Type.Object(
@@ -48,7 +58,7 @@ export const CalendarEntryCreateBody = Type.Object(
   closed,
 );
 export type CalendarEntryCreateBody = Static<typeof CalendarEntryCreateBody>;
-export const CalendarEntryUpdateBody = Type.Partial(CalendarEntryCreateBody, closed);
+export const CalendarEntryUpdateBody = changeOf(CalendarEntryCreateBody);
 export type CalendarEntryUpdateBody = Static<typeof CalendarEntryUpdateBody>;
 
 export const NoteCreateBody = Type.Object(
@@ -60,10 +70,11 @@ export const NoteCreateBody = Type.Object(
   closed,
 );
 export type NoteCreateBody = Static<typeof NoteCreateBody>;
-export const NoteUpdateBody = Type.Partial(NoteCreateBody, closed);
+export const NoteUpdateBody = changeOf(NoteCreateBody);
 export type NoteUpdateBody = Static<typeof NoteUpdateBody>;
 
 const owned = { id: Type.Integer(), userId: Type.Integer() };
+const version = { version: Type.Integer() };
 
 export const TaskRecord = Type.Object({
   ...owned,
@@ -71,6 +82,7 @@ export const TaskRecord = Type.Object({
   description: Type.String(),
   labels: Type.String(),
   status: Type.String(),
+  ...version,
 });
 export type TaskRecord = Static<typeof TaskRecord>;
 
@@ -80,8 +92,14 @@ export const CalendarEntryRecord = Type.Object({
   date: Type.String(),
   time: Type.String(),
   description: Type.String(),
+  ...version,
 });
 export type CalendarEntryRecord = Static<typeof CalendarEntryRecord>;
 
-export const NoteRecord = Type.Object({ ...owned, title: Type.String(), content: Type.String() });
+export const NoteRecord = Type.Object({
+  ...owned,
+  title: Type.String(),
+  content: Type.String(),
+  ...version,
+});
 export type NoteRecord = Static<typeof NoteRecord>;

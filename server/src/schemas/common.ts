@@ -6,6 +6,11 @@ export const idPattern = '^[1-9][0-9]{0,14}$';
 export const IdParams = Type.Object({ id: Type.String({ pattern: idPattern }) });
 export type IdParams = Static<typeof IdParams>;
 
+/** The version a deletion is made from, as a query parameter: a deletion has no body. */
+export const VersionQuery = Type.Object({
+  version: Type.Optional(Type.String({ pattern: idPattern })),
+});
+
 export const UserIdParams = Type.Object({ userId: Type.String({ pattern: idPattern }) });
 export type UserIdParams = Static<typeof UserIdParams>;
 
@@ -23,6 +28,8 @@ export const recordRefusals = {
   401: ErrorAnswer,
   403: ErrorAnswer,
   404: ErrorAnswer,
+  409: ErrorAnswer,
+  413: ErrorAnswer,
 };
 
 /** A success without content. */
@@ -31,7 +38,5 @@ export const NoContent = Type.Null();
 /** The refusals an account route may answer. */
 export const accountRefusals = {
   ...recordRefusals,
-  409: ErrorAnswer,
-  413: ErrorAnswer,
   429: ErrorAnswer,
 };

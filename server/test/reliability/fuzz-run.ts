@@ -248,7 +248,17 @@ const apiCase: fc.Arbitrary<ApiCase> = fc.record({
   segment,
   query: fc.oneof(
     fc.constant(''),
-    fc.constantFrom('?', '?a=1&a=2', '?__proto__[x]=1', '?%zz', `?${'q'.repeat(3_000)}`),
+    fc.constantFrom(
+      '?',
+      '?a=1&a=2',
+      '?__proto__[x]=1',
+      '?%zz',
+      `?${'q'.repeat(3_000)}`,
+      '?version=1',
+      '?version=2&version=1',
+      '?version=-1',
+      '?version=abc',
+    ),
   ),
   auth: fc.constantFrom(
     'own',
@@ -527,6 +537,10 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
         }
         if (input.contentType !== undefined) {
           headers['content-type'] = input.contentType;
+        }
+        // Node's client frames a GET or HEAD body with nothing at all unless told its length.
+        if (input.body !== undefined) {
+          headers['content-length'] = String(Buffer.byteLength(input.body));
         }
         const path = pathOf(input, targets, pick);
         const answer = await send(port, input.method, path, headers, input.body);

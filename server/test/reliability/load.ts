@@ -179,11 +179,12 @@ for (const account of accounts) {
 }
 await backend.stop();
 
-const errors = result.errors + result.timeouts + result.non2xx;
+// autocannon counts a timeout among its errors too.
+const errors = result.errors + result.non2xx;
 const summary =
   `${result.requests.total} requests in ${result.duration.toFixed(1)} s over ${connections} connections and ${accountCount} accounts: ` +
-  `${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ` +
-  `${errors} errors, ${lost} lost of ${written.size} acknowledged creations`;
+  `${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms, ` +
+  `${errors} errors (${result.errors - result.timeouts} connection, ${result.timeouts} timeouts, ${result.non2xx} non-2xx), ${lost} lost of ${written.size} acknowledged creations`;
 if (errors === 0 && lost === 0 && written.size > 0) {
   console.log(`load: ${summary}`);
 } else {

@@ -5,11 +5,13 @@ import {
   type CdkDragStart,
   CdkDropList,
   type DragRef,
+  type DragStartDelay,
 } from '@angular/cdk/drag-drop';
 import {
   afterNextRender,
   afterRenderEffect,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   DestroyRef,
@@ -25,15 +27,55 @@ import {
 } from '@angular/core';
 
 import type { Task } from '../../api/model';
+import type { Status } from './board-moves';
 import { excerpt, getLabels } from './card-text';
+import { type CardRange, clamp, offsetsOf, union, visibleRange } from './card-window';
 
-/** Cards rendered at first and added each time the column nears the end of what it shows. */
-export const WINDOW_STEP = 60;
+/** Cards put in the page before the column has been measured, and the least it keeps there. */
+export const FIRST_WINDOW = 40;
+
+/** A card's height, gap included, until it has been measured. */
+const ESTIMATED_HEIGHT = 100;
+
+/** On touch a card is dragged after a press and hold, so a swipe scrolls the column. */
+const DRAG_DELAY: DragStartDelay = { touch: 350, mouse: 0 };
+
+/** A move to another place in a card's own column. */
+export type PlaceMove = 'top' | 'up' | 'down' | 'bottom';
+
+/** A move a card asks for: into another column, or to another place in its own. */
+export type CardMove = Status | 'left' | 'right' | PlaceMove;
+
+export interface MoveRequest {
+  task: Task;
+  move: CardMove;
+}
+
+/** Another column a card can be sent to. */
+export interface MoveTarget {
+  status: Status;
+  heading: string;
+}
 
 interface CardView {
   task: Task;
   excerpt: string;
   labels: string[];
+}
+
+interface MenuItem {
+  label: string;
+  move: CardMove;
+  disabled: boolean;
+}
+
+interface OpenMenu {
+  task: Task;
+  items: MenuItem[];
+  button: HTMLElement;
+  top?: number;
+  bottom?: number;
+  right: number;
 }
 
 // Keyed by record identity: an edit replaces the record, so its card is worked out again.
@@ -48,10 +90,21 @@ function cardOf(task: Task): CardView {
   return view;
 }
 
+// With Shift the keys move the card; without, they move the focus within the column.
+const SHORTCUTS: Readonly<Partial<Record<string, 'left' | 'right' | PlaceMove>>> = {
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+  Home: 'top',
+  End: 'bottom',
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+};
+
 /**
- * One column of the board. It renders a prefix of its list that grows as the column is
- * scrolled towards its end, so the drop list's indices are the list's own indices while a
- * drag only has to measure the cards that exist.
+ * One column of the board. Only the cards in view, and a margin around them, are in the page;
+ * blocks above and below stand for the rest, so the scrollbar shows the whole list. The drop
+ * list's indices are then the window's, offset by its start. While a card is dragged the window
+ * only grows, so no card the drag relies on leaves the page.
  */
 @Component({
   selector: 'app-board-column',
@@ -59,6 +112,7 @@ function cardOf(task: Task): CardView {
   templateUrl: './board-column.html',
   styleUrl: './board-column.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:keydown.escape)': 'closeMenu(true)' },
 })
 export class BoardColumn {
   readonly listId = input.required<string>();
@@ -67,19 +121,41 @@ export class BoardColumn {
   readonly colour = input.required<string>();
   readonly tasks = input.required<readonly Task[]>();
   readonly connectedTo = input.required<string[]>();
+  readonly moveTargets = input.required<readonly MoveTarget[]>();
+  /** A drop, its indices translated to the column lists' own. */
   readonly dropped = output<CdkDragDrop<readonly Task[]>>();
   readonly opened = output<Task>();
+  readonly moveRequested = output<MoveRequest>();
 
   private readonly dropList = viewChild.required(CdkDropList);
   private readonly drags = viewChildren(CdkDrag<Task>);
-  private readonly injector = inject(Injector);
   private readonly listElement = viewChild.required<ElementRef<HTMLElement>>('list');
+  private readonly menuElement = viewChild<ElementRef<HTMLElement>>('menu');
+  private readonly injector = inject(Injector);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
-  protected readonly limit = signal(WINDOW_STEP);
-  protected readonly cards = computed(() => this.tasks().slice(0, this.limit()).map(cardOf));
+  protected readonly dragDelay = DRAG_DELAY;
+  protected readonly range = signal<CardRange>({ start: 0, end: FIRST_WINDOW });
+  protected readonly cards = computed(() => {
+    const { start, end } = this.range();
+    return this.tasks().slice(start, end).map(cardOf);
+  });
+  /** Bumped whenever a measured height changes, so the blocks standing for the rest are worked out again. */
+  private readonly measured = signal(0);
+  protected readonly space = computed(() => {
+    this.measured();
+    const offsets = this.offsets();
+    const { start, end } = clamp(this.range(), this.tasks().length);
+    return { before: offsets[start], after: offsets[offsets.length - 1] - offsets[end] };
+  });
+  protected readonly menu = signal<OpenMenu | undefined>(undefined);
 
+  private readonly heights = new WeakMap<Task, number>();
+  private estimate = ESTIMATED_HEIGHT;
   /** The card being dragged while it is over this column, and the last pointer position. */
   private held: DragRef | undefined;
+  /** True while a card of this column is dragged, wherever it is. */
+  private draggingOwn = false;
   private pointer = { x: 0, y: 0 };
   private renderedCount = 0;
 
@@ -90,21 +166,28 @@ export class BoardColumn {
         this.pointer = { x: point.clientX, y: point.clientY };
       }
     };
-    const onScroll = (): void => this.growIfNearEnd();
+    const onScroll = (): void => {
+      this.closeMenu(false);
+      this.updateWindow();
+    };
     afterNextRender(() => {
       this.listElement().nativeElement.addEventListener('scroll', onScroll, { passive: true });
       document.addEventListener('mousemove', trackPointer, { passive: true });
       document.addEventListener('touchmove', trackPointer, { passive: true });
     });
     afterRenderEffect(() => {
-      // New cards may come from growing, or from a create answer arriving during a drag.
-      const count = this.cards().length;
+      const cards = this.cards();
       untracked(() => {
-        if (count > this.renderedCount && this.held) {
-          this.resumeDrag(this.held);
+        if (this.isDragging()) {
+          // Cards added during a drag make the drop list forget the placeholder.
+          if (cards.length !== this.renderedCount && this.held) {
+            this.resumeDrag(this.held);
+          }
+        } else {
+          this.measure();
         }
-        this.renderedCount = count;
-        this.growIfNearEnd();
+        this.renderedCount = cards.length;
+        this.updateWindow();
       });
     });
     inject(DestroyRef).onDestroy(() => {
@@ -114,19 +197,27 @@ export class BoardColumn {
     });
   }
 
-  /** Focuses the card of `task` once the column has rendered its latest list. */
-  focusTask(task: Task): void {
-    afterNextRender(
-      () =>
-        this.drags()
-          .find((drag) => drag.data === task)
-          ?.element.nativeElement.focus(),
-      { injector: this.injector },
-    );
+  /**
+   * Scrolls the card of `task` into view and, if asked, focuses it. Runs after the next
+   * render, so a record the screen has just put into this column's list is found.
+   */
+  reveal(task: Task, focus = false): void {
+    afterNextRender(() => this.revealNow(task, focus), { injector: this.injector });
+    this.changeDetector.markForCheck();
   }
 
   protected dragStarted(event: CdkDragStart<Task>): void {
+    this.closeMenu(false);
+    this.draggingOwn = true;
     this.held = event.source._dragRef;
+  }
+
+  /**
+   * The drop comes right after and reads the window's start, so the window is left as it is:
+   * the lists the drop changes make the column follow its scroll position again.
+   */
+  protected dragEnded(): void {
+    this.draggingOwn = false;
   }
 
   protected entered(event: CdkDragEnter<readonly Task[]>): void {
@@ -135,23 +226,217 @@ export class BoardColumn {
 
   protected left(): void {
     this.held = undefined;
+    this.updateWindow();
   }
 
   protected drop(event: CdkDragDrop<readonly Task[]>): void {
     this.held = undefined;
-    if (event.previousContainer !== event.container) {
-      // The list gains a card: show one more, so the last card shown stays in view.
-      this.limit.update((limit) => limit + 1);
-    }
-    this.dropped.emit(event);
+    const previousList = event.previousContainer.data;
+    this.dropped.emit({
+      ...event,
+      // The dragged record itself says where it stood, whatever the other column shows.
+      previousIndex: Math.max(0, previousList.indexOf(event.item.data as Task)),
+      currentIndex: this.range().start + event.currentIndex,
+    });
   }
 
-  /** Adds cards while fewer than a column's height of them lies below the visible part. */
-  private growIfNearEnd(): void {
+  protected cardKeydown(event: KeyboardEvent, task: Task): void {
+    if (event.target !== event.currentTarget || event.altKey || event.ctrlKey || event.metaKey) {
+      return;
+    }
+    const move = SHORTCUTS[event.key];
+    if (event.key === 'Enter' && !event.shiftKey) {
+      this.opened.emit(task);
+    } else if (move !== undefined && event.shiftKey) {
+      this.moveRequested.emit({ task, move });
+    } else if (move !== undefined && move !== 'left' && move !== 'right') {
+      const list = this.tasks();
+      const index = list.indexOf(task);
+      const next = { up: index - 1, down: index + 1, top: 0, bottom: list.length - 1 }[move];
+      const target = list[next];
+      if (target !== undefined) {
+        this.reveal(target, true);
+      }
+    } else {
+      return;
+    }
+    event.preventDefault();
+  }
+
+  protected openMenu(task: Task, event: MouseEvent): void {
+    event.stopPropagation();
+    if (this.menu()?.task === task) {
+      this.closeMenu(true);
+      return;
+    }
+    const button = event.currentTarget as HTMLElement;
+    const list = this.tasks();
+    const index = list.indexOf(task);
+    const last = list.length - 1;
+    const items: MenuItem[] = [
+      ...this.moveTargets().map((target) => ({
+        label: `Áthelyezés ide: ${target.heading}`,
+        move: target.status,
+        disabled: false,
+      })),
+      { label: 'Az oszlop elejére', move: 'top', disabled: index <= 0 },
+      { label: 'Eggyel feljebb', move: 'up', disabled: index <= 0 },
+      { label: 'Eggyel lejjebb', move: 'down', disabled: index >= last },
+      { label: 'Az oszlop végére', move: 'bottom', disabled: index >= last },
+    ];
+    const box = button.getBoundingClientRect();
+    const view = button.ownerDocument.documentElement;
+    // Opens upwards when the space below would not hold it.
+    const below = view.clientHeight - box.bottom > 280;
+    this.menu.set({
+      task,
+      items,
+      button,
+      right: Math.max(4, view.clientWidth - box.right),
+      ...(below ? { top: box.bottom + 2 } : { bottom: view.clientHeight - box.top + 2 }),
+    });
+    afterNextRender(() => this.menuButtons()[0]?.focus(), { injector: this.injector });
+  }
+
+  protected choose(item: MenuItem): void {
+    const menu = this.menu();
+    this.menu.set(undefined);
+    if (menu !== undefined && !item.disabled) {
+      this.moveRequested.emit({ task: menu.task, move: item.move });
+    }
+  }
+
+  protected menuKeydown(event: KeyboardEvent): void {
+    const buttons = this.menuButtons();
+    const at = buttons.indexOf(event.target as HTMLButtonElement);
+    const next = {
+      ArrowDown: (at + 1) % buttons.length,
+      ArrowUp: (at - 1 + buttons.length) % buttons.length,
+      Home: 0,
+      End: buttons.length - 1,
+    }[event.key];
+    if (next !== undefined) {
+      event.preventDefault();
+      buttons[next]?.focus();
+    } else if (event.key === 'Tab') {
+      this.closeMenu(false);
+    }
+  }
+
+  protected menuFocusOut(event: FocusEvent): void {
+    const menu = this.menuElement()?.nativeElement;
+    const to = event.relatedTarget;
+    if (to instanceof Node && (menu?.contains(to) || this.menu()?.button === to)) {
+      return;
+    }
+    this.closeMenu(false);
+  }
+
+  /** Closes the move menu; `refocus` puts focus back on the button that opened it. */
+  closeMenu(refocus: boolean): void {
+    const menu = this.menu();
+    if (menu === undefined) {
+      return;
+    }
+    this.menu.set(undefined);
+    if (refocus) {
+      menu.button.focus();
+    }
+  }
+
+  private revealNow(task: Task, focus: boolean): void {
+    const index = this.tasks().indexOf(task);
+    if (index < 0) {
+      return;
+    }
+    const show = (): void => {
+      const card = this.cardElement(task);
+      card?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      if (focus) {
+        card?.focus({ preventScroll: true });
+      }
+    };
+    if (this.cardElement(task) !== undefined) {
+      show();
+      return;
+    }
+    const range = this.range();
+    if (index < range.start || index >= range.end) {
+      // Far away: jump near it by the estimated offsets, then let the real card settle the rest.
+      const element = this.listElement().nativeElement;
+      element.scrollTop = Math.max(0, this.offsets()[index] - element.clientHeight / 2);
+      this.range.set(union(this.windowAt(element), { start: index, end: index + 1 }));
+    }
+    // In the window but not drawn yet: the render under way brings it.
+    afterNextRender(show, { injector: this.injector });
+    this.changeDetector.markForCheck();
+  }
+
+  private menuButtons(): HTMLButtonElement[] {
+    const menu = this.menuElement()?.nativeElement;
+    return menu ? Array.from(menu.querySelectorAll<HTMLButtonElement>('button:enabled')) : [];
+  }
+
+  private isDragging(): boolean {
+    return this.draggingOwn || this.held !== undefined;
+  }
+
+  private cardElement(task: Task): HTMLElement | undefined {
+    return this.drags().find((drag) => drag.data === task)?.element.nativeElement;
+  }
+
+  private offsets(): number[] {
+    return offsetsOf(this.tasks().map((task) => this.heights.get(task) ?? this.estimate));
+  }
+
+  private windowAt(element: HTMLElement): CardRange {
+    const height = element.clientHeight;
+    return visibleRange(
+      this.offsets(),
+      element.scrollTop,
+      height,
+      Math.max(height, 400),
+      FIRST_WINDOW,
+    );
+  }
+
+  /** Follows the scroll position; during a drag the window only grows. */
+  private updateWindow(): void {
     const element = this.listElement().nativeElement;
-    const rest = element.scrollHeight - element.scrollTop - element.clientHeight;
-    if (rest < element.clientHeight && this.limit() < this.tasks().length) {
-      this.limit.update((limit) => limit + WINDOW_STEP);
+    const count = this.tasks().length;
+    let next = this.windowAt(element);
+    if (this.isDragging()) {
+      next = clamp(union(this.range(), next), count);
+    }
+    const current = this.range();
+    if (next.start !== current.start || next.end !== current.end) {
+      this.range.set(next);
+    }
+  }
+
+  /** Records the heights of the cards in the page, so the blocks standing for them match what they take. */
+  private measure(): void {
+    let changed = false;
+    let total = 0;
+    let count = 0;
+    for (const drag of this.drags()) {
+      const element = drag.element.nativeElement;
+      // A card not laid out yet has no height to go by.
+      if (element.offsetHeight > 0) {
+        const height = element.offsetHeight + parseFloat(getComputedStyle(element).marginBottom);
+        total += height;
+        count += 1;
+        if (this.heights.get(drag.data) !== height) {
+          this.heights.set(drag.data, height);
+          changed = true;
+        }
+      }
+    }
+    if (count > 0) {
+      this.estimate = total / count;
+    }
+    if (changed) {
+      this.measured.update((version) => version + 1);
     }
   }
 

@@ -349,6 +349,71 @@ describe('TasksScreen', () => {
     });
   });
 
+  describe('moves without a mouse', () => {
+    function announced(fixture: { nativeElement: unknown }): string {
+      return (fixture.nativeElement as HTMLElement)
+        .querySelector('.board-announcement')!
+        .textContent!.trim();
+    }
+
+    it('a move to another column goes the way of a drop: status set, record sent whole, toast', () => {
+      const { fixture, screen, controller, answers, notify, load, titles } = setup();
+      const first = task(1, 'FELADATOK', { extra: 'marad' });
+      load([first, task(2), task(3, 'FOLYAMATBAN')]);
+      screen.moveTask({ task: first, move: 'right' });
+      fixture.detectChanges();
+
+      expect(titles()).toEqual([['t2'], ['t1', 't3'], []]);
+      expect(first.status).toBe('FOLYAMATBAN');
+      expect(controller.updateTask).toHaveBeenCalledExactlyOnceWith(first, 1);
+      expect(announced(fixture)).toBe('„t1” áthelyezve: Feladatok → Folyamatban, 1. hely a 2-ből.');
+      answers.update[0].next({});
+      expect(notify.successToastNotify).toHaveBeenCalledWith(
+        'Feladat módosítása sikeresen megtörtént!',
+      );
+
+      screen.moveTask({ task: first, move: 'BEFEJEZETT' });
+      expect(titles()).toEqual([['t2'], ['t3'], ['t1']]);
+      expect(first.status).toBe('BEFEJEZETT');
+      expect(controller.updateTask).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['up', ['t1', 't3', 't2']],
+      ['down', ['t1', 't2', 't3']],
+      ['top', ['t3', 't1', 't2']],
+      ['bottom', ['t1', 't2', 't3']],
+    ] as const)('"%s" within the column sends nothing', (move, order) => {
+      const { screen, controller, notify, load, titles } = setup();
+      const third = task(3);
+      load([task(1), task(2), third]);
+      screen.moveTask({ task: third, move });
+      expect(titles()[0]).toEqual(order);
+      expect(controller.updateTask).not.toHaveBeenCalled();
+      expect(notify.successToastNotify).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['left', 'FELADATOK', '„t1” nem helyezhető át: balra nincs több oszlop.'],
+      ['right', 'BEFEJEZETT', '„t1” nem helyezhető át: jobbra nincs több oszlop.'],
+      ['up', 'FELADATOK', '„t1” nem helyezhető át: már az oszlop elején áll.'],
+      ['bottom', 'BEFEJEZETT', '„t1” nem helyezhető át: már az oszlop végén áll.'],
+    ] as const)(
+      'a move "%s" that goes nowhere is announced and changes nothing',
+      (move, status, text) => {
+        const { fixture, screen, controller, load } = setup();
+        const only = task(1, status);
+        load([only]);
+        const before = screen.tasks();
+        screen.moveTask({ task: only, move });
+        fixture.detectChanges();
+        expect(screen.tasks()).toBe(before);
+        expect(controller.updateTask).not.toHaveBeenCalled();
+        expect(announced(fixture)).toBe(text);
+      },
+    );
+  });
+
   it('leaving the screen with the dialog open leaves no backdrop behind', () => {
     const { fixture, screen, load } = setup();
     load([]);

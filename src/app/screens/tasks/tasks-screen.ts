@@ -16,7 +16,8 @@ import { AuthService } from '../../core/auth-service';
 import { errorDetail } from '../../core/error-detail';
 import { ModalDialog } from '../../core/modal-dialog';
 import { NotificationService } from '../../core/notification-service';
-import { BoardColumn } from './board-column';
+import { movedText, refusedText } from './announcement';
+import { BoardColumn, type MoveRequest, type MoveTarget } from './board-column';
 import {
   appendTask,
   applyDrop,
@@ -26,6 +27,7 @@ import {
   removeTask,
   replaceTask,
   splitByStatus,
+  type DropMove,
   type Status,
   STATUSES,
   statusOfList,
@@ -68,6 +70,19 @@ const COLUMNS: readonly Column[] = [
   },
 ];
 
+const COLUMN_OF = Object.fromEntries(COLUMNS.map((column) => [column.status, column])) as Record<
+  Status,
+  Column
+>;
+
+/** Where a card's menu can send it: the other two columns, left to right. */
+const MOVE_TARGETS: Readonly<Record<Status, MoveTarget[]>> = Object.fromEntries(
+  COLUMNS.map((column) => [
+    column.status,
+    COLUMNS.filter((other) => other !== column).map(({ status, heading }) => ({ status, heading })),
+  ]),
+) as Record<Status, MoveTarget[]>;
+
 /** The record version in a create or update answer, if the backend sent one. */
 function versionOf(answer: unknown): number | undefined {
   const version =
@@ -100,10 +115,12 @@ export class TasksScreen {
   private readonly titleField = viewChild.required<ElementRef<HTMLInputElement>>('titleField');
 
   protected readonly columns = COLUMNS;
+  protected readonly moveTargets = MOVE_TARGETS;
   protected readonly limits = TASK_LIMITS;
   readonly tasks = signal<Board>(emptyBoard);
   readonly currentTask = signal<Task>(this.resetTask());
   readonly isEditMode = signal(false);
+  protected readonly announcement = signal('');
   protected readonly taskForm = new FormGroup({
     title: new FormControl('', { nonNullable: true, validators: Validators.required }),
     description: new FormControl('', { nonNullable: true }),
@@ -143,7 +160,7 @@ export class TasksScreen {
     if (this.isEditMode()) {
       const saved = this.saveEdit(task);
       // The saved copy gets a card of its own, which takes the focus of the one it replaces.
-      this.hideModal(saved && (() => this.columnOf(saved.status)?.focusTask(saved.task)));
+      this.hideModal(saved && (() => this.columnOf(saved.status)?.reveal(saved.task, true)));
     } else {
       this.create(task);
       this.hideModal();
@@ -172,30 +189,67 @@ export class TasksScreen {
       if (neighbour === undefined) {
         this.newTaskButton().nativeElement.focus();
       } else {
-        this.columnOf(neighbour.status)?.focusTask(neighbour.task);
+        this.columnOf(neighbour.status)?.reveal(neighbour.task, true);
       }
     });
   }
 
   drop(event: CdkDragDrop<readonly Task[]>): void {
-    const { board, moved } = applyDrop(this.tasks(), {
+    const task = this.move({
       previousListId: event.previousContainer.id,
       listId: event.container.id,
       previousIndex: event.previousIndex,
       currentIndex: event.currentIndex,
     });
-    this.tasks.set(board);
-    if (moved === undefined) {
+    if (task !== undefined) {
+      this.columnOf(statusOfList(event.container.id))?.reveal(task);
+    }
+  }
+
+  /** A move asked for from a card's menu or by a shortcut, made as a drop there would be. */
+  moveTask({ task, move }: MoveRequest): void {
+    const board = this.tasks();
+    const status = STATUSES.find((key) => board[key].includes(task));
+    if (status === undefined) {
       return;
     }
-    moved.status = statusOfList(event.container.id);
-    this.taskController.updateTask(moved, moved.id).subscribe({
-      next: (answer) => {
-        this.takeVersion(moved.id, answer);
-        this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
-      },
-      error: (error: unknown) => this.notifyError('Hiba történt a feladat frissítésekor.', error),
+    const list = board[status];
+    const index = list.indexOf(task);
+    let target: Status = status;
+    let to: number;
+    if (move === 'left' || move === 'right') {
+      const next = STATUSES[STATUSES.indexOf(status) + (move === 'left' ? -1 : 1)];
+      if (next === undefined) {
+        this.announce(
+          refusedText(task.title, `${move === 'left' ? 'balra' : 'jobbra'} nincs több oszlop`),
+        );
+        return;
+      }
+      target = next;
+      to = 0;
+    } else if (move === 'top' || move === 'up' || move === 'down' || move === 'bottom') {
+      to = { top: 0, up: index - 1, down: index + 1, bottom: list.length - 1 }[move];
+      if (to < 0 || to >= list.length || to === index) {
+        const where = move === 'top' || move === 'up' ? 'elején' : 'végén';
+        this.announce(refusedText(task.title, `már az oszlop ${where} áll`));
+        return;
+      }
+    } else {
+      target = move;
+      to = 0;
+    }
+    this.move({
+      previousListId: COLUMN_OF[status].listId,
+      listId: COLUMN_OF[target].listId,
+      previousIndex: index,
+      currentIndex: to,
     });
+    const headings = [COLUMN_OF[status].heading];
+    if (target !== status) {
+      headings.push(COLUMN_OF[target].heading);
+    }
+    this.announce(movedText(task.title, headings, to + 1, this.tasks()[target].length));
+    this.columnOf(target)?.reveal(task, true);
   }
 
   resetTask(): Task {
@@ -275,6 +329,7 @@ export class TasksScreen {
           ...(version === undefined ? {} : { version }),
         };
         this.tasks.update((board) => appendTask(board, 'FELADATOK', created));
+        this.columnOf('FELADATOK')?.reveal(created);
         this.notify.successToastNotify('Feladat létrehozása sikeresen megtörtént!');
       },
       error: (error: unknown) => {
@@ -285,6 +340,34 @@ export class TasksScreen {
         }
       },
     });
+  }
+
+  /**
+   * The one path of every move, by drag or not: changes the lists at once and, for a move
+   * between columns, stores the new status. Gives the record that moved.
+   */
+  private move(move: DropMove): Task | undefined {
+    const before = this.tasks();
+    const from = before[statusOfList(move.previousListId)];
+    const task = from[Math.min(Math.max(move.previousIndex, 0), from.length - 1)];
+    const { board, moved } = applyDrop(before, move);
+    this.tasks.set(board);
+    if (moved !== undefined) {
+      moved.status = statusOfList(move.listId);
+      this.taskController.updateTask(moved, moved.id).subscribe({
+        next: (answer) => {
+          this.takeVersion(moved.id, answer);
+          this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
+        },
+        error: (error: unknown) => this.notifyError('Hiba történt a feladat frissítésekor.', error),
+      });
+    }
+    return task;
+  }
+
+  /** Puts a text into the polite live region; the same text twice is still read out. */
+  private announce(text: string): void {
+    this.announcement.update((current) => (current === text ? `${text}\u00a0` : text));
   }
 
   /**

@@ -1,0 +1,39 @@
+import { articleFor, elativeFor, movedText, placeText, refusedText } from './announcement';
+
+describe('move announcements', () => {
+  it.each([
+    [1, 'az', 'ből'],
+    [2, 'a', 'ből'],
+    [3, 'a', 'ból'],
+    [5, 'az', 'ből'],
+    [6, 'a', 'ból'],
+    [10, 'a', 'ből'],
+    [11, 'a', 'ből'],
+    [20, 'a', 'ból'],
+    [40, 'a', 'ből'],
+    [50, 'az', 'ből'],
+    [58, 'az', 'ból'],
+    [100, 'a', 'ból'],
+    [150, 'a', 'ből'],
+    [500, 'az', 'ból'],
+    [1000, 'az', 'ből'],
+    [1667, 'az', 'ből'],
+    [1668, 'az', 'ból'],
+    [2000, 'a', 'ből'],
+    [10000, 'a', 'ből'],
+  ])('%i takes "%s" and "-%s"', (count, article, ending) => {
+    expect(articleFor(count)).toBe(article);
+    expect(elativeFor(count)).toBe(ending);
+  });
+
+  it('says the columns, the place and the count', () => {
+    expect(movedText('Bevásárlás', ['Feladatok', 'Folyamatban'], 1, 3)).toBe(
+      '„Bevásárlás” áthelyezve: Feladatok → Folyamatban, 1. hely a 3-ból.',
+    );
+    expect(movedText('Mosás', ['Kész'], 2, 5)).toBe('„Mosás” áthelyezve: Kész, 2. hely az 5-ből.');
+    expect(placeText(7, 1000)).toBe('7. hely az 1000-ből');
+    expect(refusedText('Mosás', 'már az oszlop elején áll')).toBe(
+      '„Mosás” nem helyezhető át: már az oszlop elején áll.',
+    );
+  });
+});

@@ -1,0 +1,54 @@
+/** Texts read out by the board's live region after a move made without a mouse. */
+
+/** The spoken form of a whole number starts with a vowel: egy, öt, ötven, ezer, egymillió. */
+function startsWithVowel(count: number): boolean {
+  const digits = String(count);
+  return digits.startsWith('5') || (digits.startsWith('1') && digits.length % 3 === 1);
+}
+
+/** The article before a number: "az 5", "a 3". */
+export function articleFor(count: number): 'a' | 'az' {
+  return startsWithVowel(count) ? 'az' : 'a';
+}
+
+// Back-vowel number words by their last spoken part; every other one takes "-ből".
+const BACK_UNITS = new Set([3, 6, 8]);
+const BACK_TENS = new Set([2, 3, 6, 8]);
+
+/** The "out of" ending of a number, following the vowels of its last spoken word. */
+export function elativeFor(count: number): 'ból' | 'ből' {
+  const units = count % 10;
+  if (units !== 0) {
+    return BACK_UNITS.has(units) ? 'ból' : 'ből';
+  }
+  const tens = Math.floor(count / 10) % 10;
+  if (tens !== 0) {
+    return BACK_TENS.has(tens) ? 'ból' : 'ből';
+  }
+  if (count === 0) {
+    return 'ból';
+  }
+  // száz, ezer, millió
+  if (Math.floor(count / 100) % 10 !== 0) {
+    return 'ból';
+  }
+  return Math.floor(count / 1000) % 1000 !== 0 ? 'ből' : 'ból';
+}
+
+/** "2. hely a 3-ból": a place among `count`, both counted from one. */
+export function placeText(place: number, count: number): string {
+  return `${place}. hely ${articleFor(count)} ${count}-${elativeFor(count)}`;
+}
+
+export function movedText(
+  title: string,
+  columns: readonly string[],
+  place: number,
+  count: number,
+): string {
+  return `„${title}” áthelyezve: ${columns.join(' → ')}, ${placeText(place, count)}.`;
+}
+
+export function refusedText(title: string, reason: string): string {
+  return `„${title}” nem helyezhető át: ${reason}.`;
+}

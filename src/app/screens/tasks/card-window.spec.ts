@@ -1,0 +1,47 @@
+import { clamp, offsetsOf, union, visibleRange } from './card-window';
+
+describe('card window', () => {
+  const offsets = offsetsOf(Array.from({ length: 1000 }, () => 100));
+
+  it('adds up the heights before each card', () => {
+    expect(offsetsOf([10, 20, 30])).toEqual([0, 10, 30, 60]);
+    expect(offsetsOf([])).toEqual([0]);
+  });
+
+  it.each([
+    { top: 0, height: 500, margin: 0, range: { start: 0, end: 5 } },
+    // A card cut by the top or the bottom edge is in the page.
+    { top: 50, height: 500, margin: 0, range: { start: 0, end: 6 } },
+    { top: 250, height: 500, margin: 200, range: { start: 0, end: 10 } },
+    { top: 50_000, height: 500, margin: 500, range: { start: 495, end: 510 } },
+    // At the end, and scrolled beyond it while the list shrinks.
+    { top: 99_500, height: 500, margin: 500, range: { start: 990, end: 1000 } },
+    { top: 200_000, height: 500, margin: 500, range: { start: 999, end: 1000 } },
+  ])(
+    'keeps the cards in view at $top px and $margin px around them',
+    ({ top, height, margin, range }) => {
+      expect(visibleRange(offsets, top, height, margin)).toEqual(range);
+    },
+  );
+
+  it('keeps the least number of cards asked for, within the list', () => {
+    expect(visibleRange(offsets, 50_000, 500, 0, 40)).toEqual({ start: 500, end: 540 });
+    expect(visibleRange(offsets, 99_500, 500, 0, 40)).toEqual({ start: 960, end: 1000 });
+    expect(visibleRange(offsetsOf([100, 100]), 0, 500, 0, 40)).toEqual({ start: 0, end: 2 });
+    expect(visibleRange(offsetsOf([]), 0, 500, 0, 40)).toEqual({ start: 0, end: 0 });
+  });
+
+  it('stays bounded by what is in view, however long the list', () => {
+    const long = offsetsOf(Array.from({ length: 100_000 }, () => 80));
+    const { start, end } = visibleRange(long, 4_000_000, 800, 800, 40);
+    expect(end - start).toBeLessThanOrEqual(40);
+    expect(start * 80).toBeLessThanOrEqual(4_000_000 - 800);
+  });
+
+  it('joins two ranges for a drag and narrows a range to a shorter list', () => {
+    expect(union({ start: 10, end: 20 }, { start: 15, end: 30 })).toEqual({ start: 10, end: 30 });
+    expect(clamp({ start: 10, end: 30 }, 25)).toEqual({ start: 10, end: 25 });
+    expect(clamp({ start: 10, end: 30 }, 5)).toEqual({ start: 4, end: 5 });
+    expect(clamp({ start: 0, end: 30 }, 0)).toEqual({ start: 0, end: 0 });
+  });
+});
