@@ -43,7 +43,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['e2e/**/*.ts', 'bench/**/*.ts', 'playwright.config.ts'],
+    files: ['e2e/**/*.ts', 'bench/**/*.ts', 'bench/**/*.mts', 'playwright.config.ts'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: { parserOptions: { project: 'e2e/tsconfig.json' } },
     rules: {

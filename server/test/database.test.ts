@@ -4,11 +4,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { sql } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 
 import { buildApp } from '../src/app.ts';
+import { hashPassword } from '../src/auth/passwords.ts';
 import { migrationProvider } from '../src/db/migrations.ts';
-import { bearer, engine, freshDatabase, signUp, startApp } from './helpers.ts';
+import {
+  bearer,
+  engine,
+  freshDatabase,
+  logIn,
+  newAccountFields,
+  signUp,
+  startApp,
+} from './helpers.ts';
 
 async function migrationNames(): Promise<string[]> {
   return Object.keys(await migrationProvider.getMigrations()).sort();
@@ -96,6 +106,62 @@ describe('database', () => {
         await Promise.all(apps.map((app) => app.close()));
       } finally {
         await database.drop();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it(
+    'upgrades a SQLite database of the first schema: records get version 1, look-alike user names all keep working',
+    { skip: engine !== 'sqlite' },
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'planner-upgrade-'));
+      const databaseFile = join(dir, 'planner.db');
+      const first = new Kysely<unknown>({
+        dialect: new SqliteDialect({ database: new SQLite(databaseFile) }),
+      });
+      const all = await migrationProvider.getMigrations();
+      const initial = all['0001-initial'];
+      assert.ok(initial !== undefined);
+      await new Migrator({
+        db: first,
+        provider: { getMigrations: async () => ({ '0001-initial': initial }) },
+      }).migrateToLatest();
+      const passwordHash = await hashPassword('titok123');
+      const names = ['Kata', 'kata', 'A\u0301da\u0301m', '\u00C1d\u00E1m'];
+      await sql`insert into users (name, username, email, emailKey, passwordHash, profilePicture, createdAt)
+      values ${sql.join(
+        names.map(
+          (username, index) =>
+            sql`(${'Régi'}, ${username}, ${`regi${index}@example.com`}, ${`regi${index}@example.com`}, ${passwordHash}, ${''}, ${'2026-01-01T00:00:00.000Z'})`,
+        ),
+      )}`.execute(first);
+      await sql`insert into tasks (userId, title, description, labels, status, createdAt)
+      values (1, 'régi feladat', '', '', 'FELADATOK', '2026-01-01T00:00:00.000Z')`.execute(first);
+      await first.destroy();
+
+      const upgraded = await buildApp({ databaseUrl: databaseFile, authRateLimit: 1_000_000 });
+      try {
+        const token = await logIn(upgraded, 'regi0@example.com', 'titok123');
+        const tasks = await upgraded.inject({
+          method: 'GET',
+          url: '/api/tasks/user/1',
+          headers: bearer(token),
+        });
+        assert.equal(tasks.json<{ version: number }[]>()[0]?.version, 1);
+        for (let index = 1; index < names.length; index += 1) {
+          await logIn(upgraded, `regi${index}@example.com`, 'titok123');
+        }
+        for (const username of ['KATA', '\u00E1d\u00E1m']) {
+          const taken = await upgraded.inject({
+            method: 'POST',
+            url: '/api/auth/register',
+            payload: newAccountFields({ username }),
+          });
+          assert.equal(taken.statusCode, 409, username);
+        }
+      } finally {
+        await upgraded.close();
         await rm(dir, { recursive: true, force: true });
       }
     },

@@ -1,4 +1,4 @@
-// The part of autocannon's programmatic interface the load command uses (the package ships no types).
+// The part of autocannon's programmatic interface the API benchmark uses (the package ships no types).
 declare module 'autocannon' {
   export interface Histogram {
     average: number;
@@ -30,6 +30,11 @@ declare module 'autocannon' {
     url: string;
     connections: number;
     duration: number;
+    /**
+     * Sent with every request. Set here once: a request built anew for each call closes its
+     * connection every time and would measure connection setup instead.
+     */
+    headers?: Record<string, string>;
     timeout?: number;
     requests: RequestStep<Context>[];
   }
