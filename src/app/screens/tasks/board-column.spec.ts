@@ -66,6 +66,18 @@ describe('BoardColumn', () => {
     );
   });
 
+  it('reveals a card far down the list by moving the window there, not by growing it', async () => {
+    const list = tasks(500);
+    const fixture = setup(list);
+    await fixture.whenStable();
+    fixture.componentInstance.reveal(list[400], true);
+    TestBed.tick();
+    TestBed.tick();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(document.activeElement?.querySelector('.card-title')?.textContent?.trim()).toBe('t401');
+    expect(root.querySelectorAll('.task-card').length).toBeLessThanOrEqual(FIRST_WINDOW);
+  });
+
   describe('keys on a focused card', () => {
     function keyOn(target: Element, key: string, shiftKey = false): KeyboardEvent {
       const event = new KeyboardEvent('keydown', {

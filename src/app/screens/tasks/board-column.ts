@@ -140,7 +140,7 @@ export class BoardColumn {
     const { start, end } = this.range();
     return this.tasks().slice(start, end).map(cardOf);
   });
-  /** Bumped whenever a measured height changes, so the blocks standing for the rest are worked out again. */
+  /** Bumped when a measured height changes, so the blocks standing for the rest follow. */
   private readonly measured = signal(0);
   protected readonly space = computed(() => {
     this.measured();
@@ -152,7 +152,7 @@ export class BoardColumn {
 
   private readonly heights = new WeakMap<Task, number>();
   private estimate = ESTIMATED_HEIGHT;
-  /** The card being dragged while it is over this column, and the last pointer position. */
+  /** The card being dragged while it is over this column. */
   private held: DragRef | undefined;
   /** True while a card of this column is dragged, wherever it is. */
   private draggingOwn = false;
@@ -166,12 +166,14 @@ export class BoardColumn {
         this.pointer = { x: point.clientX, y: point.clientY };
       }
     };
+    // A new window height shows more or fewer cards, and leaves an open menu misplaced.
     const onScroll = (): void => {
       this.closeMenu(false);
       this.updateWindow();
     };
     afterNextRender(() => {
       this.listElement().nativeElement.addEventListener('scroll', onScroll, { passive: true });
+      window.addEventListener('resize', onScroll, { passive: true });
       document.addEventListener('mousemove', trackPointer, { passive: true });
       document.addEventListener('touchmove', trackPointer, { passive: true });
     });
@@ -192,6 +194,7 @@ export class BoardColumn {
     });
     inject(DestroyRef).onDestroy(() => {
       this.listElement().nativeElement.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
       document.removeEventListener('mousemove', trackPointer);
       document.removeEventListener('touchmove', trackPointer);
     });
@@ -309,12 +312,13 @@ export class BoardColumn {
   protected menuKeydown(event: KeyboardEvent): void {
     const buttons = this.menuButtons();
     const at = buttons.indexOf(event.target as HTMLButtonElement);
-    const next = {
+    const targets: Partial<Record<string, number>> = {
       ArrowDown: (at + 1) % buttons.length,
       ArrowUp: (at - 1 + buttons.length) % buttons.length,
       Home: 0,
       End: buttons.length - 1,
-    }[event.key];
+    };
+    const next = targets[event.key];
     if (next !== undefined) {
       event.preventDefault();
       buttons[next]?.focus();
@@ -365,7 +369,13 @@ export class BoardColumn {
       // Far away: jump near it by the estimated offsets, then let the real card settle the rest.
       const element = this.listElement().nativeElement;
       element.scrollTop = Math.max(0, this.offsets()[index] - element.clientHeight / 2);
-      this.range.set(union(this.windowAt(element), { start: index, end: index + 1 }));
+      const around = this.windowAt(element);
+      const half = FIRST_WINDOW / 2;
+      this.range.set(
+        index >= around.start && index < around.end
+          ? around
+          : clamp({ start: Math.max(0, index - half), end: index + half }, this.tasks().length),
+      );
     }
     // In the window but not drawn yet: the render under way brings it.
     afterNextRender(show, { injector: this.injector });
