@@ -14,17 +14,18 @@ export const engine: 'sqlite' | 'postgres' = postgresUrl === undefined ? 'sqlite
 
 let databases = 0;
 
-/** A fresh, empty database for one test app, and how to remove it. */
+/** A fresh, empty database for one test app (on `server`, a PostgreSQL address), and how to remove it. */
 export async function freshDatabase(
   dir: string,
+  server: string | undefined = postgresUrl,
 ): Promise<{ url: string; drop: () => Promise<void> }> {
-  if (postgresUrl === undefined) {
+  if (server === undefined) {
     return { url: join(dir, 'planner.db'), drop: async () => undefined };
   }
   databases += 1;
   const name = `planner_test_${process.pid}_${databases}`;
   const admin = async (statement: string) => {
-    const client = new pg.Client(postgresUrl);
+    const client = new pg.Client(server);
     await client.connect();
     try {
       await client.query(statement);
@@ -34,7 +35,7 @@ export async function freshDatabase(
   };
   // template0 takes no connections, so test files may create their databases at the same time.
   await admin(`CREATE DATABASE ${name} TEMPLATE template0`);
-  const url = new URL(postgresUrl);
+  const url = new URL(server);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
