@@ -3,6 +3,9 @@ import { chromiumPath } from './e2e/chromium-path';
 
 const port = Number(process.env['E2E_PORT'] ?? 8090);
 const baseURL = `http://127.0.0.1:${port}`;
+// The sign-in and board journeys run a second time against a PostgreSQL backend on the next port.
+const postgresBaseURL = `http://127.0.0.1:${port + 1}`;
+const onBothEngines = /(login|register|tasks)\.spec\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,6 +31,10 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'sqlite' },
+    { name: 'postgres', testMatch: onBothEngines, use: { baseURL: postgresBaseURL } },
+  ],
   webServer: {
     command: 'node e2e/serve.mjs',
     url: `${baseURL}/login`,

@@ -80,7 +80,7 @@ async function serve(app: typeof planner, staticDir: string): Promise<void> {
         AUTH_RATE_LIMIT: '100000',
         LOG_LEVEL: 'warn',
       },
-      ['ignore', 'inherit', 'inherit'],
+      { stdio: ['ignore', 'inherit', 'inherit'] },
     ),
   );
   for (let attempt = 0; attempt < 300; attempt += 1) {

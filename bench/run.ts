@@ -69,7 +69,7 @@ async function startServer(): Promise<void> {
       AUTH_RATE_LIMIT: '100000',
       LOG_LEVEL: 'warn',
     },
-    ['ignore', 'inherit', 'inherit'],
+    { stdio: ['ignore', 'inherit', 'inherit'] },
   );
   for (let attempt = 0; attempt < 300; attempt += 1) {
     try {

@@ -1,31 +1,81 @@
-// Builds the client for this run's address, then serves it with the real backend on a fresh database.
+// Builds the client for this run's addresses, then serves it with the real backend on fresh
+// databases: SQLite on E2E_PORT and, for the journeys that run on both engines, PostgreSQL (a
+// throwaway server, or E2E_DATABASE_URL) on the port after it. The SQLite backend starts last,
+// so once it answers both do.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildClient, runUntilExit, startBackend } from '../scripts/serve-app.mjs';
+import { buildClient, startBackend } from '../scripts/serve-app.mjs';
+import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
 
-const port = process.env.E2E_PORT ?? '8090';
-const origin = `http://127.0.0.1:${port}`;
+const port = Number(process.env.E2E_PORT ?? '8090');
+const dataDir = mkdtempSync(join(tmpdir(), 'planner-e2e-'));
+const servers = [];
+let postgres;
 
-let staticDir;
-try {
-  staticDir = buildClient({ apiBaseUrl: origin, outputPath: join('dist', `e2e-${port}`) });
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+function cleanUp() {
+  postgres?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'planner-e2e-'));
-runUntilExit(
-  startBackend({
-    PORT: port,
+/** @param {number} at @param {string} databaseUrl */
+function serve(at, databaseUrl) {
+  const origin = `http://127.0.0.1:${at}`;
+  const staticDir = buildClient({ apiBaseUrl: origin, outputPath: join('dist', `e2e-${at}`) });
+  const server = startBackend({
+    PORT: String(at),
     HOST: '127.0.0.1',
-    DATABASE_URL: join(dataDir, 'planner.db'),
+    DATABASE_URL: databaseUrl,
     STATIC_DIR: staticDir,
     // Every test signs up its own account from the same address.
     AUTH_RATE_LIMIT: '100000',
     LOG_LEVEL: 'warn',
-  }),
-  () => rmSync(dataDir, { recursive: true, force: true }),
-);
+  });
+  servers.push(server);
+  server.on('exit', (code) => {
+    for (const other of servers) {
+      other.kill('SIGTERM');
+    }
+    cleanUp();
+    process.exit(code ?? 0);
+  });
+  return origin;
+}
+
+/** @param {string} origin */
+async function answering(origin) {
+  for (let attempt = 0; attempt < 600; attempt += 1) {
+    try {
+      await fetch(`${origin}/login`);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`${origin} did not answer`);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    for (const server of servers) {
+      server.kill(signal);
+    }
+  });
+}
+
+try {
+  if (process.env.E2E_POSTGRES !== '0') {
+    const given = process.env.E2E_DATABASE_URL?.trim();
+    postgres = given ? undefined : await startThrowawayPostgres();
+    await answering(serve(port + 1, given || postgres.url));
+  }
+  serve(port, join(dataDir, 'planner.db'));
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  for (const server of servers) {
+    server.kill('SIGTERM');
+  }
+  cleanUp();
+  process.exit(1);
+}

@@ -1,6 +1,14 @@
 // Builds the client for the address it is served on and starts the backend that serves it.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 
 const clientSources = [
@@ -83,22 +91,50 @@ export function buildClient({ apiBaseUrl, outputPath, onlyWhenStale = false }) {
   return join(outputPath, 'browser');
 }
 
+const backendSources = ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json'];
+const backendEntry = join('dist', 'server', 'server.js');
+
+/** Compiles the backend to JavaScript when that build is missing or older than its sources. */
+export function buildBackend() {
+  const builtAt = existsSync(backendEntry) ? statSync(backendEntry).mtimeMs : 0;
+  if (backendSources.every((source) => newest(source) <= builtAt)) {
+    return;
+  }
+  console.log('Compiling the backend...');
+  const tsc = spawnSync(
+    process.execPath,
+    [join('node_modules', 'typescript', 'bin', 'tsc'), '-p', join('server', 'tsconfig.build.json')],
+    { stdio: 'inherit' },
+  );
+  if (tsc.status !== 0) {
+    throw new Error(`The backend build failed (exit status ${tsc.status}).`);
+  }
+  // The compiled files are ES modules, as their sources are.
+  writeFileSync(join('dist', 'server', 'package.json'), '{ "type": "module" }\n');
+  // tsc leaves an unchanged output file alone, so the entry's time is set to say the build is new.
+  const now = new Date();
+  utimesSync(backendEntry, now, now);
+}
+
 /**
  * Starts the backend with the given settings on top of this process's
- * environment; a SQLite file's folder is created first.
+ * environment; a SQLite file's folder is created first. `compiled` runs the
+ * JavaScript build (compiled first when stale) instead of the TypeScript
+ * sources through the loader.
  * @param {Record<string, string>} settings
- * @param {import('node:child_process').StdioOptions} [stdio]
+ * @param {{ stdio?: import('node:child_process').StdioOptions, compiled?: boolean }} [options]
  * @returns {import('node:child_process').ChildProcess}
  */
-export function startBackend(settings, stdio = 'inherit') {
+export function startBackend(settings, { stdio = 'inherit', compiled = false } = {}) {
   const databaseUrl = settings.DATABASE_URL;
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     mkdirSync(dirname(databaseUrl), { recursive: true });
   }
-  return spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    stdio,
-    env: { ...process.env, ...settings },
-  });
+  if (compiled) {
+    buildBackend();
+  }
+  const args = compiled ? [backendEntry] : ['--import', 'tsx', join('server', 'src', 'server.ts')];
+  return spawn(process.execPath, args, { stdio, env: { ...process.env, ...settings } });
 }
 
 /**

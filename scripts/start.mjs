@@ -1,4 +1,5 @@
-// Builds the client when its build is missing, stale or made for another address, then serves it with the API.
+// Builds the client when its build is missing, stale or made for another address, compiles the
+// backend when its build is stale, then serves the client with the API.
 import { join } from 'node:path';
 
 import { buildClient, runUntilExit, startBackend } from './serve-app.mjs';
@@ -6,19 +7,23 @@ import { buildClient, runUntilExit, startBackend } from './serve-app.mjs';
 const port = process.env.PORT?.trim() || '8080';
 const apiBaseUrl = process.env.API_BASE_URL?.trim() || `http://localhost:${port}`;
 
-let staticDir;
 try {
-  staticDir = buildClient({ apiBaseUrl, outputPath: join('dist', 'planner'), onlyWhenStale: true });
+  const staticDir = buildClient({
+    apiBaseUrl,
+    outputPath: join('dist', 'planner'),
+    onlyWhenStale: true,
+  });
+  const server = startBackend(
+    {
+      PORT: port,
+      DATABASE_URL: process.env.DATABASE_URL?.trim() || join('data', 'planner.db'),
+      STATIC_DIR: staticDir,
+    },
+    { compiled: true },
+  );
+  console.log(`Planner: http://localhost:${port}`);
+  runUntilExit(server);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
-
-console.log(`Planner: http://localhost:${port}`);
-runUntilExit(
-  startBackend({
-    PORT: port,
-    DATABASE_URL: process.env.DATABASE_URL?.trim() || join('data', 'planner.db'),
-    STATIC_DIR: staticDir,
-  }),
-);

@@ -16,14 +16,15 @@ import {
   frameworkErrorHandler,
   isApiPath,
 } from './plugins/errors.ts';
+import { rateLimitsPlugin } from './plugins/rate-limits.ts';
 import { jsonBodyPlugin } from './plugins/json-body.ts';
-import { loginLimiterPlugin } from './plugins/login-limiter.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { signInPlugin } from './plugins/sign-in.ts';
 import { authRoutes } from './routes/auth.ts';
 import { calendarRoutes } from './routes/calendar.ts';
 import { noteRoutes } from './routes/notes.ts';
 import { taskRoutes } from './routes/tasks.ts';
+import { assertNoNulCharacter } from './schemas/text.ts';
 import { userRoutes } from './routes/user.ts';
 
 declare module 'fastify' {
@@ -34,8 +35,8 @@ declare module 'fastify' {
 }
 
 export interface AppOptions {
-  /** SQLite file; its folder is created. */
-  databaseFile: string;
+  /** A SQLite file (its folder is created) or a postgres:// address. */
+  databaseUrl: string;
   /** Origins besides the backend's own allowed to call the API from a browser. */
   corsOrigins?: readonly string[];
   /** Built client to serve at /; none: API only. */
@@ -46,6 +47,15 @@ export interface AppOptions {
   logger?: { level: string; stream?: { write(line: string): void } };
   /** Sliding lifetime of a sign-in. */
   sessionLifetimeMs?: number;
+  /** Sign-ins an account may hold at once; a new one beyond it ends the oldest. */
+  maxSessionsPerAccount?: number;
+  /** Password changes an hour per account. */
+  passwordChangesPerHour?: number;
+  /**
+   * Which proxies in front may name the client address in X-Forwarded-For:
+   * true for any, or their addresses and address ranges; none: no proxy.
+   */
+  trustProxy?: boolean | string[];
   /** How long after a log-in its token may change the password. */
   passwordChangeWindowMs?: number;
   /** Clock of sign-ins and record times. */
@@ -57,6 +67,8 @@ export interface AppOptions {
 export const defaults = {
   authRateLimit: 10,
   sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  maxSessionsPerAccount: 50,
+  passwordChangesPerHour: 5,
   passwordChangeWindowMs: 10 * 60 * 1000,
   bodyLimit: 4 * 1024 * 1024,
 } as const;
@@ -82,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? false
         : { ...options.logger, redact: { paths: redactedLogPaths, censor: '[hidden]' } },
     bodyLimit: defaults.bodyLimit,
+    trustProxy: options.trustProxy ?? false,
     connectionTimeout: limits.idleMs,
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
@@ -110,12 +123,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(errorsPlugin);
   await app.register(connectionsPlugin, { limits });
   await app.register(jsonBodyPlugin);
+  // After validation, so a field's own rule names the field first.
+  app.addHook('preHandler', async (request) => assertNoNulCharacter(request.body));
   await app.register(securityPlugin, { corsOrigins: options.corsOrigins ?? [] });
-  await app.register(databasePlugin, { databaseFile: options.databaseFile });
+  await app.register(databasePlugin, { databaseUrl: options.databaseUrl });
   await app.register(signInPlugin, {
     sessionLifetimeMs: options.sessionLifetimeMs ?? defaults.sessionLifetimeMs,
+    maxSessionsPerAccount: options.maxSessionsPerAccount ?? defaults.maxSessionsPerAccount,
   });
-  await app.register(loginLimiterPlugin, { max: options.authRateLimit ?? defaults.authRateLimit });
+  await app.register(rateLimitsPlugin, {
+    loginsPerMinute: options.authRateLimit ?? defaults.authRateLimit,
+    passwordChangesPerHour: options.passwordChangesPerHour ?? defaults.passwordChangesPerHour,
+  });
 
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(userRoutes, {

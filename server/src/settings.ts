@@ -4,6 +4,8 @@ export interface Settings extends AppOptions {
   port: number;
   host: string;
   logLevel: string;
+  /** Backend processes sharing the port. */
+  workers: number;
 }
 
 function integer(
@@ -26,6 +28,29 @@ function integer(
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
+/** TRUST_PROXY: off, `true` for any proxy, or the proxies' addresses and ranges, comma separated. */
+function trustedProxies(text: string | undefined): boolean | string[] {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === 'false') {
+    return false;
+  }
+  if (value === 'true') {
+    return true;
+  }
+  const addresses = value
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  for (const address of addresses) {
+    if (!/^[0-9A-Fa-f.:]+(\/[0-9]{1,3})?$/.test(address)) {
+      throw new Error(
+        `TRUST_PROXY holds "${address}": use true, false, or proxy addresses such as 10.0.0.5 or 10.0.0.0/8`,
+      );
+    }
+  }
+  return addresses;
+}
+
 /** The backend's settings from the environment, with their defaults. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const origins = (env['CORS_ORIGIN'] ?? '')
@@ -44,13 +69,16 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
   }
   const staticDir = env['STATIC_DIR']?.trim();
+  const trustProxy = trustedProxies(env['TRUST_PROXY']);
   return {
     port: integer(env, 'PORT', 8080, 0, 65_535),
     host: env['HOST']?.trim() || '127.0.0.1',
-    databaseFile: env['DATABASE_URL']?.trim() || 'data/planner.db',
+    databaseUrl: env['DATABASE_URL']?.trim() || 'data/planner.db',
     corsOrigins: origins,
     ...(staticDir ? { staticDir } : {}),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
+    ...(trustProxy === false ? {} : { trustProxy }),
+    workers: integer(env, 'WORKERS', 1, 1, 256),
     logLevel,
   };
 }

@@ -565,6 +565,41 @@ describe('odd bodies on every operation that takes one', () => {
   });
 });
 
+describe('the NUL character, which PostgreSQL text cannot hold', () => {
+  it('is refused in any text of a body before anything is stored', async () => {
+    const t = await startApp();
+    try {
+      const account = await signUp(t.app);
+      const cases: { url: string; payload: object }[] = [
+        { url: '/api/tasks', payload: { title: 'a\u0000b' } },
+        { url: '/api/notes', payload: { title: 'jegyzet', content: 'x\u0000' } },
+        {
+          url: '/api/calendar',
+          payload: { title: 'x', date: '2026-01-01', description: '\u0000' },
+        },
+      ];
+      for (const { url, payload } of cases) {
+        const response = await t.app.inject({
+          method: 'POST',
+          url,
+          headers: bearer(account.token),
+          payload,
+        });
+        assert.equal(response.statusCode, 400, url);
+        assert.deepEqual(response.json(), { message: messages.nulCharacter });
+        const list = await t.app.inject({
+          method: 'GET',
+          url: `${url}/user/${account.id}`,
+          headers: bearer(account.token),
+        });
+        assert.deepEqual(list.json(), [], url);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('requests the HTTP parser refuses before any route', () => {
   const raw = [
     { name: 'a broken request line', request: 'NOT HTTP\r\n\r\n', status: 400 },

@@ -10,25 +10,41 @@ import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { migrationProvider } from '../src/db/migrations.ts';
-import { bearer, logIn, newAccountFields, signUp, startApp } from './helpers.ts';
+import {
+  bearer,
+  engine,
+  freshDatabase,
+  logIn,
+  newAccountFields,
+  signUp,
+  startApp,
+} from './helpers.ts';
+
+async function migrationNames(): Promise<string[]> {
+  return Object.keys(await migrationProvider.getMigrations()).sort();
+}
 
 describe('database', () => {
-  it('runs in WAL mode with synchronous=FULL and foreign keys on', async () => {
-    const t = await startApp();
-    try {
-      const pragma = async (name: string) =>
-        Object.values((await sql.raw(`PRAGMA ${name}`).execute(t.app.db)).rows[0] as object)[0];
-      assert.equal(String(await pragma('journal_mode')), 'wal');
-      assert.equal(Number(await pragma('synchronous')), 2);
-      assert.equal(Number(await pragma('foreign_keys')), 1);
-    } finally {
-      await t.close();
-    }
-  });
+  it(
+    'runs in WAL mode with synchronous=FULL and foreign keys on',
+    { skip: engine !== 'sqlite' },
+    async () => {
+      const t = await startApp();
+      try {
+        const pragma = async (name: string) =>
+          Object.values((await sql.raw(`PRAGMA ${name}`).execute(t.app.db)).rows[0] as object)[0];
+        assert.equal(String(await pragma('journal_mode')), 'wal');
+        assert.equal(Number(await pragma('synchronous')), 2);
+        assert.equal(Number(await pragma('foreign_keys')), 1);
+      } finally {
+        await t.close();
+      }
+    },
+  );
 
   it('keeps the data across restarts and applies each migration once', async () => {
     const t = await startApp();
-    const databaseFile = join(t.dir, 'planner.db');
+    const databaseUrl = t.databaseUrl;
     const account = await signUp(t.app);
     await t.app.inject({
       method: 'POST',
@@ -38,7 +54,7 @@ describe('database', () => {
     });
     await t.app.close();
 
-    const reopened = await buildApp({ databaseFile });
+    const reopened = await buildApp({ databaseUrl });
     try {
       const tasks = await reopened.inject({
         method: 'GET',
@@ -54,67 +70,100 @@ describe('database', () => {
       );
       assert.deepEqual(
         migrations.rows.map((row) => row.name),
-        ['0001-initial', '0002-record-versions', '0003-username-keys'],
+        await migrationNames(),
       );
     } finally {
       await reopened.close();
-      await rm(t.dir, { recursive: true, force: true });
+      await t.close();
     }
   });
 
-  it('refuses a PostgreSQL address clearly instead of treating it as a file name', async () => {
-    await assert.rejects(buildApp({ databaseFile: 'postgres://localhost/planner' }), /PostgreSQL/);
+  it('stops the start clearly when the PostgreSQL server cannot be reached', async () => {
+    await assert.rejects(
+      buildApp({ databaseUrl: 'postgres://planner@127.0.0.1:1/planner' }),
+      /Cannot reach the PostgreSQL database/,
+    );
   });
 
-  it('upgrades a database of the first schema: records get version 1, look-alike user names all keep working', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'planner-upgrade-'));
-    const databaseFile = join(dir, 'planner.db');
-    const first = new Kysely<unknown>({
-      dialect: new SqliteDialect({ database: new SQLite(databaseFile) }),
-    });
-    const all = await migrationProvider.getMigrations();
-    const initial = all['0001-initial'];
-    assert.ok(initial !== undefined);
-    await new Migrator({
-      db: first,
-      provider: { getMigrations: async () => ({ '0001-initial': initial }) },
-    }).migrateToLatest();
-    const passwordHash = await hashPassword('titok123');
-    const names = ['Kata', 'kata', 'A\u0301da\u0301m', '\u00C1d\u00E1m'];
-    await sql`insert into users (name, username, email, emailKey, passwordHash, profilePicture, createdAt)
+  // SQLite's lock waits block the thread, so only separate processes can share its file this way.
+  it(
+    'runs the migrations once when several processes start on one database together',
+    { skip: engine !== 'postgres' },
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'planner-migrations-'));
+      const database = await freshDatabase(dir);
+      try {
+        const apps = await Promise.all(
+          Array.from({ length: 4 }, () => buildApp({ databaseUrl: database.url })),
+        );
+        const migrations = await sql<{
+          name: string;
+        }>`select name from kysely_migration`.execute(apps[0]!.db);
+        assert.deepEqual(
+          migrations.rows.map((row) => row.name),
+          await migrationNames(),
+        );
+        await Promise.all(apps.map((app) => app.close()));
+      } finally {
+        await database.drop();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it(
+    'upgrades a SQLite database of the first schema: records get version 1, look-alike user names all keep working',
+    { skip: engine !== 'sqlite' },
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'planner-upgrade-'));
+      const databaseFile = join(dir, 'planner.db');
+      const first = new Kysely<unknown>({
+        dialect: new SqliteDialect({ database: new SQLite(databaseFile) }),
+      });
+      const all = await migrationProvider.getMigrations();
+      const initial = all['0001-initial'];
+      assert.ok(initial !== undefined);
+      await new Migrator({
+        db: first,
+        provider: { getMigrations: async () => ({ '0001-initial': initial }) },
+      }).migrateToLatest();
+      const passwordHash = await hashPassword('titok123');
+      const names = ['Kata', 'kata', 'A\u0301da\u0301m', '\u00C1d\u00E1m'];
+      await sql`insert into users (name, username, email, emailKey, passwordHash, profilePicture, createdAt)
       values ${sql.join(
         names.map(
           (username, index) =>
             sql`(${'Régi'}, ${username}, ${`regi${index}@example.com`}, ${`regi${index}@example.com`}, ${passwordHash}, ${''}, ${'2026-01-01T00:00:00.000Z'})`,
         ),
       )}`.execute(first);
-    await sql`insert into tasks (userId, title, description, labels, status, createdAt)
+      await sql`insert into tasks (userId, title, description, labels, status, createdAt)
       values (1, 'régi feladat', '', '', 'FELADATOK', '2026-01-01T00:00:00.000Z')`.execute(first);
-    await first.destroy();
+      await first.destroy();
 
-    const upgraded = await buildApp({ databaseFile, authRateLimit: 1_000_000 });
-    try {
-      const token = await logIn(upgraded, 'regi0@example.com', 'titok123');
-      const tasks = await upgraded.inject({
-        method: 'GET',
-        url: '/api/tasks/user/1',
-        headers: bearer(token),
-      });
-      assert.equal(tasks.json<{ version: number }[]>()[0]?.version, 1);
-      for (let index = 1; index < names.length; index += 1) {
-        await logIn(upgraded, `regi${index}@example.com`, 'titok123');
-      }
-      for (const username of ['KATA', '\u00E1d\u00E1m']) {
-        const taken = await upgraded.inject({
-          method: 'POST',
-          url: '/api/auth/register',
-          payload: newAccountFields({ username }),
+      const upgraded = await buildApp({ databaseUrl: databaseFile, authRateLimit: 1_000_000 });
+      try {
+        const token = await logIn(upgraded, 'regi0@example.com', 'titok123');
+        const tasks = await upgraded.inject({
+          method: 'GET',
+          url: '/api/tasks/user/1',
+          headers: bearer(token),
         });
-        assert.equal(taken.statusCode, 409, username);
+        assert.equal(tasks.json<{ version: number }[]>()[0]?.version, 1);
+        for (let index = 1; index < names.length; index += 1) {
+          await logIn(upgraded, `regi${index}@example.com`, 'titok123');
+        }
+        for (const username of ['KATA', '\u00E1d\u00E1m']) {
+          const taken = await upgraded.inject({
+            method: 'POST',
+            url: '/api/auth/register',
+            payload: newAccountFields({ username }),
+          });
+          assert.equal(taken.statusCode, 409, username);
+        }
+      } finally {
+        await upgraded.close();
+        await rm(dir, { recursive: true, force: true });
       }
-    } finally {
-      await upgraded.close();
-      await rm(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });

@@ -3,23 +3,63 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 
 import { buildApp, type AppOptions } from '../src/app.ts';
+
+/** The PostgreSQL server the suite runs on, or none: SQLite files. */
+const postgresUrl = process.env['TEST_DATABASE_URL']?.trim() || undefined;
+
+export const engine: 'sqlite' | 'postgres' = postgresUrl === undefined ? 'sqlite' : 'postgres';
+
+let databases = 0;
+
+/** A fresh, empty database for one test app (on `server`, a PostgreSQL address), and how to remove it. */
+export async function freshDatabase(
+  dir: string,
+  server: string | undefined = postgresUrl,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (server === undefined) {
+    return { url: join(dir, 'planner.db'), drop: async () => undefined };
+  }
+  databases += 1;
+  const name = `planner_test_${process.pid}_${databases}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client(server);
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  // template0 takes no connections, so test files may create their databases at the same time.
+  await admin(`CREATE DATABASE ${name} TEMPLATE template0`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 
 export interface TestApp {
   app: FastifyInstance;
   dir: string;
+  /** The database the app runs on, for a second app on the same data. */
+  databaseUrl: string;
   /** Moves the app's clock forward. */
   advance(ms: number): void;
   close(): Promise<void>;
 }
 
-/** A fresh app on a real SQLite file in its own temporary folder, with a clock the test moves. */
+/**
+ * A fresh app on a real database of its own (a SQLite file in a temporary
+ * folder, or a new PostgreSQL database), with a clock the test moves.
+ */
 export async function startApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dir = await mkdtemp(join(tmpdir(), 'planner-server-test-'));
+  const database = await freshDatabase(dir);
   let offset = 0;
   const app = await buildApp({
-    databaseFile: join(dir, 'planner.db'),
+    databaseUrl: database.url,
     authRateLimit: 1_000_000,
     now: () => new Date(Date.now() + offset),
     ...options,
@@ -27,11 +67,13 @@ export async function startApp(options: Partial<AppOptions> = {}): Promise<TestA
   return {
     app,
     dir,
+    databaseUrl: database.url,
     advance(ms) {
       offset += ms;
     },
     async close() {
       await app.close();
+      await database.drop();
       await rm(dir, { recursive: true, force: true });
     },
   };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { messages } from '../src/errors/messages.ts';
-import { bearer, newAccountFields, signUp, startApp, userPath } from './helpers.ts';
+import { bearer, logIn, newAccountFields, signUp, startApp, userPath } from './helpers.ts';
 
 describe('rate limit of log-in and registration', () => {
   it('counts log-ins and registrations together per client address', async () => {
@@ -88,6 +88,98 @@ describe('rate limit of log-in and registration', () => {
   });
 });
 
+describe('limits of one account', () => {
+  it('keeps a bounded number of sign-ins, ending the oldest first', async () => {
+    const t = await startApp({ maxSessionsPerAccount: 3 });
+    try {
+      const account = await signUp(t.app);
+      const tokens = [account.token];
+      for (let i = 0; i < 4; i += 1) {
+        t.advance(1000);
+        tokens.push(await logIn(t.app, account.email, account.password));
+      }
+      const statuses = [];
+      for (const token of tokens) {
+        statuses.push(
+          (
+            await t.app.inject({
+              method: 'GET',
+              url: userPath(account.email),
+              headers: bearer(token),
+            })
+          ).statusCode,
+        );
+      }
+      assert.deepEqual(statuses, [401, 401, 200, 200, 200]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('refuses password changes beyond the hourly limit, then allows them again', async () => {
+    const t = await startApp({ passwordChangesPerHour: 2 });
+    try {
+      const account = await signUp(t.app);
+      const change = (password: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: userPath(account.email),
+          headers: { ...bearer(account.token), 'content-type': 'application/json' },
+          payload: JSON.stringify(password),
+        });
+      assert.equal((await change('elso-jelszo')).statusCode, 204);
+      assert.equal((await change('masodik-jelszo')).statusCode, 204);
+      const refused = await change('harmadik-jelszo');
+      assert.equal(refused.statusCode, 429);
+      assert.deepEqual(refused.json(), { message: messages.tooManyPasswordChanges });
+      assert.match(String(refused.headers['retry-after']), /^[1-9][0-9]*$/);
+      await logIn(t.app, account.email, 'masodik-jelszo');
+
+      t.advance(61 * 60 * 1000);
+      const fresh = await logIn(t.app, account.email, 'masodik-jelszo');
+      const later = await t.app.inject({
+        method: 'POST',
+        url: userPath(account.email),
+        headers: { ...bearer(fresh), 'content-type': 'application/json' },
+        payload: '"negyedik-jelszo"',
+      });
+      assert.equal(later.statusCode, 204);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('client address behind a proxy', () => {
+  const tries = async (trustProxy: boolean | undefined) => {
+    const t = await startApp({ authRateLimit: 2, ...(trustProxy ? { trustProxy } : {}) });
+    try {
+      const statuses = [];
+      for (const [index, email] of ['p@example.com', 'q@example.com', 'r@example.com'].entries()) {
+        const response = await t.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email, password: 'titok123' },
+          remoteAddress: '10.9.9.9',
+          headers: { 'x-forwarded-for': `203.0.113.${index}` },
+        });
+        statuses.push(response.statusCode);
+      }
+      return statuses;
+    } finally {
+      await t.close();
+    }
+  };
+
+  it('ignores X-Forwarded-For by default, so a client cannot pick its own address', async () => {
+    assert.deepEqual(await tries(undefined), [401, 401, 429]);
+  });
+
+  it('counts by the forwarded client address when told it stands behind a proxy', async () => {
+    assert.deepEqual(await tries(true), [401, 401, 401]);
+  });
+});
+
 describe('logs', () => {
   it('carry no password, token or hash, and log an unexpected fault with its cause', async () => {
     const lines: string[] = [];
@@ -134,7 +226,7 @@ describe('logs', () => {
       ]) {
         assert.ok(!log.includes(secret), `the log holds ${secret}`);
       }
-      assert.match(log, /"level":50.*no such table: notes/);
+      assert.match(log, /"level":50.*(no such table: notes|relation \\"notes\\" does not exist)/);
     } finally {
       await t.close();
     }

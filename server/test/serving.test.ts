@@ -228,7 +228,7 @@ describe('a client folder without its page', () => {
     try {
       for (const staticDir of [dir, join(dir, 'missing')]) {
         await assert.rejects(
-          buildApp({ databaseFile: join(dir, 'planner.db'), staticDir }),
+          buildApp({ databaseUrl: join(dir, 'planner.db'), staticDir }),
           /holds no index\.html/,
           staticDir,
         );

@@ -8,9 +8,10 @@ describe('readSettings', () => {
     assert.deepEqual(readSettings({}), {
       port: 8080,
       host: '127.0.0.1',
-      databaseFile: 'data/planner.db',
+      databaseUrl: 'data/planner.db',
       corsOrigins: [],
       authRateLimit: 10,
+      workers: 1,
       logLevel: 'info',
     });
   });
@@ -24,17 +25,27 @@ describe('readSettings', () => {
         CORS_ORIGIN: 'http://localhost:4200, https://planner.example/ ,',
         STATIC_DIR: 'dist/planner/browser',
         AUTH_RATE_LIMIT: '100000',
+        TRUST_PROXY: '10.0.0.5, 192.168.0.0/16',
+        WORKERS: '4',
         LOG_LEVEL: 'warn',
       }),
       {
         port: 9000,
         host: '0.0.0.0',
-        databaseFile: '/var/lib/planner/db.sqlite',
+        databaseUrl: '/var/lib/planner/db.sqlite',
         corsOrigins: ['http://localhost:4200', 'https://planner.example'],
         staticDir: 'dist/planner/browser',
         authRateLimit: 100000,
+        trustProxy: ['10.0.0.5', '192.168.0.0/16'],
+        workers: 4,
         logLevel: 'warn',
       },
+    );
+    assert.equal(readSettings({ TRUST_PROXY: 'true' }).trustProxy, true);
+    assert.equal(readSettings({ TRUST_PROXY: 'false' }).trustProxy, undefined);
+    assert.equal(
+      readSettings({ DATABASE_URL: 'postgres://planner@db.internal/planner' }).databaseUrl,
+      'postgres://planner@db.internal/planner',
     );
   });
 
@@ -48,10 +59,13 @@ describe('readSettings', () => {
       { CORS_ORIGIN: 'localhost:4200' },
       { CORS_ORIGIN: 'http://localhost:4200/app' },
       { LOG_LEVEL: 'loud' },
+      { WORKERS: '0' },
+      { WORKERS: 'many' },
+      { TRUST_PROXY: 'yes please' },
     ]) {
       assert.throws(
         () => readSettings(env),
-        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL/,
+        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL|WORKERS|TRUST_PROXY/,
         JSON.stringify(env),
       );
     }

@@ -1,4 +1,19 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import {
+  PostgresAdapter,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+
+/** A generated integer key: SQLite's AUTOINCREMENT, or an identity column on PostgreSQL. */
+function generatedId(db: Kysely<unknown>) {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  return (column: ColumnDefinitionBuilder) =>
+    postgres
+      ? column.primaryKey().generatedByDefaultAsIdentity()
+      : column.primaryKey().autoIncrement();
+}
 
 /**
  * Versioned schema changes, applied in name order at start. A released
@@ -9,7 +24,7 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedId(db))
         .addColumn('name', 'text', (column) => column.notNull())
         .addColumn('username', 'text', (column) => column.notNull().unique())
         .addColumn('email', 'text', (column) => column.notNull())
@@ -32,7 +47,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('tasks')
-        .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedId(db))
         .addColumn('userId', 'integer', (column) =>
           column.notNull().references('users.id').onDelete('cascade'),
         )
@@ -46,7 +61,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('calendarEntries')
-        .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedId(db))
         .addColumn('userId', 'integer', (column) =>
           column.notNull().references('users.id').onDelete('cascade'),
         )
@@ -64,7 +79,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('notes')
-        .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedId(db))
         .addColumn('userId', 'integer', (column) =>
           column.notNull().references('users.id').onDelete('cascade'),
         )
@@ -117,6 +132,22 @@ const migrations: Record<string, Migration> = {
         .on('users')
         .column('usernameKey')
         .unique()
+        .execute();
+    },
+  },
+  '0004-rate-limit-counters': {
+    // Attempt counters live in the database, so that every process counts the same attempts.
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('rateLimits')
+        .addColumn('key', 'text', (column) => column.primaryKey())
+        .addColumn('hits', 'integer', (column) => column.notNull())
+        .addColumn('resetAt', 'text', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sessionsUserIdCreatedAt')
+        .on('sessions')
+        .columns(['userId', 'createdAt'])
         .execute();
     },
   },

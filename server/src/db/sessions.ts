@@ -1,11 +1,16 @@
-import type { Database } from './database.ts';
-import type { UserRow } from './tables.ts';
+import { isPostgres, type Database } from './database.ts';
+
+/** What the per-request sign-in check needs of an account: never its picture or password hash. */
+export interface SessionAccount {
+  id: number;
+  emailKey: string;
+}
 
 export interface SessionWithUser {
   tokenHash: string;
   createdAt: string;
   expiresAt: string;
-  user: UserRow;
+  user: SessionAccount;
 }
 
 /**
@@ -30,13 +35,16 @@ export async function insertSession(
           eb.val(session.expiresAt).as('expiresAt'),
         ])
         .where('users.id', '=', session.userId)
-        .where('users.passwordHash', '=', checkedPasswordHash),
+        .where('users.passwordHash', '=', checkedPasswordHash)
+        // On PostgreSQL the row is locked against a password change in progress, which this
+        // then waits for and sees; SQLite's single writer gives the same order by itself.
+        .$if(isPostgres(db), (query) => query.forShare()),
     )
     .executeTakeFirst();
   return result.numInsertedOrUpdatedRows === 1n;
 }
 
-/** The session of a token hash with its account, in one query. */
+/** The session of a token hash with the account fields the check needs, in one query. */
 export async function findSession(
   db: Database,
   tokenHash: string,
@@ -44,27 +52,14 @@ export async function findSession(
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.userId')
-    .select([
-      'sessions.tokenHash',
-      'sessions.createdAt as sessionCreatedAt',
-      'sessions.expiresAt',
-      'users.id',
-      'users.name',
-      'users.username',
-      'users.usernameKey',
-      'users.email',
-      'users.emailKey',
-      'users.passwordHash',
-      'users.profilePicture',
-      'users.createdAt',
-    ])
+    .select(['sessions.createdAt', 'sessions.expiresAt', 'users.id', 'users.emailKey'])
     .where('sessions.tokenHash', '=', tokenHash)
     .executeTakeFirst();
   if (row === undefined) {
     return undefined;
   }
-  const { tokenHash: hash, sessionCreatedAt, expiresAt, ...user } = row;
-  return { tokenHash: hash, createdAt: sessionCreatedAt, expiresAt, user };
+  const { createdAt, expiresAt, id, emailKey } = row;
+  return { tokenHash, createdAt, expiresAt, user: { id, emailKey } };
 }
 
 export async function sessionExists(db: Database, tokenHash: string): Promise<boolean> {
@@ -110,5 +105,29 @@ export async function deleteOtherSessions(
     .deleteFrom('sessions')
     .where('userId', '=', userId)
     .where('tokenHash', '<>', keepTokenHash)
+    .execute();
+}
+
+/** Ends the oldest sign-ins of the account beyond `keep`, never the one given. */
+export async function deleteOldestSessions(
+  db: Database,
+  userId: number,
+  keepTokenHash: string,
+  keep: number,
+): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('userId', '=', userId)
+    .where('tokenHash', '<>', keepTokenHash)
+    .where('tokenHash', 'not in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('tokenHash')
+        .where('userId', '=', userId)
+        .where('tokenHash', '<>', keepTokenHash)
+        .orderBy('createdAt', 'desc')
+        .orderBy('tokenHash')
+        .limit(keep - 1),
+    )
     .execute();
 }

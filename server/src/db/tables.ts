@@ -54,12 +54,20 @@ export interface NotesTable {
   version: Generated<number>;
 }
 
+/** One attempt counter: its hits in the window that ends at `resetAt`. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  resetAt: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
   tasks: TasksTable;
   calendarEntries: CalendarEntriesTable;
   notes: NotesTable;
+  rateLimits: RateLimitsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

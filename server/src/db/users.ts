@@ -23,6 +23,15 @@ export function usernameKey(username: string): string {
   return username.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
 }
 
+/** The account's record fields, without its password hash. */
+export async function findUserRecord(db: Database, id: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'username', 'email', 'profilePicture', 'createdAt'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
 export async function findUserByEmail(db: Database, email: string): Promise<UserRow | undefined> {
   return db
     .selectFrom('users')
@@ -139,10 +148,12 @@ export async function updateUser(
 /** Removes the account and everything it owns, all or nothing. */
 export async function deleteUserAndData(db: Database, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // The account row goes first: that holds its lock, so no sign-in or record can be added to
+    // the account while the rest is removed.
+    await trx.deleteFrom('users').where('id', '=', id).execute();
     await trx.deleteFrom('sessions').where('userId', '=', id).execute();
     await trx.deleteFrom('tasks').where('userId', '=', id).execute();
     await trx.deleteFrom('calendarEntries').where('userId', '=', id).execute();
     await trx.deleteFrom('notes').where('userId', '=', id).execute();
-    await trx.deleteFrom('users').where('id', '=', id).execute();
   });
 }

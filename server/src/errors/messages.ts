@@ -15,6 +15,7 @@ export const messages = {
   methodNotAllowed: 'Ez a kérési mód nem támogatott.',
   staleRecord: 'Ezt az elemet közben máshol módosították. Frissítsd az oldalt, majd próbáld újra.',
   tooManyRequests: 'Túl sok próbálkozás. Várj egy percet, majd próbáld újra.',
+  tooManyPasswordChanges: 'Túl sok jelszómódosítás. Próbáld újra egy óra múlva.',
   unsupportedMediaType: 'A kérés tartalomtípusa nem támogatott: JSON törzset várunk.',
   invalidJson: 'A kérés törzse nem érvényes JSON.',
   emptyBody: 'A kérés törzse hiányzik.',
@@ -26,5 +27,6 @@ export const messages = {
   badPictureFormat: 'A profilkép csak PNG, JPEG, GIF, WebP vagy BMP kép lehet, data URL formában.',
   pictureTooLarge: 'A profilkép legfeljebb 2 MiB méretű lehet.',
   badDate: 'A dátum (date) nem létező nap.',
+  nulCharacter: 'A kérés szövegei nem tartalmazhatnak NUL (\\u0000) karaktert.',
   unexpected: 'Váratlan hiba történt. Próbáld újra később.',
 } as const;

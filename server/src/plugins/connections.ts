@@ -14,7 +14,7 @@ export interface ConnectionLimits {
   idleMs: number;
   /** The headers of a request must have arrived within this. */
   headersMs: number;
-  /** A whole request, headers and body, must have arrived within this. */
+  /** A whole request, headers and body, must have arrived within this: an account's picture is the largest. */
   requestMs: number;
   /** A kept-alive connection waiting for its next request is closed after this. */
   keepAliveMs: number;
@@ -28,7 +28,7 @@ export interface ConnectionLimits {
 export const connectionDefaults: ConnectionLimits = {
   idleMs: 30_000,
   headersMs: 10_000,
-  requestMs: 20_000,
+  requestMs: 30_000,
   keepAliveMs: 5_000,
   maxConnections: 10_000,
   drainBytes: 64 * 1024 * 1024,

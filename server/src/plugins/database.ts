@@ -9,13 +9,13 @@ declare module 'fastify' {
 }
 
 export interface DatabasePluginOptions {
-  databaseFile: string;
+  databaseUrl: string;
 }
 
 /** Decorates the app with `db`, migrated and ready; closes it with the app. */
 export const databasePlugin = fp<DatabasePluginOptions>(
-  async (app, { databaseFile }) => {
-    const db = await openDatabase(databaseFile);
+  async (app, { databaseUrl }) => {
+    const db = await openDatabase(databaseUrl);
     app.decorate('db', db);
     app.addHook('onClose', async () => {
       await db.destroy();

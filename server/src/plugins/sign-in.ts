@@ -2,14 +2,17 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { bearerToken, hashToken, newToken } from '../auth/tokens.ts';
+import { isAccountGone } from '../db/constraint-errors.ts';
 import {
   deleteExpiredSessions,
+  deleteOldestSessions,
   deleteOtherSessions,
   deleteSession,
   extendSession,
   findSession,
   insertSession,
   sessionExists,
+  type SessionAccount,
 } from '../db/sessions.ts';
 import type { UserRow } from '../db/tables.ts';
 import { updateUser } from '../db/users.ts';
@@ -18,7 +21,7 @@ import { messages } from '../errors/messages.ts';
 
 /** The signed-in account of a request and the sign-in it came with. */
 export interface SignedIn {
-  user: UserRow;
+  user: SessionAccount;
   tokenHash: string;
   /** When this sign-in was made (ISO text). */
   signedInAt: string;
@@ -45,10 +48,12 @@ declare module 'fastify' {
 export interface SignInPluginOptions {
   /** Sliding lifetime of a sign-in. */
   sessionLifetimeMs: number;
+  /** Sign-ins an account may hold at once; a new one beyond it ends the oldest. */
+  maxSessionsPerAccount: number;
 }
 
-// A session's expiry is written again at most once a minute, not on every request.
-const extendAfterMs = 60_000;
+// A session's expiry is written again at most once every five minutes, not on every request.
+const extendAfterMs = 5 * 60_000;
 
 export function currentAccount(request: FastifyRequest): SignedIn {
   if (request.signedIn === null) {
@@ -59,7 +64,7 @@ export function currentAccount(request: FastifyRequest): SignedIn {
 
 /** Issues sign-ins, checks them on every request and ends them. */
 export const signInPlugin = fp<SignInPluginOptions>(
-  async (app, { sessionLifetimeMs }) => {
+  async (app, { sessionLifetimeMs, maxSessionsPerAccount }) => {
     app.decorateRequest('signedIn', null);
 
     app.decorate('requireSignIn', async (request: FastifyRequest) => {
@@ -90,28 +95,44 @@ export const signInPlugin = fp<SignInPluginOptions>(
 
     app.decorate('startSignIn', async (user: Pick<UserRow, 'id' | 'passwordHash'>) => {
       const token = newToken();
+      const tokenHash = hashToken(token);
       const now = app.now();
       await deleteExpiredSessions(app.db, user.id, now.toISOString());
-      const recorded = await insertSession(
-        app.db,
-        {
-          tokenHash: hashToken(token),
-          userId: user.id,
-          createdAt: now.toISOString(),
-          expiresAt: new Date(now.getTime() + sessionLifetimeMs).toISOString(),
-        },
-        user.passwordHash,
-      );
-      return recorded ? token : undefined;
+      let recorded: boolean;
+      try {
+        recorded = await insertSession(
+          app.db,
+          {
+            tokenHash,
+            userId: user.id,
+            createdAt: now.toISOString(),
+            expiresAt: new Date(now.getTime() + sessionLifetimeMs).toISOString(),
+          },
+          user.passwordHash,
+        );
+      } catch (error) {
+        // The account was deleted after its password was checked: as if it never existed.
+        if (isAccountGone(error)) {
+          return undefined;
+        }
+        throw error;
+      }
+      if (!recorded) {
+        return undefined;
+      }
+      await deleteOldestSessions(app.db, user.id, tokenHash, maxSessionsPerAccount);
+      return token;
     });
 
     app.decorate('changePassword', async (account: SignedIn, passwordHash: string) => {
       await app.db.transaction().execute(async (trx) => {
+        // The account row is written first: that holds its lock, so a rival change or deletion
+        // waits for this one to end, and the check below sees what an earlier one committed.
+        await updateUser(trx, account.user.id, { passwordHash });
         // A rival change may have ended this sign-in while the hash was computed: then it wins.
         if (!(await sessionExists(trx, account.tokenHash))) {
           throw unauthorized(messages.signInInvalid);
         }
-        await updateUser(trx, account.user.id, { passwordHash });
         await deleteOtherSessions(trx, account.user.id, account.tokenHash);
       });
     });

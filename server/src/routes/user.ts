@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { hashPassword } from '../auth/passwords.ts';
 import type { UserRow } from '../db/tables.ts';
-import { deleteUserAndData, emailKey, updateProfile } from '../db/users.ts';
+import { deleteUserAndData, emailKey, findUserRecord, updateProfile } from '../db/users.ts';
 import { forbidden, unauthorized } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
 import { currentAccount, type SignedIn } from '../plugins/sign-in.ts';
@@ -28,7 +28,7 @@ export function toUserRecord({
   email,
   profilePicture,
   createdAt,
-}: UserRow): UserRecord {
+}: Pick<UserRow, keyof UserRecord>): UserRecord {
   return { id, name, username, email, profilePicture, createdAt };
 }
 
@@ -61,7 +61,16 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (
   app.get(
     '/:email',
     { schema: { params: EmailParams, response: { 200: UserRecord, ...accountRefusals } } },
-    async (request) => toUserRecord(namedAccount(request, request.params.email).user),
+    async (request) => {
+      const user = await findUserRecord(
+        app.db,
+        namedAccount(request, request.params.email).user.id,
+      );
+      if (user === undefined) {
+        throw unauthorized(messages.signInInvalid);
+      }
+      return toUserRecord(user);
+    },
   );
 
   app.put(
@@ -101,6 +110,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (
     async (request, reply) => {
       const account = namedAccount(request, request.params.email);
       assertRecentSignIn(account, app.now(), passwordChangeWindowMs);
+      await app.limitPasswordChanges(reply, account.user.id);
       await app.changePassword(account, await hashPassword(request.body));
       return reply.code(204).send(null);
     },

@@ -5,6 +5,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { freshDatabase } from '../helpers.ts';
+
 export interface Backend {
   origin: string;
   port: number;
@@ -57,16 +59,20 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
+const isPostgres = (url: string | undefined): url is string =>
+  url !== undefined && /^postgres(ql)?:\/\//.test(url.trim());
+
 /**
- * Starts the backend on a free 127.0.0.1 port. The database is `DATABASE_URL`
- * when that is a PostgreSQL address, otherwise a fresh SQLite file.
+ * Starts the backend on a free 127.0.0.1 port, on a fresh database: a new one
+ * on the PostgreSQL server that `DATABASE_URL` (or the suite's
+ * `TEST_DATABASE_URL`) names, otherwise a SQLite file.
  */
 export async function startBackend(env: NodeJS.ProcessEnv = {}): Promise<Backend> {
-  const given = process.env['DATABASE_URL']?.trim() ?? '';
-  const postgres = /^postgres(ql)?:\/\//.test(given);
-  const dir = postgres ? undefined : await mkdtemp(join(tmpdir(), 'planner-reliability-'));
-  const sqliteFile = dir === undefined ? undefined : join(dir, 'planner.db');
-  const databaseUrl = sqliteFile ?? given;
+  const server = [process.env['DATABASE_URL'], process.env['TEST_DATABASE_URL']].find(isPostgres);
+  const dir = await mkdtemp(join(tmpdir(), 'planner-reliability-'));
+  const database = await freshDatabase(dir, server?.trim());
+  const databaseUrl = database.url;
+  const sqliteFile = server === undefined ? databaseUrl : undefined;
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   let child: ChildProcess;
@@ -104,9 +110,8 @@ export async function startBackend(env: NodeJS.ProcessEnv = {}): Promise<Backend
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exited(child);
       clearTimeout(timer);
-      if (dir !== undefined) {
-        await rm(dir, { recursive: true, force: true });
-      }
+      await database.drop();
+      await rm(dir, { recursive: true, force: true });
     },
   };
 }

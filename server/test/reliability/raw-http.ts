@@ -91,13 +91,16 @@ export function parseAnswers(data: Buffer, head: boolean): { answers: Answer[]; 
 }
 
 /**
- * Sends `request`, closes the sending side and reads until the server
- * closes or stays quiet for `quietMs`.
+ * Sends `request` and reads until the server closes or stays quiet for
+ * `quietMs`. The sending side is closed once an answer is complete, or after
+ * `halfCloseMs` without one: the request may be waiting for bytes that never
+ * come, and the end tells the server so. Closing it at once would look to Node
+ * like a client that left, and drop an answer that needs a database round trip.
  */
 export function exchange(
   port: number,
   request: Buffer,
-  options: { head?: boolean; quietMs?: number; halfClose?: boolean } = {},
+  options: { head?: boolean; quietMs?: number; halfCloseMs?: number } = {},
 ): Promise<RawExchange> {
   const quietMs = options.quietMs ?? 1_500;
   return new Promise((resolve) => {
@@ -105,22 +108,24 @@ export function exchange(
     let reset = false;
     const socket = connect({ port, host: '127.0.0.1' });
     let timer = setTimeout(() => socket.destroy(), quietMs * 3);
-    socket.on('connect', () => {
-      socket.write(request);
-      if (options.halfClose ?? true) {
-        socket.end();
-      }
-    });
+    const halfClose = setTimeout(() => socket.end(), options.halfCloseMs ?? 300);
+    socket.on('connect', () => socket.write(request));
     socket.on('data', (chunk: Buffer) => {
       chunks.push(chunk);
       clearTimeout(timer);
       timer = setTimeout(() => socket.destroy(), quietMs);
+      // Once an answer is complete, the end of the sending side lets a kept-alive server close.
+      if (parseAnswers(Buffer.concat(chunks), options.head ?? false).answers.length > 0) {
+        clearTimeout(halfClose);
+        socket.end();
+      }
     });
     socket.on('error', () => {
       reset = true;
     });
     socket.on('close', () => {
       clearTimeout(timer);
+      clearTimeout(halfClose);
       const { answers, rest } = parseAnswers(Buffer.concat(chunks), options.head ?? false);
       resolve({ answers, reset, rest: rest.toString('latin1') });
     });

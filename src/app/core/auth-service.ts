@@ -4,7 +4,7 @@ import { Observable, catchError, switchMap, tap, throwError } from 'rxjs';
 
 import { AuthServiceController } from '../api/auth-service-controller';
 import { LoginResponse, User } from '../api/model';
-import { errorDetail, errorMessageOf } from './error-detail';
+import { escapeHtml } from './escape-html';
 import { NotificationService } from './notification-service';
 
 const USER_KEY = 'user';
@@ -183,13 +183,30 @@ export class AuthService {
       .pipe(tap({ error: (error: unknown) => console.error('Error fetching user data:', error) }));
   }
 
-  /** Not escaped: a notice takes `errorDetail`, which is. */
+  /** The backend's readable `message`, else the HTTP layer's own description, else "Unknown error". */
   getErrorMessage(error: unknown): string {
-    return errorMessageOf(error);
+    if (isRecord(error)) {
+      const body = error['error'];
+      if (isRecord(body) && typeof body['message'] === 'string' && body['message'] !== '') {
+        return body['message'];
+      }
+      if (typeof error['message'] === 'string' && error['message'] !== '') {
+        return error['message'];
+      }
+    }
+    return 'Unknown error';
+  }
+
+  /**
+   * The error detail ready to go into a notice: notices take markup and this text comes from the
+   * server, so it is escaped here rather than by each caller.
+   */
+  getErrorDetail(error: unknown): string {
+    return escapeHtml(this.getErrorMessage(error));
   }
 
   private notifyFailure(error: unknown): void {
-    this.notifications.errorToastNotify(errorDetail(error));
+    this.notifications.errorToastNotify(this.getErrorDetail(error));
   }
 
   /** The toast belongs to the call, not to a subscription, so it shows even when nothing subscribes. */

@@ -109,6 +109,7 @@ describe('DashboardScreen', () => {
       async (_case, order, focusAfter) => {
         const root = await open('/dashboard');
         document.body.append(root);
+        onTestFinished(() => root.remove());
         const closeButtons = [
           ...root.querySelectorAll<HTMLElement>('#notificationsDrawer .alert .btn-close'),
         ];
@@ -127,7 +128,6 @@ describe('DashboardScreen', () => {
         }
         expect(focused).toEqual(focusAfter);
         expect(document.activeElement?.getAttribute('aria-label')).toBe('Bezárás');
-        root.remove();
       },
     );
   });

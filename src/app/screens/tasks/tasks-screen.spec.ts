@@ -48,7 +48,12 @@ function setup(stored: User | null = user) {
     }),
   };
   const notify = { successToastNotify: vi.fn(), errorToastNotify: vi.fn() };
-  const auth = { getUserData: () => stored };
+  // The real error rule, so the toasts are checked against what the user would read.
+  const auth = {
+    getUserData: () => stored,
+    getErrorMessage: AuthService.prototype.getErrorMessage,
+    getErrorDetail: AuthService.prototype.getErrorDetail,
+  };
   TestBed.configureTestingModule({
     imports: [TasksScreen],
     providers: [

@@ -13,7 +13,6 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import type { Id, Task, TaskCreateRequest, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
 import { AuthService } from '../../core/auth-service';
-import { errorDetail } from '../../core/error-detail';
 import { ModalDialog } from '../../core/modal-dialog';
 import { NotificationService } from '../../core/notification-service';
 import { movedText, refusedText } from './announcement';
@@ -398,6 +397,6 @@ export class TasksScreen {
   }
 
   private notifyError(text: string, error: unknown): void {
-    this.notify.errorToastNotify(text + errorDetail(error));
+    this.notify.errorToastNotify(text + this.authService.getErrorDetail(error));
   }
 }

@@ -1,0 +1,40 @@
+import type { Database } from './database.ts';
+
+/**
+ * Counts one attempt under `key` in a fixed window of `windowMs`, in one
+ * atomic upsert, so that concurrent attempts in any process each count.
+ * Answers the hits of the current window, this one included, and when it ends.
+ */
+export async function countAttempt(
+  db: Database,
+  key: string,
+  windowMs: number,
+  now: Date,
+): Promise<{ hits: number; resetAt: string }> {
+  const at = now.toISOString();
+  const resetAt = new Date(now.getTime() + windowMs).toISOString();
+  return db
+    .insertInto('rateLimits')
+    .values({ key, hits: 1, resetAt })
+    .onConflict((conflict) =>
+      conflict.column('key').doUpdateSet((eb) => {
+        const ended = eb('rateLimits.resetAt', '<=', at);
+        return {
+          hits: eb
+            .case()
+            .when(ended)
+            .then(1)
+            .else(eb('rateLimits.hits', '+', 1))
+            .end(),
+          resetAt: eb.case().when(ended).then(resetAt).else(eb.ref('rateLimits.resetAt')).end(),
+        };
+      }),
+    )
+    .returning(['hits', 'resetAt'])
+    .executeTakeFirstOrThrow();
+}
+
+/** Removes the counters whose window has ended. */
+export async function deleteEndedCounters(db: Database, now: Date): Promise<void> {
+  await db.deleteFrom('rateLimits').where('resetAt', '<=', now.toISOString()).execute();
+}

@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { engine, freshDatabase, newAccountFields } from './helpers.ts';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+/** A request as a client at `client` sends it through the proxy in front of the processes. */
+async function call(
+  client: string,
+  origin: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Answer> {
+  const response = await fetch(`${origin}${path}`, {
+    method,
+    headers: {
+      'x-forwarded-for': client,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text === '' ? undefined : JSON.parse(text) };
+}
+
+/** Three backend processes of their own on one PostgreSQL database, as behind a load balancer. */
+describe('several backend processes on one database', { skip: engine !== 'postgres' }, () => {
+  const processes: ChildProcess[] = [];
+  const origins: string[] = [];
+  let dir: string;
+  let drop: () => Promise<void>;
+
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'planner-processes-'));
+    const database = await freshDatabase(dir);
+    drop = database.drop;
+    for (let index = 0; index < 3; index += 1) {
+      const port = await freePort();
+      processes.push(
+        spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'server.ts')], {
+          stdio: ['ignore', 'ignore', 'inherit'],
+          env: {
+            ...process.env,
+            PORT: String(port),
+            HOST: '127.0.0.1',
+            DATABASE_URL: database.url,
+            AUTH_RATE_LIMIT: '3',
+            TRUST_PROXY: 'true',
+            LOG_LEVEL: 'warn',
+          },
+        }),
+      );
+      origins.push(`http://127.0.0.1:${port}`);
+    }
+    for (const origin of origins) {
+      for (let attempt = 0; ; attempt += 1) {
+        try {
+          await fetch(`${origin}/api/tasks/user/1`);
+          break;
+        } catch (error) {
+          if (attempt > 300) {
+            throw error;
+          }
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    }
+  });
+
+  after(async () => {
+    await Promise.all(
+      processes.map(
+        (child) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null) {
+              resolve();
+              return;
+            }
+            child.once('exit', () => resolve());
+            child.kill('SIGTERM');
+          }),
+      ),
+    );
+    await drop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const at = (index: number): string => origins[index % origins.length] ?? '';
+
+  async function signUpThrough(client: string) {
+    const fields = newAccountFields();
+    const registered = await call(client, at(0), 'POST', '/api/auth/register', fields);
+    assert.equal(registered.status, 201);
+    const logIn = async (index: number) => {
+      const answer = await call(client, at(index), 'POST', '/api/auth/login', {
+        email: fields.email,
+        password: fields.password,
+      });
+      assert.equal(answer.status, 200);
+      return (answer.body as { token: string }).token;
+    };
+    return { fields, id: (registered.body as { id: number }).id, logIn };
+  }
+
+  it('take a sign-in made through one on all, and count the attempt limit across all', async () => {
+    const client = '198.51.100.1';
+    const { fields, logIn } = await signUpThrough(client);
+    const token = await logIn(1);
+    for (let index = 0; index < 3; index += 1) {
+      const user = await call(
+        client,
+        at(index),
+        'GET',
+        `/api/auth/user/${fields.email}`,
+        undefined,
+        token,
+      );
+      assert.equal(user.status, 200, `process ${index}`);
+    }
+    // Registration, then log-ins through the second and the third process: the limit of three is
+    // used up, so the next attempt is refused wherever it goes.
+    const credentials = { email: fields.email, password: fields.password };
+    assert.equal((await call(client, at(2), 'POST', '/api/auth/login', credentials)).status, 200);
+    assert.equal((await call(client, at(0), 'POST', '/api/auth/login', credentials)).status, 429);
+    const elsewhere = await call('198.51.100.9', at(2), 'POST', '/api/auth/login', {
+      email: 'senki@example.com',
+      password: 'titok123',
+    });
+    assert.equal(elsewhere.status, 401);
+  });
+
+  it('end the other sign-ins everywhere on a password change made through one', async () => {
+    const client = '198.51.100.2';
+    const { fields, logIn } = await signUpThrough(client);
+    const kept = await logIn(0);
+    const ended = await logIn(1);
+    const change = await call(
+      client,
+      at(2),
+      'POST',
+      `/api/auth/user/${fields.email}`,
+      'uj-jelszo',
+      kept,
+    );
+    assert.equal(change.status, 204);
+    for (let index = 0; index < 3; index += 1) {
+      const path = `/api/auth/user/${fields.email}`;
+      assert.equal((await call(client, at(index), 'GET', path, undefined, ended)).status, 401);
+      assert.equal((await call(client, at(index), 'GET', path, undefined, kept)).status, 200);
+    }
+  });
+
+  it('lose no write made through all three at once', async () => {
+    const client = '198.51.100.3';
+    const { id, logIn } = await signUpThrough(client);
+    const token = await logIn(0);
+    const titles = Array.from({ length: 60 }, (_, index) => `feladat ${index}`);
+    const answers = await Promise.all(
+      titles.map((title, index) =>
+        call(client, at(index), 'POST', '/api/tasks', { title, userId: id }, token),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      titles.map(() => 201),
+    );
+    const list = await call(client, at(1), 'GET', `/api/tasks/user/${id}`, undefined, token);
+    const stored = (list.body as { id: number; title: string }[]).map((task) => task.title);
+    assert.deepEqual([...stored].sort(), [...titles].sort());
+    const ids = answers.map((answer) => (answer.body as { id: number }).id);
+    assert.equal(new Set(ids).size, ids.length);
+  });
+});
