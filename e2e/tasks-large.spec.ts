@@ -198,11 +198,10 @@ test.describe('task board with 5,000 tasks', () => {
     await expect(first).toBeFocused();
     await expect(first).toBeInViewport();
     expect(await titleBefore(first)).toBe(inProgress.at(-1));
-    // The last place of as many as the column holds.
+    // The last place of as many as the column holds: "ezerhatszázhatvanhét", so "az" and "-ből".
+    expect(inProgress).toHaveLength(1667);
     await expect(page.locator('.board-announcement')).toHaveText(
-      new RegExp(
-        `^„${inProgress[0]}” áthelyezve: Folyamatban, ${inProgress.length}\\. hely az? ${inProgress.length}-b[óő]l\\.$`,
-      ),
+      `„${inProgress[0]}” áthelyezve: Folyamatban, 1667. hely az 1667-ből.`,
     );
   });
 });
