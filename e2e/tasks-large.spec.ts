@@ -105,7 +105,16 @@ test.describe('task board with 5,000 tasks', () => {
       // Halfway down the column, where the page holds neither end of the list.
       await list.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
       await expect(card(page, 'inProgressList', order[1][0])).toHaveCount(0);
-      const lastShown = (await titles(page, 'inProgressList').last().textContent())!.trim();
+      // The margin below the cards in view comes in a few cards at a time: wait until it stops.
+      let lastShown = '';
+      await expect
+        .poll(async () => {
+          const last = (await titles(page, 'inProgressList').last().textContent())!.trim();
+          const settled = last === lastShown;
+          lastShown = last;
+          return settled;
+        })
+        .toBe(true);
       const beyond = order[1][order[1].indexOf(lastShown) + 3];
       await expect(card(page, 'inProgressList', beyond)).toHaveCount(0);
       const sent: string[] = [];

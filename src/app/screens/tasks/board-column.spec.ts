@@ -56,6 +56,18 @@ describe('BoardColumn', () => {
     expect((short.nativeElement as HTMLElement).querySelectorAll('.task-card').length).toBe(12);
   });
 
+  it('puts the cards in view in the page at once and the margin around them step by step', async () => {
+    const fixture = setup(tasks(500));
+    const count = () =>
+      (fixture.nativeElement as HTMLElement).querySelectorAll('.task-card').length;
+    TestBed.tick();
+    const first = count();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(FIRST_WINDOW);
+    await fixture.whenStable();
+    expect(count()).toBe(FIRST_WINDOW);
+  });
+
   it('keeps a bounded part once the list arrives after the first render', async () => {
     const fixture = setup([]);
     await fixture.whenStable();

@@ -20,6 +20,7 @@ import {
   Injector,
   input,
   output,
+  PendingTasks,
   signal,
   untracked,
   viewChild,
@@ -29,10 +30,16 @@ import {
 import type { Task } from '../../api/model';
 import type { Status } from './board-moves';
 import { excerpt, getLabels } from './card-text';
-import { type CardRange, clamp, offsetsOf, union, visibleRange } from './card-window';
+import { type CardRange, clamp, offsetsOf, stepTowards, union, visibleRange } from './card-window';
 
-/** Cards put in the page before the column has been measured, and the least it keeps there. */
+/** The least number of cards a column keeps in the page, so a short list is there whole. */
 export const FIRST_WINDOW = 40;
+
+/**
+ * Cards added on either side per step while the margin around the cards in view is filled.
+ * Each step is a task of its own, so a slow phone is never held up long by rendering cards.
+ */
+const FILL_STEP = 3;
 
 /** A card's height, gap included, until it has been measured. */
 const ESTIMATED_HEIGHT = 100;
@@ -133,9 +140,10 @@ export class BoardColumn {
   private readonly menuElement = viewChild<ElementRef<HTMLElement>>('menu');
   private readonly injector = inject(Injector);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly pendingTasks = inject(PendingTasks);
 
   protected readonly dragDelay = DRAG_DELAY;
-  protected readonly range = signal<CardRange>({ start: 0, end: FIRST_WINDOW });
+  protected readonly range = signal<CardRange>({ start: 0, end: 0 });
   protected readonly cards = computed(() => {
     const { start, end } = this.range();
     return this.tasks().slice(start, end).map(cardOf);
@@ -158,6 +166,7 @@ export class BoardColumn {
   private draggingOwn = false;
   private pointer = { x: 0, y: 0 };
   private renderedCount = 0;
+  private fill: { timer: ReturnType<typeof setTimeout>; done: () => void } | undefined;
 
   constructor() {
     const trackPointer = (event: MouseEvent | TouchEvent): void => {
@@ -193,6 +202,7 @@ export class BoardColumn {
       });
     });
     inject(DestroyRef).onDestroy(() => {
+      this.cancelFill();
       this.listElement().nativeElement.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onScroll);
       document.removeEventListener('mousemove', trackPointer);
@@ -410,17 +420,46 @@ export class BoardColumn {
     );
   }
 
-  /** Follows the scroll position; during a drag the window only grows. */
-  private updateWindow(): void {
+  /**
+   * Follows the scroll position: the cards in view at once, the margin around them `step`
+   * cards at a time, each step in a task of its own. During a drag the window only grows,
+   * and at once.
+   */
+  private updateWindow(step = 0): void {
     const element = this.listElement().nativeElement;
     const count = this.tasks().length;
-    let next = this.windowAt(element);
+    const target = this.windowAt(element);
+    const current = clamp(this.range(), count);
+    let next: CardRange;
     if (this.isDragging()) {
-      next = clamp(union(this.range(), next), count);
+      next = clamp(union(this.range(), target), count);
+    } else {
+      const view = visibleRange(this.offsets(), element.scrollTop, element.clientHeight, 0);
+      next = stepTowards(current, target, view, step);
     }
-    const current = this.range();
-    if (next.start !== current.start || next.end !== current.end) {
+    const shown = this.range();
+    if (next.start !== shown.start || next.end !== shown.end) {
       this.range.set(next);
+    }
+    if (next.start === target.start && next.end === target.end) {
+      this.cancelFill();
+    } else if (this.fill === undefined && !this.isDragging()) {
+      // Held as pending work, so the column counts as settled only once its margin is there.
+      const done = this.pendingTasks.add();
+      const timer = setTimeout(() => {
+        this.fill = undefined;
+        this.updateWindow(FILL_STEP);
+        done();
+      });
+      this.fill = { timer, done };
+    }
+  }
+
+  private cancelFill(): void {
+    if (this.fill !== undefined) {
+      clearTimeout(this.fill.timer);
+      this.fill.done();
+      this.fill = undefined;
     }
   }
 

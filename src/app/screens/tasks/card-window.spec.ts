@@ -1,4 +1,4 @@
-import { clamp, offsetsOf, union, visibleRange } from './card-window';
+import { clamp, offsetsOf, stepTowards, union, visibleRange } from './card-window';
 
 describe('card window', () => {
   const offsets = offsetsOf(Array.from({ length: 1000 }, () => 100));
@@ -44,4 +44,22 @@ describe('card window', () => {
     expect(clamp({ start: 10, end: 30 }, 5)).toEqual({ start: 4, end: 5 });
     expect(clamp({ start: 0, end: 30 }, 0)).toEqual({ start: 0, end: 0 });
   });
+
+  it.each([
+    // From nothing: the cards in view, then a step beyond them.
+    { current: [0, 0], target: [0, 40], view: [0, 6], range: [0, 9] },
+    { current: [0, 9], target: [0, 40], view: [0, 6], range: [0, 12] },
+    { current: [0, 38], target: [0, 40], view: [0, 6], range: [0, 40] },
+    // Scrolled a little: what stays is kept, the view is there at once, both sides grow.
+    { current: [0, 40], target: [20, 70], view: [30, 36], range: [20, 43] },
+    // A jump far away: the old cards go, the new view comes whole.
+    { current: [0, 40], target: [480, 520], view: [495, 501], range: [492, 504] },
+    { current: [480, 520], target: [480, 520], view: [495, 501], range: [480, 520] },
+  ])(
+    'steps from $current towards $target with $view in view',
+    ({ current, target, view, range }) => {
+      const of = ([start, end]: number[]) => ({ start: start ?? 0, end: end ?? 0 });
+      expect(stepTowards(of(current), of(target), of(view), 3)).toEqual(of(range));
+    },
+  );
 });

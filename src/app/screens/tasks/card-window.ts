@@ -64,3 +64,25 @@ export function clamp(range: CardRange, count: number): CardRange {
   const end = Math.min(range.end, count);
   return { start: Math.min(range.start, Math.max(0, end - 1)), end };
 }
+
+/**
+ * The next range on the way from `current` to `target`: the cards of `current` that `target`
+ * keeps and every card in `view` at once, and at most `step` more on either side, so a long
+ * margin is put in the page a few cards at a time.
+ */
+export function stepTowards(
+  current: CardRange,
+  target: CardRange,
+  view: CardRange,
+  step: number,
+): CardRange {
+  let start = Math.max(current.start, target.start);
+  let end = Math.min(current.end, target.end);
+  if (start >= end) {
+    ({ start, end } = view);
+  } else {
+    start = Math.min(start, view.start);
+    end = Math.max(end, view.end);
+  }
+  return { start: Math.max(target.start, start - step), end: Math.min(target.end, end + step) };
+}
