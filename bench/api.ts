@@ -4,12 +4,12 @@
 // measured side by side in one run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon, { type Result } from 'autocannon';
 
+import { freePort } from '../scripts/free-port.mjs';
 import { startBackend } from '../scripts/serve-app.mjs';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
 
@@ -17,18 +17,6 @@ const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
 const connections = 50;
 const dataDir = mkdtempSync(join(tmpdir(), 'planner-bench-api-'));
 const children: ChildProcess[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitUntilAnswering(url: string): Promise<void> {
   for (let attempt = 0; attempt < 600; attempt += 1) {

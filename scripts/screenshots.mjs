@@ -2,7 +2,6 @@
 // change of styles or assets: `npm run screenshots -- <folder>`, then `npm run screenshots:diff -- <a> <b>`.
 // Builds the client, starts the backend on a fresh database on a free port of 127.0.0.1, stops it when done.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -10,6 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from '@playwright/test';
 
 import { chromiumPath } from '../e2e/chromium-path.ts';
+import { freePort } from './free-port.mjs';
 import { buildClient, startBackend } from './serve-app.mjs';
 
 const outDir = process.argv[2];
@@ -18,17 +18,6 @@ if (!outDir) {
   process.exit(1);
 }
 mkdirSync(outDir, { recursive: true });
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
 
 const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;

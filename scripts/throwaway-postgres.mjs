@@ -3,9 +3,10 @@
 // caller runs it as the postgres system user.
 import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { freePort } from './free-port.mjs';
 
 /** @returns {string} */
 function serverBin() {
@@ -19,22 +20,6 @@ function serverBin() {
     throw new Error("No PostgreSQL server found: install Debian's postgresql package.");
   }
   return join(root, versions[0], 'bin');
-}
-
-/** @returns {Promise<number>} */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address !== null
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 /**
