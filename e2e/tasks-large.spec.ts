@@ -198,11 +198,15 @@ test.describe('task board with 5,000 tasks', () => {
     await expect(first).toBeFocused();
     await expect(first).toBeInViewport();
     expect(await titleBefore(first)).toBe(inProgress.at(-1));
-    // The last place of as many as the column holds.
+    // The last place of as many as the column holds, one more if a test above moved a card
+    // there for good: "ezerhatszázhatvanhét" takes "az" and "-ből", "…hatvannyolc" "-ból".
+    const place: Partial<Record<number, string>> = {
+      1667: '1667. hely az 1667-ből',
+      1668: '1668. hely az 1668-ból',
+    };
+    expect(place[inProgress.length]).toBeDefined();
     await expect(page.locator('.board-announcement')).toHaveText(
-      new RegExp(
-        `^„${inProgress[0]}” áthelyezve: Folyamatban, ${inProgress.length}\\. hely az? ${inProgress.length}-b[óő]l\\.$`,
-      ),
+      `„${inProgress[0]}” áthelyezve: Folyamatban, ${place[inProgress.length]}.`,
     );
   });
 });

@@ -2,7 +2,7 @@ import type { CDPSession, Locator, Page, Request } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect } from './fixtures';
-import { card, centreOf, column, test, titles } from './tasks-board';
+import { card, centreOf, column, test, titleBefore, titles } from './tasks-board';
 
 /** Status changes the board sends. */
 function recordUpdates(page: Page): Request[] {
@@ -211,6 +211,58 @@ test.describe('moving cards without a mouse', () => {
       '„Bevásárlás” áthelyezve: Feladatok, 2. hely a 2-ből.',
     );
   });
+
+  test('Tab and Shift+Tab leave the menu as they would leave its button', async ({
+    page,
+    openBoard,
+  }) => {
+    await openBoard(BOARD);
+    const shopping = card(page, 'todoList', 'Bevásárlás');
+    const button = shopping.getByRole('button', { name: '„Bevásárlás” áthelyezése' });
+    const menu = page.getByRole('menu', { name: '„Bevásárlás” áthelyezése' });
+    for (const [key, next] of [
+      ['Tab', card(page, 'todoList', 'Mosás')],
+      ['Shift+Tab', shopping],
+    ] as const) {
+      await tabTo(page, button);
+      await page.keyboard.press('Enter');
+      await expect(menu.getByRole('menuitem').first()).toBeFocused();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press(key);
+      await expect(menu).toHaveCount(0);
+      await expect(next).toBeFocused();
+    }
+  });
+
+  test('a focused card scrolled out of the page hands the focus to a card near the view', async ({
+    page,
+    openBoard,
+  }) => {
+    await openBoard(Array.from({ length: 300 }, (_, index) => ({ title: `Kártya ${index}` })));
+    const first = card(page, 'todoList', 'Kártya 0');
+    await first.focus();
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('PageDown');
+    await expect(first).toHaveCount(0);
+    const focused = column(page, 'todoList').locator('.task-card:focus');
+    await expect(focused).toHaveCount(1);
+    const title = (await focused.locator('.card-title').textContent())!.trim();
+    const index = Number(title.split(' ')[1]);
+    expect(index).toBeGreaterThan(0);
+
+    // The keys go on from there: the arrows move the focus, Shift and an arrow the card.
+    await page.keyboard.press('ArrowDown');
+    await expect(card(page, 'todoList', `Kártya ${index + 1}`)).toBeFocused();
+    await expect(card(page, 'todoList', `Kártya ${index + 1}`)).toBeInViewport();
+    await page.keyboard.press('Shift+ArrowUp');
+    await expect(liveRegion(page)).toHaveText(
+      `„Kártya ${index + 1}” áthelyezve: Feladatok, ${index + 1}. hely a 300-ból.`,
+    );
+    expect(await titleBefore(card(page, 'todoList', `Kártya ${index}`))).toBe(
+      `Kártya ${index + 1}`,
+    );
+    await expect(card(page, 'todoList', `Kártya ${index + 1}`)).toBeFocused();
+  });
 });
 
 test.describe('the board in a narrow window', () => {
@@ -239,13 +291,20 @@ test.describe('the board in a narrow window', () => {
     await expect(board).toHaveCSS('scroll-snap-type', 'x mandatory');
     expect(await board.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
 
-    // Headers whole, and the title's words each on one line.
+    // Headers whole, within their columns, and the title's words each on one line.
     for (const heading of ['Feladatok', 'Folyamatban', 'Kész']) {
       const header = page.getByRole('heading', { level: 2, name: heading });
       await expect(header).toHaveText(heading);
-      expect(await header.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(
-        true,
-      );
+      const [text, section] = await header.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return [
+          range.getBoundingClientRect().toJSON() as DOMRect,
+          element.closest('.board-column')!.getBoundingClientRect().toJSON() as DOMRect,
+        ];
+      });
+      expect(text.left).toBeGreaterThanOrEqual(section.left);
+      expect(text.right).toBeLessThanOrEqual(section.right);
     }
     const brokenWords = await card(page, 'todoList', title)
       .locator('.card-title')
@@ -274,6 +333,44 @@ test.describe('the board in a narrow window', () => {
     await expect(moved).toBeFocused();
     await expect(moved).toBeInViewport({ ratio: 0.9 });
     await expect(titles(page, 'doneList')).toHaveText([title, 'Egy']);
+  });
+
+  test('an open move menu closes when the board is scrolled sideways', async ({
+    page,
+    openBoard,
+  }) => {
+    await openBoard([{ title: 'Egy' }]);
+    await card(page, 'todoList', 'Egy').getByRole('button', { name: '„Egy” áthelyezése' }).click();
+    const menu = page.getByRole('menu', { name: '„Egy” áthelyezése' });
+    await expect(menu).toBeVisible();
+    await page.locator('.board').evaluate((element) => element.scrollBy({ left: 200 }));
+    await expect(menu).toHaveCount(0);
+  });
+
+  test('the shortcut help fits the window, and closes on Escape and on a click beside it', async ({
+    page,
+    openBoard,
+  }) => {
+    await openBoard([{ title: 'Egy' }]);
+    const summary = page.getByText('Billentyűparancsok');
+    const help = page.locator('.board-help-text');
+    await summary.click();
+    await expect(help).toBeVisible();
+    const box = (await help.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(375);
+    // A click on the text itself leaves it open.
+    await help.locator('p').first().click();
+    await expect(help).toBeVisible();
+
+    await page.keyboard.press('Escape');
+    await expect(help).toBeHidden();
+    await expect(page.locator('.board-help summary')).toBeFocused();
+
+    await summary.click();
+    await expect(help).toBeVisible();
+    await page.getByRole('heading', { level: 1, name: 'Feladatok' }).click();
+    await expect(help).toBeHidden();
   });
 });
 

@@ -218,6 +218,8 @@ test.describe('task board', () => {
     );
     await expect(titles(page, 'doneList')).toHaveText(['Három', 'Kész már']);
     await expect(titles(page, 'todoList')).toHaveText(['Egy', 'Kettő']);
+    // The keys go on working on the card where it landed.
+    await expect(card(page, 'doneList', 'Három')).toBeFocused();
     await expect(page.getByText('Feladat módosítása sikeresen megtörtént!')).toBeVisible();
     expect(sent).toHaveLength(1);
     expect(sent[0].method()).toBe('PUT');

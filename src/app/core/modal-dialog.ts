@@ -2,7 +2,7 @@ import { DestroyRef, type ElementRef, inject, type Signal, signal } from '@angul
 import Modal from 'bootstrap/js/src/modal.js';
 
 /** What a dialog does once it is hidden, instead of focusing what opened it. */
-export type AfterHide = () => void;
+type AfterHide = () => void;
 
 /**
  * The kit's modal widget on one element of a screen's view.

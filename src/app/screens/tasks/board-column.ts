@@ -4,6 +4,7 @@ import {
   type CdkDragEnter,
   type CdkDragStart,
   CdkDropList,
+  DragDropRegistry,
   type DragRef,
   type DragStartDelay,
 } from '@angular/cdk/drag-drop';
@@ -26,6 +27,7 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
 import type { Task } from '../../api/model';
 import type { Status } from './board-moves';
@@ -167,24 +169,36 @@ export class BoardColumn {
   private pointer = { x: 0, y: 0 };
   private renderedCount = 0;
   private fill: { timer: ReturnType<typeof setTimeout>; done: () => void } | undefined;
+  /**
+   * The menu is fixed to the window, so a scroll anywhere (the column, the board sideways, the
+   * page) leaves it beside its button: it closes, and focus in it goes back to the button.
+   */
+  private readonly closeOnScroll = (): void => {
+    const active = document.activeElement;
+    this.closeMenu(
+      active !== null && (this.menuElement()?.nativeElement.contains(active) ?? false),
+    );
+  };
 
   constructor() {
-    const trackPointer = (event: MouseEvent | TouchEvent): void => {
-      const point = 'touches' in event ? event.touches[0] : event;
-      if (point) {
-        this.pointer = { x: point.clientX, y: point.clientY };
-      }
-    };
+    // The facility listens to the pointer on the document only while a card is held.
+    inject(DragDropRegistry)
+      .pointerMove.pipe(takeUntilDestroyed())
+      .subscribe((event) => {
+        const point = 'touches' in event ? event.touches[0] : event;
+        if (point) {
+          this.pointer = { x: point.clientX, y: point.clientY };
+        }
+      });
+    const onScroll = (): void => this.updateWindow();
     // A new window height shows more or fewer cards, and leaves an open menu misplaced.
-    const onScroll = (): void => {
+    const onResize = (): void => {
       this.closeMenu(false);
       this.updateWindow();
     };
     afterNextRender(() => {
       this.listElement().nativeElement.addEventListener('scroll', onScroll, { passive: true });
-      window.addEventListener('resize', onScroll, { passive: true });
-      document.addEventListener('mousemove', trackPointer, { passive: true });
-      document.addEventListener('touchmove', trackPointer, { passive: true });
+      window.addEventListener('resize', onResize, { passive: true });
     });
     afterRenderEffect(() => {
       const cards = this.cards();
@@ -204,9 +218,8 @@ export class BoardColumn {
     inject(DestroyRef).onDestroy(() => {
       this.cancelFill();
       this.listElement().nativeElement.removeEventListener('scroll', onScroll);
-      window.removeEventListener('resize', onScroll);
-      document.removeEventListener('mousemove', trackPointer);
-      document.removeEventListener('touchmove', trackPointer);
+      window.removeEventListener('resize', onResize);
+      this.closeMenu(false);
     });
   }
 
@@ -308,12 +321,13 @@ export class BoardColumn {
       right: Math.max(4, view.clientWidth - box.right),
       ...(below ? { top: box.bottom + 2 } : { bottom: view.clientHeight - box.top + 2 }),
     });
+    document.addEventListener('scroll', this.closeOnScroll, { capture: true, passive: true });
     afterNextRender(() => this.menuButtons()[0]?.focus(), { injector: this.injector });
   }
 
   protected choose(item: MenuItem): void {
     const menu = this.menu();
-    this.menu.set(undefined);
+    this.closeMenu(false);
     if (menu !== undefined && !item.disabled) {
       this.moveRequested.emit({ task: menu.task, move: item.move });
     }
@@ -333,7 +347,8 @@ export class BoardColumn {
       event.preventDefault();
       buttons[next]?.focus();
     } else if (event.key === 'Tab') {
-      this.closeMenu(false);
+      // From the button, the browser's own Tab goes on to what follows (or precedes) it.
+      this.closeMenu(true);
     }
   }
 
@@ -352,9 +367,10 @@ export class BoardColumn {
     if (menu === undefined) {
       return;
     }
+    document.removeEventListener('scroll', this.closeOnScroll, { capture: true });
     this.menu.set(undefined);
     if (refocus) {
-      menu.button.focus();
+      menu.button.focus({ preventScroll: true });
     }
   }
 
@@ -448,6 +464,7 @@ export class BoardColumn {
     }
     const shown = this.range();
     if (next.start !== shown.start || next.end !== shown.end) {
+      this.keepFocus(next);
       this.range.set(next);
     }
     if (next.start === target.start && next.end === target.end) {
@@ -462,6 +479,31 @@ export class BoardColumn {
       });
       this.fill = { timer, done };
     }
+  }
+
+  /**
+   * A focused card about to leave the page would drop the focus to the page itself, and the
+   * keys with it: the focus goes to the card in view nearest to it, where the user is looking.
+   */
+  private keepFocus(next: CardRange): void {
+    const list = this.listElement().nativeElement;
+    const focused = document.activeElement?.closest('.task-card');
+    const task = this.drags().find((drag) => drag.element.nativeElement === focused)?.data;
+    const tasks = this.tasks();
+    const index = task === undefined ? -1 : tasks.indexOf(task);
+    if (index < 0 || (index >= next.start && index < next.end)) {
+      return;
+    }
+    const view = visibleRange(this.offsets(), list.scrollTop, list.clientHeight, 0);
+    const start = Math.max(view.start, next.start);
+    const end = Math.min(view.end, next.end);
+    if (start >= end) {
+      return;
+    }
+    const heir = tasks[index < start ? start : end - 1];
+    afterNextRender(() => this.cardElement(heir)?.focus({ preventScroll: true }), {
+      injector: this.injector,
+    });
   }
 
   private cancelFill(): void {

@@ -17,7 +17,7 @@ export interface DropMove {
   currentIndex: number;
 }
 
-export interface DropResult {
+interface DropResult {
   board: Board;
   /** The record that changed column; absent for a reordering or a drop that moved nothing. */
   moved?: Task;

@@ -1,5 +1,5 @@
 /** How many 16-bit text units of a description a card shows. */
-export const EXCERPT_LENGTH = 50;
+const EXCERPT_LENGTH = 50;
 
 export function excerpt(description: string | null | undefined): string {
   const text = description ?? '';

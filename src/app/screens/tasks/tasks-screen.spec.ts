@@ -355,6 +355,15 @@ describe('TasksScreen', () => {
   });
 
   describe('moves without a mouse', () => {
+    // jsdom lays nothing out, so it has no scrolling into view either.
+    const scrollIntoView = Element.prototype.scrollIntoView;
+    beforeEach(() => {
+      Element.prototype.scrollIntoView = vi.fn();
+    });
+    afterEach(() => {
+      Element.prototype.scrollIntoView = scrollIntoView;
+    });
+
     function announced(fixture: { nativeElement: unknown }): string {
       return (fixture.nativeElement as HTMLElement)
         .querySelector('.board-announcement')!
@@ -367,8 +376,12 @@ describe('TasksScreen', () => {
       load([first, task(2), task(3, 'FOLYAMATBAN')]);
       screen.moveTask({ task: first, move: 'right' });
       fixture.detectChanges();
+      TestBed.tick();
 
       expect(titles()).toEqual([['t2'], ['t1', 't3'], []]);
+      const focused = document.activeElement;
+      expect(focused?.closest('#inProgressList')).not.toBeNull();
+      expect(focused?.querySelector('.card-title')?.textContent?.trim()).toBe('t1');
       expect(first.status).toBe('FOLYAMATBAN');
       expect(controller.updateTask).toHaveBeenCalledExactlyOnceWith(first, 1);
       expect(announced(fixture)).toBe('„t1” áthelyezve: Feladatok → Folyamatban, 1. hely a 2-ből.');

@@ -102,6 +102,10 @@ function isUsableId(id: Id | null | undefined): id is Id {
   templateUrl: './tasks-screen.html',
   styleUrl: './tasks-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: {
+    '(document:keydown.escape)': 'closeHelp()',
+    '(document:click)': 'closeHelpOutside($event)',
+  },
 })
 export class TasksScreen {
   private readonly taskController = inject(TaskController);
@@ -112,6 +116,7 @@ export class TasksScreen {
   private readonly newTaskButton =
     viewChild.required<ElementRef<HTMLButtonElement>>('newTaskButton');
   private readonly titleField = viewChild.required<ElementRef<HTMLInputElement>>('titleField');
+  private readonly help = viewChild.required<ElementRef<HTMLDetailsElement>>('help');
 
   protected readonly columns = COLUMNS;
   protected readonly moveTargets = MOVE_TARGETS;
@@ -201,7 +206,8 @@ export class TasksScreen {
       currentIndex: event.currentIndex,
     });
     if (task !== undefined) {
-      this.columnOf(statusOfList(event.container.id))?.reveal(task);
+      // The dragged card was out of the page while it was held, and took the focus with it.
+      this.columnOf(statusOfList(event.container.id))?.reveal(task, true);
     }
   }
 
@@ -269,6 +275,25 @@ export class TasksScreen {
   /** `then` runs once the dialog is hidden, in place of returning focus to what opened it. */
   hideModal(then?: () => void): void {
     this.modal.hide(then);
+  }
+
+  /** Closes the shortcut help; the focus goes back to its summary unless it is elsewhere. */
+  protected closeHelp(): void {
+    const help = this.help().nativeElement;
+    if (!help.open) {
+      return;
+    }
+    const active = help.ownerDocument.activeElement;
+    help.open = false;
+    if (active === null || active === help.ownerDocument.body || help.contains(active)) {
+      help.querySelector('summary')?.focus();
+    }
+  }
+
+  protected closeHelpOutside(event: MouseEvent): void {
+    if (!(event.target instanceof Node && this.help().nativeElement.contains(event.target))) {
+      this.closeHelp();
+    }
   }
 
   private load(): void {
