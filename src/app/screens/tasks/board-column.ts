@@ -442,8 +442,17 @@ export class BoardColumn {
    * and at once.
    */
   private updateWindow(step = 0): void {
-    const element = this.listElement().nativeElement;
     const count = this.tasks().length;
+    if (count === 0) {
+      // Nothing to place: reading the layout now would only add the page's first layout to
+      // the task that renders the screen.
+      this.cancelFill();
+      if (this.range().end !== 0) {
+        this.range.set({ start: 0, end: 0 });
+      }
+      return;
+    }
+    const element = this.listElement().nativeElement;
     const target = this.windowAt(element);
     const current = clamp(this.range(), count);
     let next: CardRange;
