@@ -1,6 +1,8 @@
-// Writes the two stylesheets the client build bundles before its own: Bootstrap cut down to the classes the
-// client uses, and the icons it uses as inline SVG masks. Both are found by scanning src/, so a class or an
-// icon added to a template is picked up by the next build.
+// Writes the stylesheets the client build bundles with its own: Bootstrap cut down to the classes the client
+// uses, and the icons it uses as inline SVG masks. Both are found by scanning src/, so a class or an icon added
+// to a template is picked up by the next build. Bootstrap's variables and reboot, which the splash and the
+// popups over it need, go into the page's own stylesheet; the rest, with the icons, is the screens'
+// stylesheet, which loads during the splash.
 import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -125,6 +127,18 @@ async function bootstrapCss(sources) {
   return result.css.replace(/\/\*# sourceMappingURL=.*?\*\//, '');
 }
 
+/** Bootstrap's reboot ends with its rule for `[hidden]`; what follows are the components and utilities. */
+export function splitAfterReboot(css) {
+  const last = /\[hidden\]\s*\{[^}]*\}/.exec(css);
+  if (last === null) {
+    throw new Error(
+      "Bootstrap's reboot rule for [hidden] was not found: the stylesheet cannot be split.",
+    );
+  }
+  const end = last.index + last[0].length;
+  return { reboot: css.slice(0, end), rest: css.slice(end) };
+}
+
 /** An icon's SVG, trimmed to its drawing, as a data URL that can sit in a stylesheet. */
 function iconUrl(svg) {
   const trimmed = svg
@@ -177,6 +191,8 @@ function writeWhole(path, text) {
 export async function writeClientStyles() {
   const sources = clientSources();
   mkdirSync(clientStylesDir, { recursive: true });
-  writeWhole(join(clientStylesDir, 'bootstrap.css'), await bootstrapCss(sources));
+  const { reboot, rest } = splitAfterReboot(await bootstrapCss(sources));
+  writeWhole(join(clientStylesDir, 'reboot.css'), reboot);
+  writeWhole(join(clientStylesDir, 'bootstrap.css'), rest);
   writeWhole(join(clientStylesDir, 'icons.css'), iconsCss(sources));
 }
