@@ -1,8 +1,10 @@
-// One client process of npm run load: its share of the connections, each a Node HTTP client of its
-// own cycling through writes and reads on its share of the accounts, started by load-run.ts over
-// IPC. Several of these run side by side, since one Node process saturates its core long before
-// four backend processes do.
-import { Agent, request } from 'node:http';
+// One client process of npm run load: its share of the connections, each a client of its own
+// (one socket, kept alive, one request at a time) cycling through writes and reads on its share
+// of the accounts, started by load-run.ts over IPC. Several of these run side by side, since
+// one Node process saturates its core long before four backend processes do. undici's client
+// costs about half the CPU of node:http's for a request, which leaves more of the machine to
+// the backend under test.
+import { Client, errors } from 'undici';
 
 import type { SignedInAccount } from './backend.ts';
 
@@ -19,20 +21,30 @@ export interface Written {
 
 export interface ClientPlan {
   port: number;
+  /** The accounts of the measured cycles, and those of the warm-up before them. */
   accounts: SignedInAccount[];
+  warmupAccounts: SignedInAccount[];
   connections: number;
-  /** The wall-clock time at which every client starts, and the one at which it stops. */
+  /** Wall-clock times: no warm-up cycle starts after the first, measuring starts at the second. */
+  warmupUntil: number;
   startAt: number;
+  /** No measured cycle starts after this; nor after `cycles` of them on a connection, when not 0. */
   stopAt: number;
+  cycles: number;
 }
 
 export interface ClientReport {
+  /** Of the measured requests only: how long each took, and when it ended (wall clock, ms). */
   latencies: number[];
+  endedAt: number[];
+  /** When the first of this client's connections ran out of measured cycles. */
+  firstDoneAt: number;
+  cycles: number;
+  /** Of every request, the warm-up's too. */
   failures: { connection: number; timeouts: number; refused: number };
   statuses: [number, number][];
   firstFailure: string;
   written: Written[];
-  finishedAt: number;
 }
 
 export type ClientMessage = { ready: true } | { report: ClientReport };
@@ -42,73 +54,62 @@ const timeoutMs = 10_000;
 function run(plan: ClientPlan): Promise<ClientReport> {
   const written: Written[] = [];
   const latencies: number[] = [];
+  const endedAt: number[] = [];
+  let firstDoneAt = Infinity;
   const failures = { connection: 0, timeouts: 0, refused: 0 };
   const statuses = new Map<number, number>();
   let firstFailure = '';
+  let measuredCycles = 0;
 
-  /** One request on the connection's own socket; undefined when it failed (counted). */
-  function send(
-    agent: Agent,
+  /**
+   * One request on the connection's own socket; undefined when it failed (counted). A creation
+   * answers its record; other answers are read but not decoded, since the lists grow long.
+   */
+  async function send(
+    client: Client,
+    measured: boolean,
     account: SignedInAccount,
-    method: string,
+    method: 'GET' | 'POST' | 'PUT',
     path: string,
     body?: unknown,
-  ): Promise<{ status: number; body: Record<string, unknown> } | undefined> {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
+  ): Promise<Record<string, unknown> | undefined> {
     const started = performance.now();
-    return new Promise((resolve) => {
-      const outgoing = request(
-        {
-          host: '127.0.0.1',
-          port: plan.port,
-          method,
-          path,
-          agent,
-          timeout: timeoutMs,
-          headers: {
-            authorization: `Bearer ${account.token}`,
-            ...(payload === undefined
-              ? {}
-              : {
-                  'content-type': 'application/json',
-                  'content-length': String(Buffer.byteLength(payload)),
-                }),
-          },
+    try {
+      const answer = await client.request({
+        method,
+        path,
+        headers: {
+          authorization: `Bearer ${account.token}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         },
-        (incoming) => {
-          const chunks: Buffer[] = [];
-          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-          incoming.on('end', () => {
-            latencies.push(performance.now() - started);
-            const status = incoming.statusCode ?? 0;
-            statuses.set(status, (statuses.get(status) ?? 0) + 1);
-            if (status < 200 || status >= 300) {
-              failures.refused += 1;
-              firstFailure ||= `${method} ${path} answered ${status}`;
-              resolve(undefined);
-              return;
-            }
-            const text = Buffer.concat(chunks).toString('utf8');
-            resolve({
-              status,
-              body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>),
-            });
-          });
-        },
-      );
-      const late = new Error(`no answer within ${timeoutMs} ms`);
-      outgoing.on('timeout', () => outgoing.destroy(late));
-      outgoing.on('error', (error) => {
-        if (error === late) {
-          failures.timeouts += 1;
-        } else {
-          failures.connection += 1;
-        }
-        firstFailure ||= `${method} ${path}: ${error.message}`;
-        resolve(undefined);
+        body: body === undefined ? null : JSON.stringify(body),
       });
-      outgoing.end(payload);
-    });
+      const ok = answer.statusCode >= 200 && answer.statusCode < 300;
+      const record =
+        ok && method === 'POST'
+          ? ((await answer.body.json()) as Record<string, unknown>)
+          : (await answer.body.arrayBuffer(), {});
+      if (measured) {
+        const ended = performance.now();
+        latencies.push(ended - started);
+        endedAt.push(performance.timeOrigin + ended);
+      }
+      statuses.set(answer.statusCode, (statuses.get(answer.statusCode) ?? 0) + 1);
+      if (!ok) {
+        failures.refused += 1;
+        firstFailure ||= `${method} ${path} answered ${answer.statusCode}`;
+        return undefined;
+      }
+      return record;
+    } catch (error) {
+      if (error instanceof errors.HeadersTimeoutError || error instanceof errors.BodyTimeoutError) {
+        failures.timeouts += 1;
+      } else {
+        failures.connection += 1;
+      }
+      firstFailure ||= `${method} ${path}: ${error instanceof Error ? error.message : String(error)}`;
+      return undefined;
+    }
   }
 
   function acknowledge(kind: Kind, account: SignedInAccount, id: unknown, text: string): Written {
@@ -117,73 +118,99 @@ function run(plan: ClientPlan): Promise<ClientReport> {
     return entry;
   }
 
-  let cycles = 0;
-
-  /** A connection's loop: create, read, change, and create the other kinds, until the time is up. */
-  async function work(connection: number): Promise<void> {
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    while (Date.now() < plan.stopAt) {
-      cycles += 1;
-      const account = plan.accounts[
-        (connection + cycles) % plan.accounts.length
-      ] as SignedInAccount;
-      const tag = `load ${process.pid} ${connection} ${cycles}`;
-      const created = await send(agent, account, 'POST', '/api/tasks', {
-        userId: account.id,
-        title: tag,
-        description: 'leírás',
-        labels: 'terhelés',
-        status: 'FELADATOK',
+  /** One cycle: create a task, list, change it, create a note and an entry, list the notes. */
+  async function cycle(
+    client: Client,
+    measured: boolean,
+    account: SignedInAccount,
+    tag: string,
+  ): Promise<void> {
+    const created = await send(client, measured, account, 'POST', '/api/tasks', {
+      userId: account.id,
+      title: tag,
+      description: 'leírás',
+      labels: 'terhelés',
+      status: 'FELADATOK',
+    });
+    const task =
+      created === undefined ? undefined : acknowledge('tasks', account, created['id'], tag);
+    await send(client, measured, account, 'GET', `/api/tasks/user/${account.id}`);
+    if (created !== undefined && task !== undefined) {
+      task.texts.push(`${tag} kész`);
+      const changed = await send(client, measured, account, 'PUT', `/api/tasks/${task.id}`, {
+        ...created,
+        title: `${tag} kész`,
+        status: 'BEFEJEZETT',
       });
-      const task =
-        created === undefined ? undefined : acknowledge('tasks', account, created.body['id'], tag);
-      await send(agent, account, 'GET', `/api/tasks/user/${account.id}`);
-      if (created !== undefined && task !== undefined) {
-        task.texts.push(`${tag} kész`);
-        const changed = await send(agent, account, 'PUT', `/api/tasks/${task.id}`, {
-          ...created.body,
-          title: `${tag} kész`,
-          status: 'BEFEJEZETT',
-        });
-        if (changed !== undefined) {
-          task.texts = [`${tag} kész`];
-        }
+      if (changed !== undefined) {
+        task.texts = [`${tag} kész`];
       }
-      const note = await send(agent, account, 'POST', '/api/notes', {
-        userId: account.id,
-        title: 'jegyzet',
-        content: tag,
-      });
-      if (note !== undefined) {
-        acknowledge('notes', account, note.body['id'], tag);
-      }
-      const entry = await send(agent, account, 'POST', '/api/calendar', {
-        userId: account.id,
-        title: tag,
-        date: '2026-12-24',
-        time: '18:00',
-        description: '',
-      });
-      if (entry !== undefined) {
-        acknowledge('calendar', account, entry.body['id'], tag);
-      }
-      await send(agent, account, 'GET', `/api/notes/user/${account.id}`);
     }
-    agent.destroy();
+    const note = await send(client, measured, account, 'POST', '/api/notes', {
+      userId: account.id,
+      title: 'jegyzet',
+      content: tag,
+    });
+    if (note !== undefined) {
+      acknowledge('notes', account, note['id'], tag);
+    }
+    const entry = await send(client, measured, account, 'POST', '/api/calendar', {
+      userId: account.id,
+      title: tag,
+      date: '2026-12-24',
+      time: '18:00',
+      description: '',
+    });
+    if (entry !== undefined) {
+      acknowledge('calendar', account, entry['id'], tag);
+    }
+    await send(client, measured, account, 'GET', `/api/notes/user/${account.id}`);
+  }
+
+  /** A connection's loop: warm-up cycles, then measured ones until the time or the count is up. */
+  async function work(connection: number): Promise<void> {
+    const client = new Client(`http://127.0.0.1:${plan.port}`, {
+      pipelining: 1,
+      headersTimeout: timeoutMs,
+      bodyTimeout: timeoutMs,
+    });
+    const pick = (accounts: SignedInAccount[], turn: number) =>
+      accounts[(connection + turn) % accounts.length] as SignedInAccount;
+    for (let turn = 0; plan.warmupAccounts.length > 0 && Date.now() < plan.warmupUntil; turn += 1) {
+      const tag = `load ${process.pid} ${connection} warm-up ${turn}`;
+      await cycle(client, false, pick(plan.warmupAccounts, turn), tag);
+    }
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, plan.startAt - Date.now())));
+    for (
+      let turn = 0;
+      (plan.cycles === 0 || turn < plan.cycles) && Date.now() < plan.stopAt;
+      turn += 1
+    ) {
+      await cycle(
+        client,
+        true,
+        pick(plan.accounts, turn),
+        `load ${process.pid} ${connection} ${turn}`,
+      );
+      measuredCycles += 1;
+    }
+    firstDoneAt = Math.min(firstDoneAt, Date.now());
+    await client.close();
   }
 
   return (async () => {
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, plan.startAt - Date.now())));
     await Promise.all(
       Array.from({ length: plan.connections }, (_, connection) => work(connection)),
     );
     return {
       latencies,
+      endedAt,
+      firstDoneAt,
+      cycles: measuredCycles,
       failures,
       statuses: [...statuses],
       firstFailure,
       written,
-      finishedAt: Date.now(),
     };
   })();
 }

@@ -8,7 +8,11 @@ import type { ClientMessage, ClientPlan, ClientReport, Kind, Written } from './l
 
 export interface LoadSettings {
   connections: number;
+  /** How long the measured cycles go on at most, and how many each connection runs (0: no count). */
   seconds: number;
+  cycles?: number;
+  /** Seconds of the same cycles, unmeasured, on accounts of their own, before the measured ones. */
+  warmup?: number;
   accounts: number;
   /** Client processes sharing the connections and accounts. */
   clients: number;
@@ -16,13 +20,21 @@ export interface LoadSettings {
   env?: NodeJS.ProcessEnv;
   /** A PostgreSQL server for the fresh database, instead of the one the environment names. */
   postgres?: string;
+  /** Runs the backend's JavaScript build, as `npm start` does, instead of its sources. */
+  compiled: boolean;
 }
 
 export interface LoadResult {
   settings: LoadSettings;
   /** Client processes that ran: no more than the connections or the accounts. */
   clients: number;
+  /** Measured requests and cycles of all connections together. */
   requests: number;
+  cycles: number;
+  /**
+   * The time from the start until the first connection ran out of measured cycles, and the
+   * requests answered a second in it: with every connection busy, no tail of stragglers counts.
+   */
   seconds: number;
   perSecond: number;
   p50: number;
@@ -76,7 +88,7 @@ function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
 }
 
 /** Every acknowledged creation that the backend does not list with one of its texts. */
-async function countLost(
+export async function countLost(
   origin: string,
   accounts: readonly SignedInAccount[],
   written: readonly Written[],
@@ -107,33 +119,53 @@ async function countLost(
   return lost;
 }
 
+/** Registers and signs in fresh accounts, a few at a time. */
+async function signUpMany(origin: string, count: number): Promise<SignedInAccount[]> {
+  const accounts: SignedInAccount[] = [];
+  while (accounts.length < count) {
+    const batch = Math.min(10, count - accounts.length);
+    accounts.push(
+      ...(await Promise.all(Array.from({ length: batch }, () => signUp(origin, 'load')))),
+    );
+  }
+  return accounts;
+}
+
 export async function runLoad(settings: LoadSettings): Promise<LoadResult> {
+  if (settings.connections < 1 || settings.accounts < 1) {
+    throw new Error('The load needs at least one connection and one account');
+  }
   const backend = await startBackend(settings.env, {
     postgres: settings.postgres,
-    // What `npm start` runs, so the figures are the production ones.
-    compiled: true,
+    compiled: settings.compiled,
   });
   const clients: Client[] = [];
   try {
-    const accounts: SignedInAccount[] = [];
-    for (let index = 0; index < settings.accounts; index += 1) {
-      accounts.push(await signUp(backend.origin, 'load'));
-    }
+    const warmup = settings.warmup ?? 0;
+    const accounts = await signUpMany(backend.origin, settings.accounts);
+    const warmupAccounts = warmup > 0 ? await signUpMany(backend.origin, settings.accounts) : [];
     const count = Math.max(1, Math.min(settings.clients, settings.connections, accounts.length));
     for (let index = 0; index < count; index += 1) {
       clients.push(startClient());
     }
     await within(Promise.all(clients.map((client) => client.ready)), graceMs, "the clients' start");
-    const startAt = Date.now() + 200;
+    const warmupUntil = Date.now() + 200 + warmup * 1000;
+    // Room for the last warm-up cycles to end before the measured ones start.
+    const startAt = warmupUntil + (warmup > 0 ? 2_000 : 0);
     const stopAt = startAt + settings.seconds * 1000;
+    const share = <T>(items: T[], index: number) =>
+      items.filter((_, position) => position % count === index);
     clients.forEach(({ child }, index) => {
       const plan: ClientPlan = {
         port: backend.port,
-        accounts: accounts.filter((_, account) => account % count === index),
+        accounts: share(accounts, index),
+        warmupAccounts: share(warmupAccounts, index),
         connections:
           Math.floor(settings.connections / count) + (index < settings.connections % count ? 1 : 0),
+        warmupUntil,
         startAt,
         stopAt,
+        cycles: settings.cycles ?? 0,
       };
       child.send(plan);
     });
@@ -155,19 +187,25 @@ export async function runLoad(settings: LoadSettings): Promise<LoadResult> {
         statuses[status] = (statuses[status] ?? 0) + times;
       }
     }
-    const seconds = (Math.max(...reports.map((report) => report.finishedAt)) - startAt) / 1000;
+    const busyUntil = Math.min(...reports.map((report) => report.firstDoneAt));
+    const answeredBusy = reports.reduce(
+      (sum, report) => sum + report.endedAt.filter((ended) => ended <= busyUntil).length,
+      0,
+    );
+    const seconds = (busyUntil - startAt) / 1000;
     return {
       settings,
       clients: count,
       requests: latencies.length,
+      cycles: reports.reduce((sum, report) => sum + report.cycles, 0),
       seconds,
-      perSecond: latencies.length / seconds,
+      perSecond: answeredBusy / seconds,
       p50: percentile(latencies, 0.5),
       p99: percentile(latencies, 0.99),
       max: latencies.at(-1) ?? 0,
       failures,
       errors: failures.connection + failures.timeouts + failures.refused,
-      lost: await countLost(backend.origin, accounts, written),
+      lost: await countLost(backend.origin, [...accounts, ...warmupAccounts], written),
       acknowledged: written.length,
       firstFailure: reports.find((report) => report.firstFailure !== '')?.firstFailure ?? '',
       statuses,
@@ -189,9 +227,11 @@ export function loadHeld(result: LoadResult): boolean {
 export function describeLoad(result: LoadResult): string {
   const { settings, failures } = result;
   const line =
-    `${result.requests} requests in ${result.seconds.toFixed(1)} s over ${settings.connections} connections ` +
-    `(${result.clients} client processes) and ${settings.accounts} accounts: ` +
-    `${result.perSecond.toFixed(0)} req/s, p50 ${result.p50.toFixed(0)} ms, ` +
+    `${result.requests} requests over ${settings.connections} connections ` +
+    `(${result.clients} client processes) and ${settings.accounts} accounts` +
+    (settings.warmup ? `, after a ${settings.warmup} s warm-up` : '') +
+    `: ${result.perSecond.toFixed(0)} req/s in the ${result.seconds.toFixed(1)} s all were busy, ` +
+    `p50 ${result.p50.toFixed(0)} ms, ` +
     `p99 ${result.p99.toFixed(0)} ms, max ${result.max.toFixed(0)} ms, ` +
     `${result.errors} errors (${failures.connection} connection, ${failures.timeouts} timeouts, ${failures.refused} refused), ` +
     `${result.lost} lost of ${result.acknowledged} acknowledged creations`;

@@ -1,10 +1,11 @@
-// npm run load: many connections of mixed reads and writes over many accounts, then every
-// acknowledged write is read back; exits 1 on any error or lost write.
+// npm run load: many connections of mixed reads and writes over many accounts, spread over
+// LOAD_CLIENTS client processes, then every acknowledged write is read back; exits 1 on any
+// error or lost write.
 //
-// Each connection is a Node HTTP client of its own that sends its next request as soon as the
-// last one is answered. autocannon's client was tried first: when the server is saturated it
-// starves some of its own connections (10 s timeouts against a bare Node server where Node's
-// client, at the same concurrency, waited at most 3.4 s), which measures the client, not us.
+// Each connection is a client of its own that sends its next request as soon as the last one is
+// answered. autocannon was tried first: when the server is saturated it starves some of its own
+// connections (10 s timeouts against a bare Node server where a client per connection, at the
+// same concurrency, waited at most 3.4 s), which measures the client, not us.
 import { setting } from './backend.ts';
 import { describeLoad, loadHeld, runLoad } from './load-run.ts';
 
@@ -13,6 +14,8 @@ const result = await runLoad({
   seconds: setting('LOAD_SECONDS', 30),
   accounts: setting('LOAD_ACCOUNTS', 50),
   clients: setting('LOAD_CLIENTS', 4),
+  // What `npm start` runs, so the figures are the production ones.
+  compiled: true,
 });
 if (loadHeld(result)) {
   console.log(`load: ${describeLoad(result)}`);
