@@ -11,13 +11,18 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+// What a client build is made from: its sources, the build's own scripts and the installed versions.
 const clientSources = [
   'src',
   'public',
   'angular.json',
   'package.json',
+  'package-lock.json',
   'tsconfig.json',
   'tsconfig.app.json',
+  'scripts/build.mjs',
+  'scripts/client-styles.mjs',
+  'scripts/precompress.mjs',
 ];
 
 /**
@@ -91,7 +96,12 @@ export function buildClient({ apiBaseUrl, outputPath, onlyWhenStale = false }) {
   return join(outputPath, 'browser');
 }
 
-const backendSources = ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json'];
+const backendSources = [
+  'server/src',
+  'server/tsconfig.json',
+  'server/tsconfig.build.json',
+  'package-lock.json',
+];
 const backendEntry = join('dist', 'server', 'server.js');
 
 /** Compiles the backend to JavaScript when that build is missing or older than its sources. */

@@ -18,6 +18,7 @@ import {
 } from './plugins/errors.ts';
 import { rateLimitsPlugin } from './plugins/rate-limits.ts';
 import { jsonBodyPlugin } from './plugins/json-body.ts';
+import { listCachePlugin } from './plugins/list-cache.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { signInPlugin } from './plugins/sign-in.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -26,6 +27,7 @@ import { noteRoutes } from './routes/notes.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { assertNoNulCharacter } from './schemas/text.ts';
 import { userRoutes } from './routes/user.ts';
+import { RequestLog } from './request-log.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,6 +73,8 @@ export const defaults = {
   passwordChangesPerHour: 5,
   passwordChangeWindowMs: 10 * 60 * 1000,
   bodyLimit: 4 * 1024 * 1024,
+  listCacheBytes: 32 * 1024 * 1024,
+  listCacheEntries: 10_000,
 } as const;
 
 /** Paths of secrets that never reach a log line. */
@@ -93,6 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       options.logger === undefined
         ? false
         : { ...options.logger, redact: { paths: redactedLogPaths, censor: '[hidden]' } },
+    logController: new RequestLog(options.logger?.level),
     bodyLimit: defaults.bodyLimit,
     trustProxy: options.trustProxy ?? false,
     connectionTimeout: limits.idleMs,
@@ -130,6 +135,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(signInPlugin, {
     sessionLifetimeMs: options.sessionLifetimeMs ?? defaults.sessionLifetimeMs,
     maxSessionsPerAccount: options.maxSessionsPerAccount ?? defaults.maxSessionsPerAccount,
+  });
+  await app.register(listCachePlugin, {
+    maxBytes: defaults.listCacheBytes,
+    maxEntries: defaults.listCacheEntries,
   });
   await app.register(rateLimitsPlugin, {
     loginsPerMinute: options.authRateLimit ?? defaults.authRateLimit,

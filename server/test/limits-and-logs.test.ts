@@ -231,4 +231,41 @@ describe('logs', () => {
       await t.close();
     }
   });
+
+  for (const { level, linesPerRequest } of [
+    { level: 'info', linesPerRequest: 0 },
+    { level: 'debug', linesPerRequest: 2 },
+  ]) {
+    it(`at ${level}, write ${linesPerRequest} lines for an answered request and a fault with its cause`, async () => {
+      const lines: string[] = [];
+      const t = await startApp({
+        logger: { level, stream: { write: (line) => void lines.push(line) } },
+      });
+      try {
+        const account = await signUp(t.app);
+        lines.length = 0;
+        const list = await t.app.inject({
+          method: 'GET',
+          url: `/api/tasks/user/${account.id}`,
+          headers: bearer(account.token),
+        });
+        assert.equal(list.statusCode, 200);
+        assert.equal(lines.length, linesPerRequest);
+
+        await t.app.db.schema.dropTable('notes').execute();
+        const failed = await t.app.inject({
+          method: 'GET',
+          url: `/api/notes/user/${account.id}`,
+          headers: bearer(account.token),
+        });
+        assert.equal(failed.statusCode, 500);
+        assert.match(
+          lines.join(''),
+          /"level":50.*(no such table: notes|relation \\"notes\\" does not exist)/,
+        );
+      } finally {
+        await t.close();
+      }
+    });
+  }
 });

@@ -162,6 +162,32 @@ describe('several backend processes on one database', { skip: engine !== 'postgr
     }
   });
 
+  it('show in the next list through any one every write made through another', async () => {
+    const client = '198.51.100.4';
+    const { id, logIn } = await signUpThrough(client);
+    const token = await logIn(0);
+    const titles = async (index: number) => {
+      const list = await call(client, at(index), 'GET', `/api/tasks/user/${id}`, undefined, token);
+      assert.equal(list.status, 200);
+      return (list.body as { title: string }[]).map((task) => task.title);
+    };
+    const assertEverywhere = async (expected: string[]) => {
+      for (let index = 0; index < 3; index += 1) {
+        assert.deepEqual(await titles(index), expected, `process ${index}`);
+      }
+    };
+    await assertEverywhere([]);
+    const created = await call(client, at(0), 'POST', '/api/tasks', { title: 'első' }, token);
+    const task = created.body as { id: number; version: number };
+    await assertEverywhere(['első']);
+    const path = `/api/tasks/${task.id}`;
+    const changed = await call(client, at(1), 'PUT', path, { ...task, title: 'átírva' }, token);
+    assert.equal(changed.status, 200);
+    await assertEverywhere(['átírva']);
+    assert.equal((await call(client, at(2), 'DELETE', path, undefined, token)).status, 204);
+    await assertEverywhere([]);
+  });
+
   it('lose no write made through all three at once', async () => {
     const client = '198.51.100.3';
     const { id, logIn } = await signUpThrough(client);

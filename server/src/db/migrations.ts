@@ -1,5 +1,6 @@
 import {
   PostgresAdapter,
+  sql,
   type ColumnDefinitionBuilder,
   type Kysely,
   type Migration,
@@ -149,6 +150,70 @@ const migrations: Record<string, Migration> = {
         .on('sessions')
         .columns(['userId', 'createdAt'])
         .execute();
+    },
+  },
+  '0005-list-versions': {
+    // Counts the record writes of each account, so that a process can tell whether its copy of
+    // an account's lists is current. A table of its own, so that a bump never rewrites the
+    // account row and its picture. Triggers keep it, so no write can forget it and the bump
+    // commits or rolls back with the write itself.
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('listVersions')
+        .addColumn('userId', 'integer', (column) =>
+          column.primaryKey().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('version', 'integer', (column) => column.notNull())
+        .execute();
+      await sql`insert into "listVersions" ("userId", "version") select "id", 0 from "users"`.execute(
+        db,
+      );
+      const owned = ['tasks', 'calendarEntries', 'notes'];
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`
+          create function "addListVersion"() returns trigger language plpgsql as $$
+          begin
+            insert into "listVersions" ("userId", "version") values (new."id", 0);
+            return null;
+          end $$`.execute(db);
+        await sql`
+          create trigger "usersListVersion" after insert on "users"
+          for each row execute function "addListVersion"()`.execute(db);
+        await sql`
+          create function "bumpListVersion"() returns trigger language plpgsql as $$
+          begin
+            update "listVersions" set "version" = "version" + 1
+            where "userId" = case when tg_op = 'DELETE' then old."userId" else new."userId" end;
+            return null;
+          end $$`.execute(db);
+        for (const table of owned) {
+          await sql`
+            create trigger ${sql.id(`${table}ListVersion`)}
+            after insert or update or delete on ${sql.table(table)}
+            for each row execute function "bumpListVersion"()`.execute(db);
+        }
+        return;
+      }
+      await sql`
+        create trigger "usersListVersion" after insert on "users"
+        begin
+          insert into "listVersions" ("userId", "version") values (new."id", 0);
+        end`.execute(db);
+      for (const table of owned) {
+        for (const [event, row, name] of [
+          ['insert', 'new', 'Insert'],
+          ['update', 'new', 'Update'],
+          ['delete', 'old', 'Delete'],
+        ] as const) {
+          await sql`
+            create trigger ${sql.id(`${table}ListVersionOn${name}`)}
+            after ${sql.raw(event)} on ${sql.table(table)}
+            begin
+              update "listVersions" set "version" = "version" + 1
+              where "userId" = ${sql.raw(row)}."userId";
+            end`.execute(db);
+        }
+      }
     },
   },
 };

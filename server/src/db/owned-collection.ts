@@ -1,7 +1,7 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
 
 import type { Database } from './database.ts';
-import type { Tables } from './tables.ts';
+import type { ListVersionsTable, Tables } from './tables.ts';
 
 /**
  * A change or deletion that names the version it was made from finds the record
@@ -9,10 +9,19 @@ import type { Tables } from './tables.ts';
  */
 export type Refused = 'missing' | 'stale';
 
+/** An account's records in creation order, and its count of record writes from the same snapshot. */
+export interface OwnedList<Out> {
+  records: Out[];
+  /** None when the account is gone. */
+  version: number | undefined;
+}
+
 /** Storage of one kind of record that belongs to an account; every lookup goes by id and owner together. */
 export interface OwnedCollection<Create, Change, Out> {
+  /** The table's name, which also tells the kinds of record apart. */
+  readonly table: string;
   create(db: Database, userId: number, fields: Create, createdAt: string): Promise<Out>;
-  listByOwner(db: Database, userId: number): Promise<Out[]>;
+  listByOwner(db: Database, userId: number): Promise<OwnedList<Out>>;
   update(db: Database, id: number, userId: number, changes: Change): Promise<Out | Refused>;
   remove(db: Database, id: number, userId: number, version?: number): Promise<true | Refused>;
 }
@@ -59,9 +68,11 @@ export function ownedCollection<
   type Row = Selectable<Tables[Name]>;
   // Kysely cannot resolve column names on a table chosen by a type parameter, so the queries see
   // the table under one fixed name with the shared columns; the SQL names the real table.
-  type View = Kysely<{ owned: OwnedColumns }>;
+  type View = Kysely<{ owned: OwnedColumns; listVersions: ListVersionsTable }>;
   const view = (db: Database): View => db as unknown as View;
   const name = table as unknown as 'owned';
+  // The same, where columns are named with their table: the real table under the alias "owned".
+  const aliased = `${table} as owned` as unknown as 'owned';
   const find = (db: Database, id: number, userId: number) =>
     view(db)
       .selectFrom(name)
@@ -71,6 +82,7 @@ export function ownedCollection<
       .executeTakeFirst();
 
   return {
+    table,
     async create(db, userId, fields, createdAt) {
       const row = await view(db)
         .insertInto(name)
@@ -80,13 +92,20 @@ export function ownedCollection<
       return toRecord(row as Row);
     },
     async listByOwner(db, userId) {
+      // One statement, so the version and the records come from one snapshot even while
+      // another process writes: a copy filed under that version never holds older rows.
       const rows = await view(db)
-        .selectFrom(name)
-        .selectAll()
-        .where('userId', '=', userId)
-        .orderBy('id')
+        .selectFrom('listVersions')
+        .leftJoin(aliased, 'owned.userId', 'listVersions.userId')
+        .selectAll('owned')
+        .select('listVersions.version as listVersion')
+        .where('listVersions.userId', '=', userId)
+        .orderBy('owned.id')
         .execute();
-      return rows.map((row) => toRecord(row as Row));
+      return {
+        version: rows[0]?.listVersion,
+        records: rows.flatMap((row) => (row.id === null ? [] : [toRecord(row as Row)])),
+      };
     },
     async update(db, id, userId, { version, ...changes }) {
       const fields = namedChanges(changes);

@@ -1,4 +1,5 @@
 import { isPostgres, type Database } from './database.ts';
+import { precompiled } from './precompiled.ts';
 
 /** What the per-request sign-in check needs of an account: never its picture or password hash. */
 export interface SessionAccount {
@@ -11,6 +12,8 @@ export interface SessionWithUser {
   createdAt: string;
   expiresAt: string;
   user: SessionAccount;
+  /** The account's count of record writes, read in the same statement as the session. */
+  listVersion: number;
 }
 
 /**
@@ -44,22 +47,35 @@ export async function insertSession(
   return result.numInsertedOrUpdatedRows === 1n;
 }
 
+// Run on every signed-in request, so built once.
+const sessionByTokenHash = precompiled(
+  (db: Database, tokenHash: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.userId')
+      .innerJoin('listVersions', 'listVersions.userId', 'sessions.userId')
+      .select([
+        'sessions.createdAt',
+        'sessions.expiresAt',
+        'users.id',
+        'users.emailKey',
+        'listVersions.version',
+      ])
+      .where('sessions.tokenHash', '=', tokenHash),
+  ['token hash'],
+);
+
 /** The session of a token hash with the account fields the check needs, in one query. */
 export async function findSession(
   db: Database,
   tokenHash: string,
 ): Promise<SessionWithUser | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.userId')
-    .select(['sessions.createdAt', 'sessions.expiresAt', 'users.id', 'users.emailKey'])
-    .where('sessions.tokenHash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = await sessionByTokenHash(db, tokenHash);
   if (row === undefined) {
     return undefined;
   }
-  const { createdAt, expiresAt, id, emailKey } = row;
-  return { tokenHash, createdAt, expiresAt, user: { id, emailKey } };
+  const { createdAt, expiresAt, id, emailKey, version } = row;
+  return { tokenHash, createdAt, expiresAt, user: { id, emailKey }, listVersion: version };
 }
 
 export async function sessionExists(db: Database, tokenHash: string): Promise<boolean> {

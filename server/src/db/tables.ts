@@ -61,6 +61,12 @@ export interface RateLimitsTable {
   resetAt: string;
 }
 
+/** Counts the record writes of an account; the database's triggers move it with every write. */
+export interface ListVersionsTable {
+  userId: number;
+  version: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -68,6 +74,7 @@ export interface Tables {
   calendarEntries: CalendarEntriesTable;
   notes: NotesTable;
   rateLimits: RateLimitsTable;
+  listVersions: ListVersionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

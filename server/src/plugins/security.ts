@@ -1,7 +1,10 @@
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 
 export interface SecurityPluginOptions {
   /** Origins besides the backend's own that may call the API from a browser. */
@@ -23,11 +26,30 @@ export function contentSecurityPolicy(corsOrigins: readonly string[]): Record<st
   };
 }
 
+/**
+ * The headers helmet sets, computed once: they depend on nothing in a request,
+ * and building them again for each one was a visible part of a request's time.
+ */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const response = new ServerResponse(new IncomingMessage(new Socket()));
+  helmet(options)(response.req, response, (error) => {
+    if (error !== undefined) {
+      throw error;
+    }
+  });
+  return Object.fromEntries(
+    Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)]),
+  );
+}
+
 /** Security headers, CORS and compression. */
 export const securityPlugin = fp<SecurityPluginOptions>(
   async (app, { corsOrigins }) => {
-    await app.register(helmet, {
+    const headers = securityHeaders({
       contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(corsOrigins) },
+    });
+    app.addHook('onRequest', async (_request, reply) => {
+      void reply.headers(headers);
     });
     await app.register(cors, {
       origin: corsOrigins.length === 0 ? false : [...corsOrigins],

@@ -25,6 +25,8 @@ export interface SignedIn {
   tokenHash: string;
   /** When this sign-in was made (ISO text). */
   signedInAt: string;
+  /** The account's count of record writes when the sign-in was checked. */
+  listVersion: number;
 }
 
 declare module 'fastify' {
@@ -90,7 +92,12 @@ export const signInPlugin = fp<SignInPluginOptions>(
       if (expiresAt - at < sessionLifetimeMs - extendAfterMs) {
         await extendSession(app.db, tokenHash, new Date(at + sessionLifetimeMs).toISOString());
       }
-      request.signedIn = { user: session.user, tokenHash, signedInAt: session.createdAt };
+      request.signedIn = {
+        user: session.user,
+        tokenHash,
+        signedInAt: session.createdAt,
+        listVersion: session.listVersion,
+      };
     });
 
     app.decorate('startSignIn', async (user: Pick<UserRow, 'id' | 'passwordHash'>) => {

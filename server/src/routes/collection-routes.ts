@@ -39,6 +39,9 @@ export interface CollectionRoutesOptions<
   check?: (fields: NoInfer<BodyOf<Create> | BodyOf<Change>>) => void;
 }
 
+/** What Fastify names a JSON answer it serialises itself. */
+const jsonType = 'application/json; charset=utf-8';
+
 /** A body may name its owner, and then only the signed-in account. */
 function assertOwner(body: unknown, accountId: number): void {
   const owner =
@@ -95,12 +98,25 @@ export function collectionRoutes<
           response: { 200: { type: 'array', items: record }, ...recordRefusals },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const account = currentAccount(request);
-        if (Number(request.params.userId) !== account.user.id) {
+        const userId = account.user.id;
+        if (Number(request.params.userId) !== userId) {
           throw forbidden();
         }
-        return collection.listByOwner(app.db, account.user.id);
+        void reply.header('content-type', jsonType);
+        const ready = app.listCache.get(collection.table, userId, account.listVersion);
+        if (ready !== undefined) {
+          return reply.send(ready);
+        }
+        const { records, version } = await collection.listByOwner(app.db, userId);
+        // The route's own serializer (text, from the response schema), so a kept answer has the
+        // bytes of a fresh one.
+        const body = Buffer.from(String(reply.serialize(records)));
+        if (version !== undefined) {
+          app.listCache.set(collection.table, userId, version, body);
+        }
+        return reply.send(body);
       },
     );
 

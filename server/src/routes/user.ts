@@ -120,7 +120,9 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (
     '/:email',
     { schema: { params: EmailParams, response: { 204: NoContent, ...accountRefusals } } },
     async (request, reply) => {
-      await deleteUserAndData(app.db, namedAccount(request, request.params.email).user.id);
+      const { id } = namedAccount(request, request.params.email).user;
+      await deleteUserAndData(app.db, id);
+      app.listCache.forget(id);
       return reply.code(204).send(null);
     },
   );

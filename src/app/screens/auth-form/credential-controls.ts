@@ -16,7 +16,7 @@ export function emailControl(): FormControl<string> {
   });
 }
 
-/** The password field of the log-in and registration forms: required, and long enough. */
+/** A password field (log-in, registration, the profile's new password): required, long enough. */
 export function passwordControl(): FormControl<string> {
   return new FormControl('', {
     nonNullable: true,

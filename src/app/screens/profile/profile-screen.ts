@@ -16,6 +16,7 @@ import { Id, User } from '../../api/model';
 import { AuthService } from '../../core/auth-service';
 import { ModalDialog } from '../../core/modal-dialog';
 import { NotificationService } from '../../core/notification-service';
+import { passwordControl } from '../auth-form/credential-controls';
 
 const DEFAULT_PICTURE = 'assets/default-profile.png';
 
@@ -51,7 +52,7 @@ export class ProfileScreen {
 
   protected readonly passwordForm = this.formBuilder.group({
     currentPassword: ['', Validators.required],
-    newPassword: ['', [Validators.required, Validators.minLength(6)]],
+    newPassword: passwordControl(),
   });
 
   // The forms change outside template events too (a reset after an answer), so their state is read as signals.
