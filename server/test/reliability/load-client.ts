@@ -60,6 +60,7 @@ function run(plan: ClientPlan): Promise<ClientReport> {
   const statuses = new Map<number, number>();
   let firstFailure = '';
   let measuredCycles = 0;
+  let started = 0;
 
   /**
    * One request on the connection's own socket; undefined when it failed (counted). A creation
@@ -174,11 +175,13 @@ function run(plan: ClientPlan): Promise<ClientReport> {
       headersTimeout: timeoutMs,
       bodyTimeout: timeoutMs,
     });
-    const pick = (accounts: SignedInAccount[], turn: number) =>
-      accounts[(connection + turn) % accounts.length] as SignedInAccount;
+    // The client's count of started cycles moves every connection's choice, so the connections
+    // on one account change all the time and do not march through their steps side by side.
+    const pick = (accounts: SignedInAccount[]) =>
+      accounts[(connection + started++) % accounts.length] as SignedInAccount;
     for (let turn = 0; plan.warmupAccounts.length > 0 && Date.now() < plan.warmupUntil; turn += 1) {
       const tag = `load ${process.pid} ${connection} warm-up ${turn}`;
-      await cycle(client, false, pick(plan.warmupAccounts, turn), tag);
+      await cycle(client, false, pick(plan.warmupAccounts), tag);
     }
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, plan.startAt - Date.now())));
     for (
@@ -186,12 +189,7 @@ function run(plan: ClientPlan): Promise<ClientReport> {
       (plan.cycles === 0 || turn < plan.cycles) && Date.now() < plan.stopAt;
       turn += 1
     ) {
-      await cycle(
-        client,
-        true,
-        pick(plan.accounts, turn),
-        `load ${process.pid} ${connection} ${turn}`,
-      );
+      await cycle(client, true, pick(plan.accounts), `load ${process.pid} ${connection} ${turn}`);
       measuredCycles += 1;
     }
     firstDoneAt = Math.min(firstDoneAt, Date.now());

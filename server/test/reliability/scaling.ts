@@ -19,7 +19,7 @@ const goal = 2.5;
 const load = {
   warmup: setting('LOAD_WARMUP', 3),
   connections: setting('LOAD_CONNECTIONS', 200),
-  seconds: setting('LOAD_SECONDS', 20),
+  seconds: setting('LOAD_SECONDS', 30),
   accounts: setting('LOAD_ACCOUNTS', 50),
   clients: setting('LOAD_CLIENTS', 4),
   // What `npm start` runs, so the figures are the production ones.
