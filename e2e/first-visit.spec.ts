@@ -78,6 +78,36 @@ test.describe('the first screen after the splash', () => {
   });
 });
 
+test("a screen waits for the screens' stylesheet after the splash, and is styled when it shows", async ({
+  page,
+}) => {
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await page.route('**/screens.css', async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  await page.clock.install();
+  // The page's load event waits for the held stylesheet too.
+  await page.goto('/login', { waitUntil: 'domcontentloaded' });
+  await expect.poll(() => asked).toBe(true);
+  await page.clock.runFor(SPLASH_MS);
+  await page.locator('app-root > router-outlet').waitFor({ state: 'attached' });
+  const heading = page.getByRole('heading', { name: 'Bejelentkezés' });
+  await page.clock.runFor(500);
+  await expect(heading).toHaveCount(0);
+
+  release();
+  await expect(heading).toBeVisible();
+  // Bootstrap's button and field rules, which only the screens' stylesheet holds, apply from the start.
+  const button = page.getByRole('button', { name: 'Bejelentkezés' });
+  expect(await button.evaluate((element) => getComputedStyle(element).borderRadius)).toBe('6px');
+  const field = page.getByLabel('Email');
+  expect(await field.evaluate((element) => getComputedStyle(element).display)).toBe('block');
+});
+
 test('icons are drawn at once in the text colour, one text line high, with no font to wait for', async ({
   page,
   openApp,

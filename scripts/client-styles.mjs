@@ -1,6 +1,8 @@
-// Writes the two stylesheets the client build bundles before its own: Bootstrap cut down to the classes the
-// client uses, and the icons it uses as inline SVG masks. Both are found by scanning src/, so a class or an
-// icon added to a template is picked up by the next build.
+// Writes the stylesheets the client build bundles with its own: Bootstrap cut down to the classes the client
+// uses, and the icons it uses as inline SVG masks. Both are found by scanning src/, so a class or an icon added
+// to a template is picked up by the next build. Bootstrap's variables and reboot, which the splash and the
+// popups over it need, go into the page's own stylesheet; the rest, with the icons, is the screens'
+// stylesheet, which loads during the splash.
 import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -11,18 +13,34 @@ const require = createRequire(import.meta.url);
 
 export const clientStylesDir = join('dist', 'client-styles');
 
-/** Every template and script of the client, tests left out: the text the classes are looked up in. */
-function clientSources(folder = 'src') {
+/** The client's files whose names match, tests left out. */
+function clientFiles(pattern, folder = 'src') {
   const files = [];
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     const path = join(folder, entry.name);
     if (entry.isDirectory()) {
-      files.push(...clientSources(path));
-    } else if (/\.(html|ts)$/.test(entry.name) && !entry.name.endsWith('.spec.ts')) {
+      files.push(...clientFiles(pattern, path));
+    } else if (pattern.test(entry.name) && !entry.name.endsWith('.spec.ts')) {
       files.push({ raw: readFileSync(path, 'utf8'), extension: entry.name.split('.').pop() });
     }
   }
   return files;
+}
+
+/**
+ * Bootstrap's custom properties that something besides its own rules reads: the client's styles, templates
+ * and scripts, and the kit's scripts (the dropdown reads `--bs-position` to place its menu).
+ */
+function variablesRead() {
+  const kitScripts = join(dirname(require.resolve('bootstrap/package.json')), 'js', 'src');
+  const readers = [...clientFiles(/\.(html|ts|scss)$/), ...clientFiles(/\.js$/, kitScripts)];
+  const names = new Set();
+  for (const { raw } of readers) {
+    for (const [name] of raw.matchAll(/--bs-[a-z0-9-]+/g)) {
+      names.add(name);
+    }
+  }
+  return [...names];
 }
 
 // Elements the popup kit and the browser's own widgets create at run time; their reboot rules stay whether
@@ -110,19 +128,31 @@ const runtimeSafelist = {
   greedy: [/^tooltip/, /^bs-tooltip/, /^toast/],
 };
 
+/**
+ * Custom properties that no kept rule reads go too, unless the client's own styles read them; the dark theme
+ * goes, since nothing sets it.
+ */
 async function bootstrapCss(sources) {
   const [result] = await new PurgeCSS().purge({
     content: sources,
     css: [{ raw: readFileSync(require.resolve('bootstrap/dist/css/bootstrap.css'), 'utf8') }],
-    safelist: runtimeSafelist,
-    dynamicAttributes: [
-      'data-bs-popper',
-      'data-popper-placement',
-      'data-bs-theme',
-      'aria-expanded',
-    ],
+    safelist: { ...runtimeSafelist, variables: variablesRead() },
+    variables: true,
+    dynamicAttributes: ['data-bs-popper', 'data-popper-placement', 'aria-expanded'],
   });
   return result.css.replace(/\/\*# sourceMappingURL=.*?\*\//, '');
+}
+
+/** Bootstrap's reboot ends with its rule for `[hidden]`; what follows are the components and utilities. */
+export function splitAfterReboot(css) {
+  const last = /\[hidden\]\s*\{[^}]*\}/.exec(css);
+  if (last === null) {
+    throw new Error(
+      "Bootstrap's reboot rule for [hidden] was not found: the stylesheet cannot be split.",
+    );
+  }
+  const end = last.index + last[0].length;
+  return { reboot: css.slice(0, end), rest: css.slice(end) };
 }
 
 /** An icon's SVG, trimmed to its drawing, as a data URL that can sit in a stylesheet. */
@@ -175,8 +205,10 @@ function writeWhole(path, text) {
 }
 
 export async function writeClientStyles() {
-  const sources = clientSources();
+  const sources = clientFiles(/\.(html|ts)$/);
   mkdirSync(clientStylesDir, { recursive: true });
-  writeWhole(join(clientStylesDir, 'bootstrap.css'), await bootstrapCss(sources));
+  const { reboot, rest } = splitAfterReboot(await bootstrapCss(sources));
+  writeWhole(join(clientStylesDir, 'reboot.css'), reboot);
+  writeWhole(join(clientStylesDir, 'bootstrap.css'), rest);
   writeWhole(join(clientStylesDir, 'icons.css'), iconsCss(sources));
 }

@@ -109,6 +109,17 @@ try {
         fullPage: true,
         animations: 'disabled',
       });
+    // The splash, held by a paused clock, with the guard's notice over it.
+    const starting = await browser.newContext({ viewport: { width, height } });
+    const splash = await starting.newPage();
+    await splash.clock.install();
+    await splash.goto(`${origin}/dashboard`);
+    await splash.clock.pauseAt((await splash.evaluate(() => Date.now())) + 100);
+    await splash.waitForLoadState('networkidle');
+    await splash.getByText('Jelentkezz be az alkalmazás használatához!').waitFor();
+    await shot(splash, 'splash');
+    await starting.close();
+
     const visitor = await browser.newContext({ viewport: { width, height } });
     const guest = await visitor.newPage();
     await open(guest, '/login');

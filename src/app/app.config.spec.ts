@@ -4,6 +4,7 @@ import { ROUTES, Route, Router } from '@angular/router';
 
 import { appConfig } from './app.config';
 import { NotificationService } from './core/notification-service';
+import { ScreenStyles } from './shell/screen-styles';
 
 const fault = new Error('broken');
 
@@ -24,6 +25,8 @@ describe('navigation errors', () => {
           provide: ErrorHandler,
           useValue: { handleError: (fault: unknown) => faults.push(fault) },
         },
+        // jsdom loads no stylesheet, so it would never report the screens' one as applied.
+        { provide: ScreenStyles, useValue: { apply: () => Promise.resolve() } },
         {
           provide: NotificationService,
           useValue: {

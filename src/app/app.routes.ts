@@ -1,29 +1,42 @@
+import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
 
 import { preloadWallpaper } from './screens/auth-form/wallpaper';
 import { AuthGuard } from './shell/auth-guard';
+import { ScreenStyles } from './shell/screen-styles';
 
-// The router loads a screen during the splash, so the sign-in screens' picture is asked for then too.
+// The router loads the first screen during the splash, so its stylesheet, and the sign-in screens' picture,
+// are asked for then too.
+
+/** A top-level screen, shown once both its code and the screens' stylesheet are there. */
+function styledScreen<T>(screen: () => Promise<T>): () => Promise<T> {
+  return () => {
+    const styles = inject(ScreenStyles).apply();
+    return Promise.all([screen(), styles]).then(([loaded]) => loaded);
+  };
+}
 
 export const routes: Routes = [
   {
     path: 'login',
-    loadComponent: () => {
+    loadComponent: styledScreen(() => {
       preloadWallpaper();
       return import('./screens/login/login-screen').then((m) => m.LoginScreen);
-    },
+    }),
   },
   {
     path: 'register',
-    loadComponent: () => {
+    loadComponent: styledScreen(() => {
       preloadWallpaper();
       return import('./screens/register/register-screen').then((m) => m.RegisterScreen);
-    },
+    }),
   },
   {
     path: 'dashboard',
     canActivate: [AuthGuard],
-    loadComponent: () => import('./shell/dashboard-screen').then((m) => m.DashboardScreen),
+    loadComponent: styledScreen(() =>
+      import('./shell/dashboard-screen').then((m) => m.DashboardScreen),
+    ),
     children: [
       {
         path: '',

@@ -6,27 +6,16 @@ import { AuthServiceController } from '../api/auth-service-controller';
 import { LoginResponse, User } from '../api/model';
 import { escapeHtml } from './escape-html';
 import { NotificationService } from './notification-service';
+import {
+  TOKEN_KEY,
+  USER_KEY,
+  hasStoredSignIn,
+  isRecord,
+  storedToken,
+  storedUser,
+} from './stored-sign-in';
 
-const USER_KEY = 'user';
-const TOKEN_KEY = 'token';
 const STORAGE_REFUSED = 'Nem sikerült menteni a bejelentkezési adatokat a böngésző tárhelyére.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Only a stored JSON object is a user: "null", unreadable text and other values count as none. */
-function parseUser(text: string | null): User | null {
-  if (text === null) {
-    return null;
-  }
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? (value as User) : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The stored sign-in and the account operations that write it. */
 @Injectable({ providedIn: 'root' })
@@ -34,10 +23,10 @@ export class AuthService {
   private readonly notifications = inject(NotificationService);
   private readonly router = inject(Router);
   private readonly authServiceController = inject(AuthServiceController);
-  private userData: User | null = parseUser(this.read(USER_KEY));
+  private userData: User | null = storedUser();
 
   getUserData(): User | null {
-    return this.userData ?? parseUser(this.read(USER_KEY));
+    return this.userData ?? storedUser();
   }
 
   setUserData(user: User | null): void {
@@ -46,11 +35,11 @@ export class AuthService {
 
   /** Reads the storage on every access, so a change made by another window counts at once. */
   get isLoggedIn(): boolean {
-    return parseUser(this.read(USER_KEY)) !== null && this.read(TOKEN_KEY) !== null;
+    return hasStoredSignIn();
   }
 
   getToken(): string | null {
-    return this.read(TOKEN_KEY);
+    return storedToken();
   }
 
   logOut(): void {
@@ -235,14 +224,6 @@ export class AuthService {
     } catch {
       this.notifications.errorToastNotify(STORAGE_REFUSED);
       return false;
-    }
-  }
-
-  private read(key: string): string | null {
-    try {
-      return localStorage.getItem(key);
-    } catch {
-      return null;
     }
   }
 

@@ -3,7 +3,7 @@ import { inject } from '@angular/core';
 
 import { BASE_PATH, chooseBasePath } from '../api/base-path';
 import { Configuration } from '../api/configuration';
-import { AuthService } from './auth-service';
+import { storedToken } from './stored-sign-in';
 
 /** True for the base address itself and for paths below it, never for a host that merely starts alike. */
 export function isUnderBase(url: string, base: string): boolean {
@@ -20,7 +20,7 @@ export const tokenInterceptor: HttpInterceptorFn = (request, next) => {
   if (!isUnderBase(request.url, base)) {
     return next(request);
   }
-  const token = inject(AuthService).getToken();
+  const token = storedToken();
   if (token === null) {
     return next(request);
   }

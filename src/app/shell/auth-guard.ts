@@ -1,12 +1,12 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 
-import { AuthService } from '../core/auth-service';
 import { NotificationService } from '../core/notification-service';
+import { hasStoredSignIn } from '../core/stored-sign-in';
 
 /** Keeps visitors without a complete stored sign-in out of the dashboard. */
 export const AuthGuard: CanActivateFn = (_route, state) => {
-  if (inject(AuthService).isLoggedIn) {
+  if (hasStoredSignIn()) {
     return true;
   }
   const login = inject(Router).createUrlTree(['/login'], { queryParams: { returnUrl: state.url } });
