@@ -35,6 +35,7 @@ export class ListCache {
     this.#entries = new LRUCache<string, Entry>({
       max: maxEntries,
       maxSize: maxBytes,
+      // The bytes of the answer, and a rough allowance for its key and the entry around it.
       sizeCalculation: (entry) => entry.body.length + 64,
     });
   }

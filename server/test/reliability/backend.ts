@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { buildBackend } from '../../../scripts/serve-app.mjs';
 import { freshDatabase } from '../helpers.ts';
 
 export interface Backend {
@@ -62,13 +63,25 @@ function exited(child: ChildProcess): Promise<void> {
 const isPostgres = (url: string | undefined): url is string =>
   url !== undefined && /^postgres(ql)?:\/\//.test(url.trim());
 
+export interface BackendOptions {
+  /** A PostgreSQL server to make the fresh database on, before the one the environment names. */
+  postgres?: string;
+  /** Runs the JavaScript build, as `npm start` does, instead of the sources through the loader. */
+  compiled?: boolean;
+}
+
 /**
  * Starts the backend on a free 127.0.0.1 port, on a fresh database: a new one
  * on the PostgreSQL server that `DATABASE_URL` (or the suite's
  * `TEST_DATABASE_URL`) names, otherwise a SQLite file.
  */
-export async function startBackend(env: NodeJS.ProcessEnv = {}): Promise<Backend> {
-  const server = [process.env['DATABASE_URL'], process.env['TEST_DATABASE_URL']].find(isPostgres);
+export async function startBackend(
+  env: NodeJS.ProcessEnv = {},
+  { postgres, compiled = false }: BackendOptions = {},
+): Promise<Backend> {
+  const server = [postgres, process.env['DATABASE_URL'], process.env['TEST_DATABASE_URL']].find(
+    isPostgres,
+  );
   const dir = await mkdtemp(join(tmpdir(), 'planner-reliability-'));
   const database = await freshDatabase(dir, server?.trim());
   const databaseUrl = database.url;
@@ -76,9 +89,15 @@ export async function startBackend(env: NodeJS.ProcessEnv = {}): Promise<Backend
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   let child: ChildProcess;
+  if (compiled) {
+    buildBackend();
+  }
+  const args = compiled
+    ? [join('dist', 'server', 'server.js')]
+    : ['--import', 'tsx', join('server', 'src', 'server.ts')];
 
   const launch = async (): Promise<void> => {
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    child = spawn(process.execPath, args, {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {
         ...process.env,
