@@ -68,6 +68,32 @@ describe('BoardColumn', () => {
     expect(count()).toBe(FIRST_WINDOW);
   });
 
+  it('leaves a column beside the window without cards at first, then fills it in steps', async () => {
+    // Laid out to the right of the window, as the columns after the first on a phone.
+    const beside = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      x: 1000,
+      y: 0,
+      left: 1000,
+      right: 1300,
+      top: 0,
+      bottom: 600,
+      width: 300,
+      height: 600,
+      toJSON: () => ({}),
+    });
+    try {
+      const fixture = setup(tasks(500));
+      const count = () =>
+        (fixture.nativeElement as HTMLElement).querySelectorAll('.task-card').length;
+      TestBed.tick();
+      expect(count()).toBe(0);
+      await fixture.whenStable();
+      expect(count()).toBe(FIRST_WINDOW);
+    } finally {
+      beside.mockRestore();
+    }
+  });
+
   it('keeps a bounded part once the list arrives after the first render', async () => {
     const fixture = setup([]);
     await fixture.whenStable();

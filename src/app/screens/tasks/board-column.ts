@@ -459,7 +459,10 @@ export class BoardColumn {
     if (this.isDragging()) {
       next = clamp(union(this.range(), target), count);
     } else {
-      const view = visibleRange(this.offsets(), element.scrollTop, element.clientHeight, 0);
+      const shown = visibleRange(this.offsets(), element.scrollTop, element.clientHeight, 0);
+      // A column beside the window (a phone shows one at a time) has no card in view: all of its
+      // cards come in steps, after the first screen, so they do not hold up the column in view.
+      const view = this.besideWindow(element) ? { start: shown.start, end: shown.start } : shown;
       next = stepTowards(current, target, view, step);
     }
     const shown = this.range();
@@ -479,6 +482,13 @@ export class BoardColumn {
       });
       this.fill = { timer, done };
     }
+  }
+
+  /** True for a list laid out wholly left or right of the window; one not laid out yet counts as in it. */
+  private besideWindow(element: HTMLElement): boolean {
+    const box = element.getBoundingClientRect();
+    const width = element.ownerDocument.documentElement.clientWidth;
+    return box.width > 0 && (box.right <= 0 || box.left >= width);
   }
 
   /**
