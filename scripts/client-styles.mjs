@@ -155,14 +155,23 @@ export function splitAfterReboot(css) {
   return { reboot: css.slice(0, end), rest: css.slice(end) };
 }
 
-/** An icon's SVG, trimmed to its drawing, as a data URL that can sit in a stylesheet. */
-function iconUrl(svg) {
+/** An icon's SVG trimmed to its drawing: the root's size, colour and class go, and every fill. */
+function iconDrawing(svg) {
   const trimmed = svg
     .replace(/\s(width|height|fill|class)="[^"]*"/g, '')
     .replace(/\s+/g, ' ')
     .replace(/>\s+</g, '><')
     .trim();
-  const encoded = trimmed
+  const drawing = /^<svg [^>]*viewBox="0 0 16 16"[^>]*>(.*)<\/svg>$/.exec(trimmed);
+  if (drawing === null) {
+    throw new Error(`An icon is not a 16 by 16 SVG: ${trimmed.slice(0, 80)}`);
+  }
+  return drawing[1];
+}
+
+/** An SVG as a data URL that can sit in a stylesheet. */
+function svgUrl(svg) {
+  const encoded = svg
     .replace(/"/g, "'")
     .replace(/%/g, '%25')
     .replace(/#/g, '%23')
@@ -182,19 +191,27 @@ function iconsCss(sources) {
       }
     }
   }
+  const names = [...used].sort();
+  // All the icons in one picture, each in a 16-unit cell with an empty cell after it, so that a
+  // neighbour never shows at the edge: the browser then prepares one picture for every icon on the
+  // screen, where one picture per icon cost a slow phone tens of milliseconds each.
+  const cells = names.map(
+    (name, at) =>
+      `<svg x="${32 * at}" width="16" height="16" viewBox="0 0 16 16">` +
+      `${iconDrawing(readFileSync(join(iconsDir, `${name}.svg`), 'utf8'))}</svg>`,
+  );
+  const sprite = svgUrl(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${32 * names.length} 16">${cells.join('')}</svg>`,
+  );
   // The glyph box of the icon font (1em square on the text's baseline, nudged down by 1/8 em), drawn in the
-  // text colour through the icon's shape, so no font has to arrive before an icon shows.
+  // text colour through the icon's cell of the picture, so no font has to arrive before an icon shows.
+  const mask = `var(--bi-sprite) calc(var(--bi-at) * -2em) 0/${2 * names.length}em 1em no-repeat`;
   const base =
     '.bi::before,[class^="bi-"]::before,[class*=" bi-"]::before{content:"";display:inline-block;' +
     'width:1em;height:1em;vertical-align:-.125em;background-color:currentColor;' +
-    '-webkit-mask:var(--bi-shape) center/contain no-repeat;mask:var(--bi-shape) center/contain no-repeat}';
-  const shapes = [...used]
-    .sort()
-    .map(
-      (name) =>
-        `.bi-${name}{--bi-shape:${iconUrl(readFileSync(join(iconsDir, `${name}.svg`), 'utf8'))}}`,
-    );
-  return [base, ...shapes].join('\n');
+    `--bi-sprite:${sprite};-webkit-mask:${mask};mask:${mask}}`;
+  const cellsCss = names.map((name, at) => `.bi-${name}{--bi-at:${at}}`);
+  return [base, ...cellsCss].join('\n');
 }
 
 /** Writes a file through a temporary name, so a build running at the same time never reads half of it. */
