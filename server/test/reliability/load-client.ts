@@ -25,7 +25,11 @@ export interface ClientPlan {
   accounts: SignedInAccount[];
   warmupAccounts: SignedInAccount[];
   connections: number;
-  /** Wall-clock times: no warm-up cycle starts after the first, measuring starts at the second. */
+  /**
+   * Wall-clock times: every connection has opened by the first, no warm-up cycle starts after the
+   * second, measuring starts at the third.
+   */
+  openedBy: number;
   warmupUntil: number;
   startAt: number;
   /** No measured cycle starts after this; nor after `cycles` of them on a connection, when not 0. */
@@ -168,7 +172,7 @@ function run(plan: ClientPlan): Promise<ClientReport> {
     await send(client, measured, account, 'GET', `/api/notes/user/${account.id}`);
   }
 
-  /** A connection's loop: warm-up cycles, then measured ones until the time or the count is up. */
+  /** A connection's loop: it opens, runs warm-up cycles, then measured ones until the time or count is up. */
   async function work(connection: number): Promise<void> {
     const client = new Client(`http://127.0.0.1:${plan.port}`, {
       pipelining: 1,
@@ -179,6 +183,12 @@ function run(plan: ClientPlan): Promise<ClientReport> {
     // on one account change all the time and do not march through their steps side by side.
     const pick = (accounts: SignedInAccount[]) =>
       accounts[(connection + started++) % accounts.length] as SignedInAccount;
+    // Every connection opens before any cycle runs: a process busy with open connections takes
+    // new ones from its accept queue slowly, so connections opened into a running load wait
+    // seconds for their first answer, which measures the clients' arrival, not the load.
+    const first = plan.accounts[connection % plan.accounts.length] as SignedInAccount;
+    await send(client, false, first, 'GET', `/api/tasks/user/${first.id}`);
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, plan.openedBy - Date.now())));
     for (let turn = 0; plan.warmupAccounts.length > 0 && Date.now() < plan.warmupUntil; turn += 1) {
       const tag = `load ${process.pid} ${connection} warm-up ${turn}`;
       await cycle(client, false, pick(plan.warmupAccounts), tag);

@@ -149,7 +149,8 @@ export async function runLoad(settings: LoadSettings): Promise<LoadResult> {
       clients.push(startClient());
     }
     await within(Promise.all(clients.map((client) => client.ready)), graceMs, "the clients' start");
-    const warmupUntil = Date.now() + 200 + warmup * 1000;
+    const openedBy = Date.now() + 1_000;
+    const warmupUntil = openedBy + warmup * 1000;
     // Room for the last warm-up cycles to end before the measured ones start.
     const startAt = warmupUntil + (warmup > 0 ? 2_000 : 0);
     const stopAt = startAt + settings.seconds * 1000;
@@ -162,6 +163,7 @@ export async function runLoad(settings: LoadSettings): Promise<LoadResult> {
         warmupAccounts: share(warmupAccounts, index),
         connections:
           Math.floor(settings.connections / count) + (index < settings.connections % count ? 1 : 0),
+        openedBy,
         warmupUntil,
         startAt,
         stopAt,
