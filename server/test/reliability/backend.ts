@@ -201,6 +201,19 @@ export async function call<T = unknown>(
   return { status: response.status, body: (text === '' ? undefined : JSON.parse(text)) as T };
 }
 
+/** Creates a task in the first column for an account; the answer as `call` gives it. */
+export function createTask(
+  origin: string,
+  account: SignedInAccount,
+  fields: { title: string; description: string; labels: string },
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  return call(origin, 'POST', '/api/tasks', account.token, {
+    userId: account.id,
+    ...fields,
+    status: 'FELADATOK',
+  });
+}
+
 /** Reads a whole-number setting of a command, with its default. */
 export function setting(name: string, fallback: number): number {
   const text = process.env[name]?.trim();

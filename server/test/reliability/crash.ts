@@ -6,6 +6,7 @@ import pg from 'pg';
 
 import {
   call,
+  createTask,
   setting,
   signUp,
   startBackend,
@@ -39,19 +40,11 @@ async function write(
     const title = `kill ${round}/${writer}/${step}`;
     const description = `${'tartalom '.repeat(20)}${step}`;
     try {
-      const created = await call<Record<string, unknown>>(
-        backend.origin,
-        'POST',
-        '/api/tasks',
-        account.token,
-        {
-          userId: account.id,
-          title,
-          description,
-          labels: 'összeomlás',
-          status: 'FELADATOK',
-        },
-      );
+      const created = await createTask(backend.origin, account, {
+        title,
+        description,
+        labels: 'összeomlás',
+      });
       if (created.status !== 201) {
         throw new Error(`creation answered ${created.status}`);
       }

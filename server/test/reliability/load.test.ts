@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { call, signUp, startBackend } from './backend.ts';
+import { createTask, signUp, startBackend } from './backend.ts';
 import type { Written } from './load-client.ts';
 import { countLost, loadHeld, runLoad } from './load-run.ts';
 
@@ -39,20 +39,12 @@ test('the read-back counts a write as lost when its record is missing or holds a
   try {
     const [owner, other] = [await signUp(backend.origin), await signUp(backend.origin)];
     const create = async (account: typeof owner, title: string) => {
-      const answer = await call<{ id: number }>(
-        backend.origin,
-        'POST',
-        '/api/tasks',
-        account.token,
-        {
-          userId: account.id,
-          title,
-          description: '',
-          labels: '',
-          status: 'FELADATOK',
-        },
-      );
-      return answer.body.id;
+      const answer = await createTask(backend.origin, account, {
+        title,
+        description: '',
+        labels: '',
+      });
+      return Number(answer.body['id']);
     };
     const mine = await create(owner, 'első');
     const theirs = await create(other, 'másik');
