@@ -9,7 +9,10 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+
+const require = createRequire(import.meta.url);
 
 // What a client build is made from: its sources, the build's own scripts and the installed versions.
 const clientSources = [
@@ -127,23 +130,42 @@ export function buildBackend() {
 }
 
 /**
+ * The command line that runs the backend: the JavaScript build (compiled first when stale), the
+ * TypeScript sources through the loader, or those sources restarted whenever one of them changes.
+ * @param {'compiled' | 'sources' | 'watch'} form
+ * @returns {string[]}
+ */
+function backendCommand(form) {
+  const entry = join('server', 'src', 'server.ts');
+  switch (form) {
+    case 'compiled':
+      buildBackend();
+      return [backendEntry];
+    case 'watch':
+      return [require.resolve('tsx/cli'), 'watch', '--clear-screen=false', entry];
+    case 'sources':
+      return ['--import', 'tsx', entry];
+  }
+}
+
+/**
  * Starts the backend with the given settings on top of this process's
  * environment; a SQLite file's folder is created first. `compiled` runs the
- * JavaScript build (compiled first when stale) instead of the TypeScript
- * sources through the loader.
+ * JavaScript build instead of the TypeScript sources, `watch` restarts the
+ * sources on every change to them.
  * @param {Record<string, string>} settings
- * @param {{ stdio?: import('node:child_process').StdioOptions, compiled?: boolean }} [options]
+ * @param {{ stdio?: import('node:child_process').StdioOptions, compiled?: boolean, watch?: boolean }} [options]
  * @returns {import('node:child_process').ChildProcess}
  */
-export function startBackend(settings, { stdio = 'inherit', compiled = false } = {}) {
+export function startBackend(
+  settings,
+  { stdio = 'inherit', compiled = false, watch = false } = {},
+) {
   const databaseUrl = settings.DATABASE_URL;
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     mkdirSync(dirname(databaseUrl), { recursive: true });
   }
-  if (compiled) {
-    buildBackend();
-  }
-  const args = compiled ? [backendEntry] : ['--import', 'tsx', join('server', 'src', 'server.ts')];
+  const args = backendCommand(compiled ? 'compiled' : watch ? 'watch' : 'sources');
   return spawn(process.execPath, args, { stdio, env: { ...process.env, ...settings } });
 }
 
