@@ -145,15 +145,10 @@ export async function updateUser(
     .executeTakeFirstOrThrow();
 }
 
-/** Removes the account and everything it owns, all or nothing. */
+/**
+ * Removes the account and everything it owns in one statement: every reference to an account
+ * cascades on delete (server/test/owned-tables.test.ts holds the schema to that).
+ */
 export async function deleteUserAndData(db: Database, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    // The account row goes first: that holds its lock, so no sign-in or record can be added to
-    // the account while the rest is removed.
-    await trx.deleteFrom('users').where('id', '=', id).execute();
-    await trx.deleteFrom('sessions').where('userId', '=', id).execute();
-    await trx.deleteFrom('tasks').where('userId', '=', id).execute();
-    await trx.deleteFrom('calendarEntries').where('userId', '=', id).execute();
-    await trx.deleteFrom('notes').where('userId', '=', id).execute();
-  });
+  await db.deleteFrom('users').where('id', '=', id).execute();
 }
