@@ -1,4 +1,4 @@
-import { conflict } from '../errors/api-error.ts';
+import { conflict, unauthorized } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
 import { isUniqueViolation } from './constraint-errors.ts';
 import type { Database } from './database.ts';
@@ -137,12 +137,17 @@ export async function updateUser(
     >
   >,
 ): Promise<UserRow> {
-  return db
+  const row = await db
     .updateTable('users')
     .set(changes)
     .where('id', '=', id)
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  // The signed-in account was deleted after its sign-in was checked.
+  if (row === undefined) {
+    throw unauthorized(messages.signInInvalid);
+  }
+  return row;
 }
 
 /**

@@ -1,4 +1,4 @@
-/** Every text the backend answers with, in one place. */
+/** The fixed texts the backend answers with; answers to a bad field are put together from the field labels and rule texts in validation-message.ts. */
 export const messages = {
   badLogin: 'Hibás e-mail cím vagy jelszó.',
   emailTaken: 'Ez az e-mail cím már foglalt.',
