@@ -263,6 +263,42 @@ test.describe('dashboard frame', () => {
     await expect(notes).toHaveClass(/active/);
   });
 
+  for (const { menu, entry, heading } of [
+    { menu: 'Eszközök', entry: 'Feladatok', heading: 'Feladatok' },
+    { menu: 'Profilmenü', entry: 'Profil', heading: 'Fiókod kezelése' },
+    { menu: 'Eszközök', entry: 'Pénzügyek', heading: 'Információk' },
+  ]) {
+    test(`choosing "${entry}" from "${menu}" by keyboard puts the focus on the "${heading}" heading`, async ({
+      page,
+      openApp,
+    }) => {
+      await openApp('/dashboard/about');
+      await page.getByRole('button', { name: menu }).focus();
+      await page.keyboard.press('Enter');
+      const item = page.getByRole('link', { name: entry });
+      while (!(await item.evaluate((link) => link === document.activeElement))) {
+        await page.keyboard.press('ArrowDown');
+      }
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeFocused();
+    });
+  }
+
+  test('choosing an entry of the side drawer leaves the focus on the page, not its body', async ({
+    page,
+    openApp,
+  }) => {
+    await page.setViewportSize({ width: 500, height: 800 });
+    await openApp('/dashboard');
+    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    await sideDrawer(page).getByRole('link', { name: 'Információk' }).press('Enter');
+    await expect(page.getByRole('heading', { name: 'Információk', level: 1 })).toBeVisible();
+    await expect(sideDrawer(page)).toBeHidden();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.tagName ?? 'none'))
+      .not.toBe('BODY');
+  });
+
   test('an address without a screen keeps the current screen and warns', async ({
     page,
     openApp,
