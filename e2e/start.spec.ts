@@ -22,7 +22,7 @@ async function endSplash(page: Page): Promise<void> {
   await page.clock.resume();
 }
 
-/** The toast preset as the user sees it: dark, centred at the bottom, its paragraph justified and drawn up. */
+/** The toast preset as the user sees it: dark, centred at the bottom, its paragraph aligned at the start and drawn up. */
 async function expectDarkBottomToast(page: Page): Promise<void> {
   const popup = page.locator('.swal2-popup.swal2-toast');
   const viewport = page.viewportSize() ?? { width: 0, height: 0 };
@@ -32,7 +32,7 @@ async function expectDarkBottomToast(page: Page): Promise<void> {
   await expect(popup).toHaveCSS('background-color', 'rgb(30, 32, 34)');
   await expect(popup).toHaveCSS('color', 'rgb(255, 255, 255)');
   const paragraph = popup.locator('p');
-  await expect(paragraph).toHaveCSS('text-align', 'justify');
+  await expect(paragraph).toHaveCSS('text-align', 'start');
   await expect(paragraph).toHaveCSS('margin-top', '-10px');
   await expect(paragraph).toHaveCSS('padding-top', '0px');
 }
