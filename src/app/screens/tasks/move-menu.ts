@@ -50,10 +50,6 @@ const PLACES: readonly { label: string; move: CardMove }[] = [
   { label: 'Az oszlop végére', move: 'bottom' },
 ];
 
-// The menu's own keys. They go no further: the kit's dropdown script takes arrows and Escape in
-// anything with its menu class for one of its own menus, and fails on this one.
-const OWN_KEYS = new Set(['ArrowDown', 'ArrowUp', 'Home', 'End', 'Escape']);
-
 /**
  * The menu of a card's "⋮" button: the other columns, then the places in the card's own column,
  * those that would change nothing disabled. It is fixed to the window beside its button.
@@ -148,24 +144,19 @@ export class MoveMenu {
       this.close(true);
       return;
     }
-    if (!OWN_KEYS.has(event.key)) {
-      return;
-    }
-    event.preventDefault();
-    event.stopPropagation();
-    if (event.key === 'Escape') {
-      this.close(true);
-      return;
-    }
     const buttons = this.buttons();
     const at = buttons.indexOf(event.target as HTMLButtonElement);
-    const next = {
+    const targets: Partial<Record<string, number>> = {
       ArrowDown: (at + 1) % buttons.length,
       ArrowUp: (at - 1 + buttons.length) % buttons.length,
       Home: 0,
       End: buttons.length - 1,
-    }[event.key as 'ArrowDown' | 'ArrowUp' | 'Home' | 'End'];
-    buttons[next]?.focus();
+    };
+    const next = targets[event.key];
+    if (next !== undefined) {
+      event.preventDefault();
+      buttons[next]?.focus();
+    }
   }
 
   protected focusOut(event: FocusEvent): void {
