@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildClient, startBackend } from '../scripts/serve-app.mjs';
+import { buildClient, startBackend, untilAnswering } from '../scripts/serve-app.mjs';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
 
 const port = Number(process.env.E2E_PORT ?? '8090');
@@ -19,7 +19,10 @@ function cleanUp() {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-/** @param {number} at @param {string} databaseUrl */
+/**
+ * @param {number} at
+ * @param {string} databaseUrl
+ */
 function serve(at, databaseUrl) {
   const origin = `http://127.0.0.1:${at}`;
   const staticDir = buildClient({ apiBaseUrl: origin, outputPath: join('dist', `e2e-${at}`) });
@@ -40,20 +43,7 @@ function serve(at, databaseUrl) {
     cleanUp();
     process.exit(code ?? 0);
   });
-  return origin;
-}
-
-/** @param {string} origin */
-async function answering(origin) {
-  for (let attempt = 0; attempt < 600; attempt += 1) {
-    try {
-      await fetch(`${origin}/login`);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`${origin} did not answer`);
+  return { origin, server };
 }
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
@@ -68,7 +58,8 @@ try {
   if (process.env.E2E_POSTGRES !== '0') {
     const given = process.env.E2E_DATABASE_URL?.trim();
     postgres = given ? undefined : await startThrowawayPostgres();
-    await answering(serve(port + 1, given || postgres.url));
+    const { origin, server } = serve(port + 1, given || postgres.url);
+    await untilAnswering(origin, server);
   }
   serve(port, join(dataDir, 'planner.db'));
 } catch (error) {

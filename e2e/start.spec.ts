@@ -1,26 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-
-const SPLASH_MS = 2000;
-const START = new Date('2026-03-02T08:00:00');
-
-/**
- * Opens the page and stops its clock just after the load, so the splash, which starts with the page,
- * stays until the test moves the clock. The pause is taken from the page's own time: a slow load must
- * not have run past a fixed moment.
- */
-async function openWithStoppedClock(page: Page, path: string): Promise<void> {
-  await page.clock.install({ time: START });
-  await page.goto(path);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-}
-
-/** Ends the splash, then lets the clock run on, so that later rendering waits on nothing the test holds back. */
-async function endSplash(page: Page): Promise<void> {
-  await page.clock.runFor(SPLASH_MS);
-  await page.clock.resume();
-}
+import { endSplash, openWithStoppedClock } from './splash-clock';
 
 /** The toast preset as the user sees it: dark, centred at the bottom, its paragraph aligned at the start and drawn up. */
 async function expectDarkBottomToast(page: Page): Promise<void> {

@@ -2,7 +2,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
-  mkdirSync,
   readdirSync,
   readFileSync,
   statSync,
@@ -10,7 +9,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
 const require = createRequire(import.meta.url);
 
@@ -150,7 +149,7 @@ function backendCommand(form) {
 
 /**
  * Starts the backend with the given settings on top of this process's
- * environment; a SQLite file's folder is created first. `compiled` runs the
+ * environment (the backend makes a SQLite file's folder itself). `compiled` runs the
  * JavaScript build instead of the TypeScript sources, `watch` restarts the
  * sources on every change to them.
  * @param {Record<string, string>} settings
@@ -161,12 +160,79 @@ export function startBackend(
   settings,
   { stdio = 'inherit', compiled = false, watch = false } = {},
 ) {
-  const databaseUrl = settings.DATABASE_URL;
-  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
-    mkdirSync(dirname(databaseUrl), { recursive: true });
-  }
   const args = backendCommand(compiled ? 'compiled' : watch ? 'watch' : 'sources');
   return spawn(process.execPath, args, { stdio, env: { ...process.env, ...settings } });
+}
+
+/** @param {import('node:child_process').ChildProcess} child */
+function hasEnded(child) {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+/**
+ * Resolves once the process `child` answers HTTP at `origin` (any answer will do); fails as soon as
+ * the process ends, and after `seconds`.
+ * @param {string} origin
+ * @param {import('node:child_process').ChildProcess} child
+ * @param {{ path?: string, seconds?: number }} [options]
+ * @returns {Promise<void>}
+ */
+export async function untilAnswering(origin, child, { path = '/api/health', seconds = 60 } = {}) {
+  const deadline = Date.now() + seconds * 1000;
+  while (Date.now() < deadline) {
+    if (hasEnded(child)) {
+      throw new Error(
+        `the process for ${origin} ended at start (${child.exitCode ?? child.signalCode})`,
+      );
+    }
+    try {
+      await fetch(`${origin}${path}`, { signal: AbortSignal.timeout(1_000) });
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`${origin} did not answer within ${seconds} s`);
+}
+
+/**
+ * Starts the backend on 127.0.0.1 at `settings.PORT`, as `startBackend` does, and resolves once it
+ * answers.
+ * @param {Record<string, string>} settings
+ * @param {Parameters<typeof startBackend>[1]} [options]
+ * @returns {Promise<{ child: import('node:child_process').ChildProcess, origin: string }>}
+ */
+export async function runningBackend(settings, options) {
+  const child = startBackend({ HOST: '127.0.0.1', ...settings }, options);
+  const origin = `http://127.0.0.1:${settings.PORT}`;
+  try {
+    await untilAnswering(origin, child);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+  return { child, origin };
+}
+
+/**
+ * Stops a process with SIGTERM (or `signal`), and with SIGKILL when it has not ended after
+ * `graceMs`; resolves once it has ended.
+ * @param {import('node:child_process').ChildProcess} child
+ * @param {{ signal?: NodeJS.Signals, graceMs?: number }} [options]
+ * @returns {Promise<void>}
+ */
+export function stopProcess(child, { signal = 'SIGTERM', graceMs = 10_000 } = {}) {
+  if (hasEnded(child)) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill(signal);
+  });
 }
 
 /**
