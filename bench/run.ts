@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromiumLaunchOptions } from '../e2e/chromium';
-import { buildClient, runningBackend, stopProcess } from '../scripts/serve-app.mjs';
+import { stopProcess } from '../scripts/processes.mjs';
+import { buildClient, runningBackend } from '../scripts/serve-app.mjs';
 
 const port = Number(process.env['BENCH_PORT'] ?? 8460);
 const origin = `http://127.0.0.1:${port}`;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freePort } from '../scripts/free-port.mjs';
+import { untilAnswering } from '../scripts/processes.mjs';
 import { expect, test } from './fixtures';
 
 /** Resolves with the address the loop prints once it has started. */
@@ -19,19 +20,6 @@ function addressPrinted(loop: ChildProcess): Promise<string> {
     });
     loop.on('exit', (code) => reject(new Error(`the loop ended (${code}):\n${output}`)));
   });
-}
-
-async function answering(url: string): Promise<void> {
-  for (let attempt = 0; attempt < 1200; attempt += 1) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url} did not answer`);
 }
 
 test('npm run dev serves a client that signs in against its own backend', async ({ page }) => {
@@ -51,9 +39,9 @@ test('npm run dev serves a client that signs in against its own backend', async 
   try {
     const address = await addressPrinted(loop);
     expect(address).toBe(`http://localhost:${clientPort}`);
-    await answering(`${address}/login`);
+    await untilAnswering(address, loop, { path: '/login' });
     const backend = `http://127.0.0.1:${backendPort}`;
-    await answering(`${backend}/api/auth/login`);
+    await untilAnswering(backend, loop);
     const account = { name: 'Fejlesztő Ferenc', username: `fejleszto${Date.now()}` };
     const email = `${account.username}@example.com`;
     const registered = await fetch(`${backend}/api/auth/register`, {

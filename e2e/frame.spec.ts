@@ -7,6 +7,13 @@ const toast = (page: Page) => page.locator('.swal2-container');
 const topBar = (page: Page) => page.getByRole('navigation', { name: 'Főmenü' });
 const sideDrawer = (page: Page) => page.locator('#sideDrawer');
 const notificationsDrawer = (page: Page) => page.locator('#notificationsDrawer');
+
+/** Opens the home overview in a window too narrow for the main menu, then the side drawer. */
+async function openSideDrawer(page: Page, openApp: (path: string) => Promise<void>): Promise<void> {
+  await page.setViewportSize({ width: 500, height: 800 });
+  await openApp('/dashboard');
+  await page.getByRole('button', { name: 'Menü', exact: true }).click();
+}
 /** Highlighted entries of the frame's own menus, whatever the hosted screen marks. */
 const frameMarks = (page: Page) =>
   page.locator('app-dashboard > header .active, app-dashboard > .offcanvas .active');
@@ -230,9 +237,7 @@ test.describe('dashboard frame', () => {
     page,
     openApp,
   }) => {
-    await page.setViewportSize({ width: 500, height: 800 });
-    await openApp('/dashboard');
-    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    await openSideDrawer(page, openApp);
     const drawer = sideDrawer(page);
     await expect(drawer.getByRole('heading', { name: 'Menü' })).toBeVisible();
     const notes = drawer.getByRole('link', { name: 'Jegyzetek' });
@@ -288,9 +293,7 @@ test.describe('dashboard frame', () => {
     page,
     openApp,
   }) => {
-    await page.setViewportSize({ width: 500, height: 800 });
-    await openApp('/dashboard');
-    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    await openSideDrawer(page, openApp);
     await sideDrawer(page).getByRole('link', { name: 'Információk' }).press('Enter');
     await expect(page.getByRole('heading', { name: 'Információk', level: 1 })).toBeVisible();
     await expect(sideDrawer(page)).toBeHidden();
@@ -312,9 +315,7 @@ test.describe('dashboard frame', () => {
   });
 
   test('the side drawer closes on an entry without a screen too', async ({ page, openApp }) => {
-    await page.setViewportSize({ width: 500, height: 800 });
-    await openApp('/dashboard');
-    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    await openSideDrawer(page, openApp);
     await sideDrawer(page).getByRole('button', { name: 'Eszközök' }).click();
     await expect(sideDrawer(page).locator('#sideDrawerTools')).toHaveClass('collapse show');
     await sideDrawer(page).getByRole('link', { name: 'Egészség' }).click();

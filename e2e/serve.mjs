@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildClient, startBackend, untilAnswering } from '../scripts/serve-app.mjs';
+import { untilAnswering } from '../scripts/processes.mjs';
+import { buildClient, startBackend } from '../scripts/serve-app.mjs';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
 
 const port = Number(process.env.E2E_PORT ?? '8090');

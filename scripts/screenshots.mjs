@@ -10,7 +10,8 @@ import { chromium } from '@playwright/test';
 import { chromiumLaunchOptions } from '../e2e/chromium.ts';
 import { openWithStoppedClock } from '../e2e/splash-clock.ts';
 import { freePort } from './free-port.mjs';
-import { buildClient, runningBackend, stopProcess } from './serve-app.mjs';
+import { stopProcess } from './processes.mjs';
+import { buildClient, runningBackend } from './serve-app.mjs';
 
 const outDir = process.argv[2];
 if (!outDir) {

@@ -11,7 +11,9 @@ import {
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-const require = createRequire(import.meta.url);
+import { untilAnswering } from './processes.mjs';
+
+const resolveModule = createRequire(import.meta.url).resolve;
 
 // What a client build is made from: its sources, the build's own scripts and the installed versions.
 const clientSources = [
@@ -141,7 +143,7 @@ function backendCommand(form) {
       buildBackend();
       return [backendEntry];
     case 'watch':
-      return [require.resolve('tsx/cli'), 'watch', '--clear-screen=false', entry];
+      return [resolveModule('tsx/cli'), 'watch', '--clear-screen=false', entry];
     case 'sources':
       return ['--import', 'tsx', entry];
   }
@@ -164,37 +166,6 @@ export function startBackend(
   return spawn(process.execPath, args, { stdio, env: { ...process.env, ...settings } });
 }
 
-/** @param {import('node:child_process').ChildProcess} child */
-function hasEnded(child) {
-  return child.exitCode !== null || child.signalCode !== null;
-}
-
-/**
- * Resolves once the process `child` answers HTTP at `origin` (any answer will do); fails as soon as
- * the process ends, and after `seconds`.
- * @param {string} origin
- * @param {import('node:child_process').ChildProcess} child
- * @param {{ path?: string, seconds?: number }} [options]
- * @returns {Promise<void>}
- */
-export async function untilAnswering(origin, child, { path = '/api/health', seconds = 60 } = {}) {
-  const deadline = Date.now() + seconds * 1000;
-  while (Date.now() < deadline) {
-    if (hasEnded(child)) {
-      throw new Error(
-        `the process for ${origin} ended at start (${child.exitCode ?? child.signalCode})`,
-      );
-    }
-    try {
-      await fetch(`${origin}${path}`, { signal: AbortSignal.timeout(1_000) });
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`${origin} did not answer within ${seconds} s`);
-}
-
 /**
  * Starts the backend on 127.0.0.1 at `settings.PORT`, as `startBackend` does, and resolves once it
  * answers.
@@ -212,27 +183,6 @@ export async function runningBackend(settings, options) {
     throw error;
   }
   return { child, origin };
-}
-
-/**
- * Stops a process with SIGTERM (or `signal`), and with SIGKILL when it has not ended after
- * `graceMs`; resolves once it has ended.
- * @param {import('node:child_process').ChildProcess} child
- * @param {{ signal?: NodeJS.Signals, graceMs?: number }} [options]
- * @returns {Promise<void>}
- */
-export function stopProcess(child, { signal = 'SIGTERM', graceMs = 10_000 } = {}) {
-  if (hasEnded(child)) {
-    return Promise.resolve();
-  }
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill(signal);
-  });
 }
 
 /**

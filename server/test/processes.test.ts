@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { freePort } from '../../scripts/free-port.mjs';
-import { runningBackend, stopProcess } from '../../scripts/serve-app.mjs';
+import { stopProcess } from '../../scripts/processes.mjs';
+import { runningBackend } from '../../scripts/serve-app.mjs';
 import { engine, freshDatabase, newAccountFields } from './helpers.ts';
 
 interface Answer {
