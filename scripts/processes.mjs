@@ -33,22 +33,29 @@ export async function untilAnswering(origin, child, { path = '/api/health', seco
 }
 
 /**
+ * Resolves once the process has ended (at once when it already has).
+ * @param {import('node:child_process').ChildProcess} child
+ * @returns {Promise<void>}
+ */
+export function ended(child) {
+  return hasEnded(child)
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/**
  * Stops a process with SIGTERM (or `signal`), and with SIGKILL when it has not ended after
  * `graceMs`; resolves once it has ended.
  * @param {import('node:child_process').ChildProcess} child
  * @param {{ signal?: NodeJS.Signals, graceMs?: number }} [options]
  * @returns {Promise<void>}
  */
-export function stopProcess(child, { signal = 'SIGTERM', graceMs = 10_000 } = {}) {
+export async function stopProcess(child, { signal = 'SIGTERM', graceMs = 10_000 } = {}) {
   if (hasEnded(child)) {
-    return Promise.resolve();
+    return;
   }
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill(signal);
-  });
+  const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+  child.kill(signal);
+  await ended(child);
+  clearTimeout(timer);
 }
