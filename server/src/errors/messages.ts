@@ -13,6 +13,8 @@ export const messages = {
   expectationFailed: 'Az Expect fejléc értéke nem támogatott.',
   hostMissing: 'A kérésből hiányzik a Host fejléc.',
   methodNotAllowed: 'Ez a kérési mód nem támogatott.',
+  badIfMatch:
+    'Az If-Match fejléc hibás: egy verziót várunk idézőjelek között (például "3"), vagy *-ot.',
   staleRecord: 'Ezt az elemet közben máshol módosították. Frissítsd az oldalt, majd próbáld újra.',
   tooManyRequests: 'Túl sok próbálkozás. Várj egy percet, majd próbáld újra.',
   tooManyPasswordChanges: 'Túl sok jelszómódosítás. Próbáld újra egy óra múlva.',

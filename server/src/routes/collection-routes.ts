@@ -9,6 +9,7 @@ import { conflict, forbidden, notFound } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
 import { currentAccount } from '../plugins/sign-in.ts';
 import { recordBodyLimit } from '../schemas/collections.ts';
+import { allowedVersions } from './record-conditions.ts';
 import {
   IdParams,
   NoContent,
@@ -49,6 +50,16 @@ function assertOwner(body: unknown, accountId: number): void {
   if (owner !== undefined && Number(owner) !== accountId) {
     throw forbidden();
   }
+}
+
+/** The version a change's body says it was made from. */
+function bodyVersion(body: unknown): number | undefined {
+  return typeof body === 'object' &&
+    body !== null &&
+    'version' in body &&
+    typeof body.version === 'number'
+    ? body.version
+    : undefined;
 }
 
 /** A missing record is 404; one changed since the client's copy is 409, so nothing is overwritten. */
@@ -139,6 +150,7 @@ export function collectionRoutes<
           Number(request.params.id),
           account.user.id,
           request.body,
+          allowedVersions(request.headers['if-match'], bodyVersion(request.body)),
         );
         if (updated === 'missing' || updated === 'stale') {
           throw refusalOf(updated);
@@ -163,7 +175,10 @@ export function collectionRoutes<
           app.db,
           Number(request.params.id),
           account.user.id,
-          version === undefined ? undefined : Number(version),
+          allowedVersions(
+            request.headers['if-match'],
+            version === undefined ? undefined : Number(version),
+          ),
         );
         if (removed !== true) {
           throw refusalOf(removed);
