@@ -20,7 +20,11 @@ export interface EventStream {
   /** Heartbeat comments so far. */
   heartbeats: number;
   /** Resolves with the first event from `from` on that passes the test, or rejects after the time. */
-  next(test?: (event: StreamEvent) => boolean, timeoutMs?: number, from?: number): Promise<StreamEvent>;
+  next(
+    test?: (event: StreamEvent) => boolean,
+    timeoutMs?: number,
+    from?: number,
+  ): Promise<StreamEvent>;
   /** Resolves when the server has ended the stream. */
   readonly ended: Promise<void>;
   /** Hangs up from the client side. */
@@ -70,7 +74,9 @@ export function openEventStream(
             const check = (): void => void look();
             const timer = setTimeout(() => {
               waiting.delete(check);
-              failed(new Error(`no such event within ${timeoutMs} ms; had ${JSON.stringify(events)}`));
+              failed(
+                new Error(`no such event within ${timeoutMs} ms; had ${JSON.stringify(events)}`),
+              );
             }, timeoutMs);
             if (!look()) {
               waiting.add(check);
