@@ -14,8 +14,8 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import type { Id, Task, TaskCreateRequest, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
 import { AuthService } from '../../core/auth-service';
-import { ModalDialog } from '../../core/modal-dialog';
 import { LiveChanges } from '../../core/live-changes';
+import { ModalDialog } from '../../core/modal-dialog';
 import { NotificationService } from '../../core/notification-service';
 import { movedText, refusedText, unsavedText } from './announcement';
 import { BoardColumn } from './board-column';
