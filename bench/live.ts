@@ -169,6 +169,7 @@ async function bareMemory(): Promise<MemoryFigures> {
 interface Written {
   userId: number;
   taskId: number;
+  sentAt: number;
   answeredAt: number;
   localPort: number | undefined;
 }
@@ -182,6 +183,7 @@ function createTask(
 ): Promise<Written> {
   return new Promise((resolve, reject) => {
     const body = JSON.stringify({ title });
+    const sentAt = performance.now();
     const sent = request(
       new URL('/api/tasks', origin),
       {
@@ -203,6 +205,7 @@ function createTask(
           resolve({
             userId: account.id,
             taskId: (JSON.parse(text) as { id: number }).id,
+            sentAt,
             answeredAt: performance.now(),
             localPort: sent.socket?.localPort,
           });
@@ -250,7 +253,10 @@ interface LatencyFigures {
   errors: number;
   missed: number;
   delivered: number;
+  /** From the write's answer to the event; negative when the event came first. */
   latencies: number[];
+  /** From the write's request to the event. */
+  fromRequest: number[];
   baseline: number[];
 }
 
@@ -300,6 +306,7 @@ async function crossProcessLatency(postgresUrl: string): Promise<LatencyFigures>
       streamsOf.set(userId, [...(streamsOf.get(userId) ?? []), stream]);
     });
     const latencies: number[] = [];
+    const fromRequest: number[] = [];
     let missed = 0;
     let delivered = 0;
     let errors = 0;
@@ -323,6 +330,7 @@ async function crossProcessLatency(postgresUrl: string): Promise<LatencyFigures>
         const holder = stream.localPort === undefined ? undefined : byPort.get(stream.localPort);
         if (writer !== undefined && holder !== undefined && writer !== holder) {
           latencies.push(event.at - written.answeredAt);
+          fromRequest.push(event.at - written.sentAt);
         }
       }
     }
@@ -336,6 +344,7 @@ async function crossProcessLatency(postgresUrl: string): Promise<LatencyFigures>
       missed,
       delivered,
       latencies,
+      fromRequest,
       baseline: await baseline,
     };
   } finally {
@@ -348,56 +357,73 @@ async function crossProcessLatency(postgresUrl: string): Promise<LatencyFigures>
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ms = (value: number) => `${Math.max(0, value).toFixed(1)} ms`;
 
-const postgres = process.env['BENCH_DATABASE_URL']?.trim()
-  ? undefined
-  : await startThrowawayPostgres();
-const postgresUrl = process.env['BENCH_DATABASE_URL']?.trim() || (postgres?.url ?? '');
-let failed = false;
-try {
-  const memory = await backendMemory(postgresUrl);
-  const bare = await bareMemory();
-  console.log(`\nIdle streams on one process (${idleStreams}, RSS after 2 s)\n`);
-  console.log('| Server              | RSS before | RSS with streams | Per stream | Ratio |');
-  console.log('| ------------------- | ---------- | ---------------- | ---------- | ----- |');
-  for (const [name, figures] of [
-    ['backend (PostgreSQL)', memory],
-    ['bare Node server', bare],
-  ] as const) {
-    console.log(
-      `| ${name.padEnd(19)} | ${(figures.before / 2 ** 20).toFixed(1)} MB | ${(figures.after / 2 ** 20).toFixed(1)} MB | ${kB(figures.perStream)} | ${(figures.perStream / bare.perStream).toFixed(2)}× |`,
-    );
-  }
+async function main(): Promise<boolean> {
+  const postgres = process.env['BENCH_DATABASE_URL']?.trim()
+    ? undefined
+    : await startThrowawayPostgres();
+  const postgresUrl = process.env['BENCH_DATABASE_URL']?.trim() || (postgres?.url ?? '');
+  let failed = false;
+  try {
+    const memory = await backendMemory(postgresUrl);
+    const bare = await bareMemory();
+    console.log(`\nIdle streams on one process (${idleStreams}, RSS after 2 s)\n`);
+    console.log('| Server               | RSS before | RSS with streams | Per stream | Ratio |');
+    console.log('| -------------------- | ---------- | ---------------- | ---------- | ----- |');
+    for (const [name, figures] of [
+      ['backend (PostgreSQL)', memory],
+      ['bare Node server', bare],
+    ] as const) {
+      console.log(
+        `| ${name.padEnd(20)} | ${(figures.before / 2 ** 20).toFixed(1)} MB | ${(figures.after / 2 ** 20).toFixed(1)} MB | ${kB(figures.perStream)} | ${(figures.perStream / bare.perStream).toFixed(2)}× |`,
+      );
+    }
 
-  const latency = await crossProcessLatency(postgresUrl);
-  const sorted = [...latency.latencies].sort((a, b) => a - b);
-  const base = [...latency.baseline].sort((a, b) => a - b);
-  console.log(
-    `\nWrite answered → event on a stream of another process (WORKERS=4, ${busyStreams} streams, ${writesPerSecond} writes/s for ${seconds} s)\n`,
-  );
-  console.log('| Path                          | Samples | p50     | p99     | max     |');
-  console.log('| ----------------------------- | ------- | ------- | ------- | ------- |');
-  console.log(
-    `| backend, another process      | ${sorted.length} | ${ms(percentile(sorted, 0.5))} | ${ms(percentile(sorted, 0.99))} | ${ms(sorted.at(-1) ?? 0)} |`,
-  );
-  console.log(
-    `| bare LISTEN/NOTIFY            | ${base.length} | ${ms(percentile(base, 0.5))} | ${ms(percentile(base, 0.99))} | ${ms(base.at(-1) ?? 0)} |`,
-  );
-  console.log(
-    `\nWrites ${latency.writes}, events delivered ${latency.delivered}, missed ${latency.missed}, errors and reloads ${latency.errors}; p99 ratio to the bare path ${(percentile(sorted, 0.99) / Math.max(0.1, percentile(base, 0.99))).toFixed(2)}×`,
-  );
-  const p99 = percentile(sorted, 0.99);
-  const problems = [
-    memory.perStream > goals.bytesPerStream ? `${kB(memory.perStream)} a stream` : '',
-    p99 > goals.p99Ms ? `p99 ${ms(p99)}` : '',
-    sorted.length === 0 ? 'no event measured across processes' : '',
-    latency.missed > 0 ? `${latency.missed} missed events` : '',
-    latency.errors > 0 ? `${latency.errors} errors` : '',
-  ].filter((text) => text !== '');
-  if (problems.length > 0) {
-    console.log(`\nBelow the goals: ${problems.join(', ')}`);
-    failed = true;
+    const latency = await crossProcessLatency(postgresUrl);
+    const sorted = [...latency.latencies].sort((a, b) => a - b);
+    const requested = [...latency.fromRequest].sort((a, b) => a - b);
+    const base = [...latency.baseline].sort((a, b) => a - b);
+    const early = sorted.filter((value) => value <= 0).length;
+    console.log(
+      `\nA write's event on a stream of another process (WORKERS=4, ${busyStreams} streams, ${writesPerSecond} writes/s for ${seconds} s)\n`,
+    );
+    console.log(
+      '| Path                                  | Samples | p50     | p99     | max     |',
+    );
+    console.log(
+      '| ------------------------------------- | ------- | ------- | ------- | ------- |',
+    );
+    const row = (name: string, values: readonly number[]) =>
+      console.log(
+        `| ${name.padEnd(37)} | ${values.length} | ${ms(percentile(values, 0.5))} | ${ms(percentile(values, 0.99))} | ${ms(values.at(-1) ?? 0)} |`,
+      );
+    row("backend, from the write's answer", sorted);
+    row("backend, from the write's request", requested);
+    row('bare LISTEN/NOTIFY, from the answer', base);
+    console.log(
+      `\nWrites ${latency.writes}, events delivered ${latency.delivered} (${((100 * early) / Math.max(1, sorted.length)).toFixed(0)} % of those measured before the write's answer, counted as 0 ms), missed ${latency.missed}, errors and reloads ${latency.errors}; p99 ratio to the bare path ${(percentile(sorted, 0.99) / Math.max(0.1, percentile(base, 0.99))).toFixed(2)}×`,
+    );
+    const p99 = percentile(sorted, 0.99);
+    const problems = [
+      memory.perStream > goals.bytesPerStream ? `${kB(memory.perStream)} a stream` : '',
+      p99 > goals.p99Ms ? `p99 ${ms(p99)}` : '',
+      sorted.length === 0 ? 'no event measured across processes' : '',
+      latency.missed > 0 ? `${latency.missed} missed events` : '',
+      latency.errors > 0 ? `${latency.errors} errors` : '',
+    ].filter((text) => text !== '');
+    if (problems.length > 0) {
+      console.log(`\nBelow the goals: ${problems.join(', ')}`);
+      failed = true;
+    }
+  } finally {
+    postgres?.stop();
   }
-} finally {
-  postgres?.stop();
+  return failed;
 }
-process.exit(failed ? 1 : 0);
+
+main().then(
+  (failed) => process.exit(failed ? 1 : 0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
