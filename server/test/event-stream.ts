@@ -43,7 +43,11 @@ export function openEventStream(
 ): Promise<EventStream> {
   return new Promise((resolve, reject) => {
     const url = new URL('/api/changes', origin);
-    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    // Asked as a browser asks, so a compressed stream would show.
+    const headers: Record<string, string> = {
+      authorization: `Bearer ${token}`,
+      'accept-encoding': 'gzip, deflate, br',
+    };
     if (lastEventId !== undefined) {
       headers['last-event-id'] = lastEventId;
     }
