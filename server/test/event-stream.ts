@@ -129,13 +129,12 @@ export function openEventStream(
               dispatch = true;
             }
           }
-          if (dispatch) {
-            events.push(fields);
-            for (const check of [...waiting]) {
-              check();
-            }
-          } else if (fields.id !== undefined) {
-            events.push({ ...fields, event: 'id' });
+          if (!dispatch && fields.id === undefined) {
+            continue;
+          }
+          events.push(dispatch ? fields : { ...fields, event: 'id' });
+          for (const check of [...waiting]) {
+            check();
           }
         }
       });
