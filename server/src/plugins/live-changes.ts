@@ -41,8 +41,8 @@ export const liveDefaults: LiveLimits = {
   maxStreamsPerAccount: 10,
   heartbeatMs: 15_000,
   retryMs: 2_000,
-  replayEvents: 64,
-  replayAccounts: 10_000,
+  replayEvents: 32,
+  replayAccounts: 1_000,
   reorderMs: 1_000,
   maxBufferedBytes: 64 * 1024,
 };
