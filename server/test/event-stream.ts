@@ -6,6 +6,8 @@ export interface StreamEvent {
   id: string | undefined;
   event: string;
   data: string;
+  /** When it arrived (`performance.now()`). */
+  at: number;
 }
 
 export interface EventStream {
@@ -13,6 +15,8 @@ export interface EventStream {
   headers: IncomingMessage['headers'];
   /** The body of a refusal; empty for a stream. */
   body: string;
+  /** The client side's port of the connection, which tells the server process that holds it. */
+  localPort: number | undefined;
   /** Every event so far, in order. */
   readonly events: StreamEvent[];
   /** The `retry` values sent so far. */
@@ -39,7 +43,11 @@ export function openEventStream(
 ): Promise<EventStream> {
   return new Promise((resolve, reject) => {
     const url = new URL('/api/changes', origin);
-    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    // Asked as a browser asks, so a compressed stream would show.
+    const headers: Record<string, string> = {
+      authorization: `Bearer ${token}`,
+      'accept-encoding': 'gzip, deflate, br',
+    };
     if (lastEventId !== undefined) {
       headers['last-event-id'] = lastEventId;
     }
@@ -56,6 +64,7 @@ export function openEventStream(
         status: response.statusCode ?? 0,
         headers: response.headers,
         body: '',
+        localPort: response.socket.localPort,
         events,
         retries,
         heartbeats: 0,
@@ -99,7 +108,12 @@ export function openEventStream(
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
           end = buffer.indexOf('\n\n');
-          const fields = { id: undefined as string | undefined, event: 'message', data: '' };
+          const fields: StreamEvent = {
+            id: undefined,
+            event: 'message',
+            data: '',
+            at: performance.now(),
+          };
           let dispatch = false;
           for (const line of block.split('\n')) {
             if (line.startsWith(':')) {
@@ -115,13 +129,12 @@ export function openEventStream(
               dispatch = true;
             }
           }
-          if (dispatch) {
-            events.push(fields);
-            for (const check of [...waiting]) {
-              check();
-            }
-          } else if (fields.id !== undefined) {
-            events.push({ ...fields, event: 'id' });
+          if (!dispatch && fields.id === undefined) {
+            continue;
+          }
+          events.push(dispatch ? fields : { ...fields, event: 'id' });
+          for (const check of [...waiting]) {
+            check();
           }
         }
       });

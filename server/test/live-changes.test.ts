@@ -7,6 +7,7 @@ import { messages } from '../src/errors/messages.ts';
 import { openEventStream, type EventStream, type StreamEvent } from './event-stream.ts';
 import {
   bearer,
+  engine,
   logIn,
   signUp,
   startApp,
@@ -244,3 +245,73 @@ describe('change stream limits', () => {
     }
   });
 });
+
+describe(
+  'changes told by the other processes of a SQLite cluster',
+  { skip: engine !== 'sqlite' },
+  () => {
+    it('are put back in order, a missing one waited for and then told as a reload', async () => {
+      let deliver: (message: unknown) => void = () => undefined;
+      const sent: unknown[] = [];
+      const { t, origin } = await listening({
+        liveLimits: { reorderMs: 200 },
+        changeRelay: {
+          send: (notice) => sent.push(notice),
+          receive(handler) {
+            deliver = handler;
+            return () => undefined;
+          },
+        },
+      });
+      try {
+        const account = await signUp(t.app);
+        const stream = await openEventStream(origin, account.token);
+        await stream.next((event) => event.event === 'id');
+        const notice = (listVersion: number) => ({
+          userId: account.id,
+          listVersion,
+          change: { kind: 'task', id: 100 + listVersion, version: 1, deleted: false },
+        });
+        deliver(notice(2));
+        deliver({ userId: account.id, listVersion: 'hamis' });
+        deliver(notice(1));
+        deliver(notice(4));
+        const reload = await stream.next((event) => event.event === 'reload', 2_000);
+        assert.deepEqual(
+          stream.events
+            .filter((event) => event.event !== 'id')
+            .map((event) => [event.event, event.id]),
+          [
+            ['change', '1'],
+            ['change', '2'],
+            ['reload', '4'],
+          ],
+        );
+        assert.equal(reload.id, '4');
+
+        // A write of this process is told to the others with the account's counter after it.
+        const written = await t.app.inject({
+          method: 'POST',
+          url: '/api/tasks',
+          headers: bearer(account.token),
+          payload: { title: 'helyben' },
+        });
+        assert.deepEqual(sent, [
+          {
+            userId: account.id,
+            listVersion: 1,
+            change: {
+              kind: 'task',
+              id: written.json<{ id: number }>().id,
+              version: 1,
+              deleted: false,
+            },
+          },
+        ]);
+        stream.close();
+      } finally {
+        await t.close();
+      }
+    });
+  },
+);

@@ -105,7 +105,7 @@ describe('the listener’s connection', { skip: engine !== 'postgres' }, () => {
 });
 
 describe('many streams opened and closed', () => {
-  it('leave no stream, timer, listener or memory behind', async () => {
+  it('leave no stream, timer, listener or memory behind', async (context) => {
     setFlagsFromString('--expose-gc');
     const gc = runInNewContext('gc') as () => void;
     const settle = async () => {
@@ -143,13 +143,17 @@ describe('many streams opened and closed', () => {
         }
         assert.equal(t.app.liveChanges.streams, 0);
       };
-      await round(200);
+      // A first round brings the allocator and the sockets' buffers to their working size.
+      await round(1_000);
       const rss = await settle();
       const timersBefore = timers();
       const listenersBefore = process.listenerCount('message');
       await round(1_000);
       await round(1_000);
       const grown = (await settle()) - rss;
+      context.diagnostic(
+        `RSS after two more rounds of 1,000: ${(grown / 1024 / 1024).toFixed(1)} MB more`,
+      );
       assert.ok(grown < 10 * 1024 * 1024, `RSS grew by ${(grown / 1024 / 1024).toFixed(1)} MB`);
       assert.equal(timers(), timersBefore);
       assert.equal(process.listenerCount('message'), listenersBefore);

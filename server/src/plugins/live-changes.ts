@@ -41,8 +41,8 @@ export const liveDefaults: LiveLimits = {
   maxStreamsPerAccount: 10,
   heartbeatMs: 15_000,
   retryMs: 2_000,
-  replayEvents: 64,
-  replayAccounts: 10_000,
+  replayEvents: 32,
+  replayAccounts: 1_000,
   reorderMs: 1_000,
   maxBufferedBytes: 64 * 1024,
 };
@@ -316,15 +316,19 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
       }
     };
 
+    const recheck = (userId: number): void => {
+      checkSignIns(userId).catch((error: unknown) =>
+        app.log.error({ err: error }, 'sign-in check of live streams failed'),
+      );
+    };
+
     const receive = (message: unknown): void => {
       if (!liveNotice.Check(message)) {
         app.log.warn('live change notice of an unknown shape ignored');
         return;
       }
       if ('signInsEnded' in message) {
-        checkSignIns(message.signInsEnded).catch((error: unknown) =>
-          app.log.error({ err: error }, 'sign-in check of live streams failed'),
-        );
+        recheck(message.signInsEnded);
         return;
       }
       receiveChange(message);
@@ -340,9 +344,7 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
         }
       }
       for (const userId of expired) {
-        checkSignIns(userId).catch((error: unknown) =>
-          app.log.error({ err: error }, 'sign-in check of live streams failed'),
-        );
+        recheck(userId);
       }
     };
 
@@ -414,6 +416,10 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
                 feed.last = Math.max(latest, feed.last ?? latest);
                 for (const stream of feed.streams) {
                   reload(stream, feed.last);
+                }
+                // A sign-in may have ended while nobody listened.
+                if (feed.streams.size > 0) {
+                  recheck(userId);
                 }
               }
             },

@@ -33,9 +33,6 @@ export const RecordChange = Type.Object({
 });
 export type RecordChange = Static<typeof RecordChange>;
 
-/** The data of a `reload` event: some changes cannot be told, so the lists are to be read again. */
-export const Reload = Type.Object({});
-
 /** What a process tells the others of a record write: the change and the account's counter after it. */
 export const ChangeNotice = Type.Object({
   userId: Type.Integer({ minimum: 1 }),
