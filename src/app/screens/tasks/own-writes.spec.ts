@@ -1,3 +1,6 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Observable, Subject } from 'rxjs';
+
 import type { RecordChange } from '../../core/live-changes';
 import { OwnWrites } from './own-writes';
 
@@ -8,6 +11,34 @@ const changed = (id: number, version: number): RecordChange => ({
   deleted: false,
 });
 const deleted = (id: number): RecordChange => ({ kind: 'task', id, version: null, deleted: true });
+const stale = new HttpErrorResponse({ status: 409, error: { message: 'Máshol módosították.' } });
+
+/** A backend whose answers the test gives one by one; each request is told by its number. */
+function fakeBackend() {
+  const sent: (number | undefined)[] = [];
+  const answers: Subject<unknown>[] = [];
+  const send = (version: number | undefined): Observable<unknown> => {
+    sent.push(version);
+    answers.push(new Subject());
+    return answers.at(-1)!;
+  };
+  const answer = (index: number, value: unknown): void => {
+    answers[index].next(value);
+    answers[index].complete();
+  };
+  const refuse = (index: number, error: unknown = stale): void => answers[index].error(error);
+  return { sent, send, answer, refuse };
+}
+
+/** What a caller of one write is told. */
+function outcome(write: Observable<unknown>): { answers: unknown[]; errors: unknown[] } {
+  const told = { answers: [] as unknown[], errors: [] as unknown[] };
+  write.subscribe({
+    next: (answer) => told.answers.push(answer),
+    error: (error: unknown) => told.errors.push(error),
+  });
+  return told;
+}
 
 function setUp() {
   const elsewhere: RecordChange[] = [];
@@ -15,59 +46,115 @@ function setUp() {
 }
 
 describe('OwnWrites', () => {
-  describe('the version each save is sent with', () => {
-    it('counts on every earlier save of the record still on its way', () => {
+  describe('the version each write is sent with', () => {
+    it('counts on every earlier write of the record still on its way', () => {
       const { writes } = setUp();
-      const sent = [1, 2, 3].map(() => writes.save(7, 4).version);
-      expect(sent).toEqual([4, 5, 6]);
-      expect(writes.save(8, 2).version).toBe(2);
-    });
-
-    it('goes back to the held version once everything is answered', () => {
-      const { writes } = setUp();
-      const first = writes.save(7, 4);
-      first.stored(5);
-      expect(writes.save(7, 5).version).toBe(5);
-    });
-
-    it.each([
-      ['in order', [0, 1]],
-      ['the later answer first', [1, 0]],
-    ])('follows the answers %s while a third is sent', (_, order) => {
-      const { writes } = setUp();
-      const saves = [writes.save(7, 1), writes.save(7, 1)];
-      writes.save(7, 1);
-      for (const index of order) {
-        saves[index].stored(saves[index].version! + 1);
+      const backend = fakeBackend();
+      for (let count = 0; count < 3; count += 1) {
+        outcome(writes.change(7, 4, backend.send));
       }
-      // The board holds what the answers said; the third is still unanswered.
-      expect(writes.save(7, 3).version).toBe(4);
+      outcome(writes.change(8, 2, backend.send));
+      outcome(writes.change(7, 4, backend.send, true));
+      expect(backend.sent).toEqual([4, 5, 6, 2, 7]);
     });
 
-    it('keeps counting past a refused save while later ones are on their way', () => {
+    it('goes back to the version the board holds once everything is answered', () => {
       const { writes } = setUp();
-      const first = writes.save(7, 1);
-      writes.save(7, 1);
-      first.refused();
-      expect(writes.save(7, 1).version).toBe(3);
+      const backend = fakeBackend();
+      outcome(writes.change(7, 4, backend.send));
+      backend.answer(0, { version: 5 });
+      outcome(writes.change(7, 5, backend.send));
+      expect(backend.sent).toEqual([4, 5]);
     });
 
     it('takes a newer held version, such as one loaded again, over its own count', () => {
       const { writes } = setUp();
-      writes.save(7, 1);
-      expect(writes.save(7, 9).version).toBe(9);
+      const backend = fakeBackend();
+      outcome(writes.change(7, 1, backend.send));
+      outcome(writes.change(7, 9, backend.send));
+      expect(backend.sent).toEqual([1, 9]);
     });
 
-    it('sends none for a record without a known version', () => {
+    it('keeps counting past a refused write while later ones are on their way', () => {
       const { writes } = setUp();
-      expect(writes.save(7, undefined).version).toBeUndefined();
-      expect(writes.remove(7, undefined).version).toBeUndefined();
+      const backend = fakeBackend();
+      const first = outcome(writes.change(7, 1, backend.send));
+      outcome(writes.change(7, 1, backend.send));
+      backend.refuse(0);
+      expect(first.errors).toEqual([stale]);
+      outcome(writes.change(7, 1, backend.send));
+      expect(backend.sent).toEqual([1, 2, 3]);
     });
 
-    it('gives a deletion the version the saves before it will have made', () => {
+    it('names none for a record without a known version', () => {
       const { writes } = setUp();
-      writes.save(7, 2);
-      expect(writes.remove(7, 2).version).toBe(3);
+      const backend = fakeBackend();
+      outcome(writes.change(7, undefined, backend.send));
+      outcome(writes.change(7, undefined, backend.send, true));
+      expect(backend.sent).toEqual([undefined, undefined]);
+    });
+  });
+
+  describe('a write that reached the backend before the one made before it', () => {
+    it('is sent once more when that one has made the version it named, and lands', () => {
+      const { writes } = setUp();
+      const backend = fakeBackend();
+      const first = outcome(writes.change(7, 4, backend.send));
+      const second = outcome(writes.change(7, 4, backend.send));
+      const third = outcome(writes.change(7, 4, backend.send));
+      backend.refuse(2);
+      backend.refuse(1);
+      expect(backend.sent).toEqual([4, 5, 6]);
+      backend.answer(0, { version: 5 });
+      expect(backend.sent).toEqual([4, 5, 6, 5]);
+      backend.answer(3, { version: 6 });
+      expect(backend.sent).toEqual([4, 5, 6, 5, 6]);
+      backend.answer(4, { version: 7 });
+      expect([first, second, third]).toEqual([
+        { answers: [{ version: 5 }], errors: [] },
+        { answers: [{ version: 6 }], errors: [] },
+        { answers: [{ version: 7 }], errors: [] },
+      ]);
+    });
+
+    it('gets its refusal when that one was refused, and is not sent again', () => {
+      const { writes } = setUp();
+      const backend = fakeBackend();
+      outcome(writes.change(7, 4, backend.send));
+      const second = outcome(writes.change(7, 4, backend.send, true));
+      backend.refuse(1);
+      expect(second.errors).toEqual([]);
+      backend.refuse(0);
+      expect(second.errors).toEqual([stale]);
+      expect(backend.sent).toEqual([4, 5]);
+    });
+
+    it('is sent again only once: a second refusal comes from a change made elsewhere', () => {
+      const { writes } = setUp();
+      const backend = fakeBackend();
+      outcome(writes.change(7, 4, backend.send));
+      const second = outcome(writes.change(7, 4, backend.send));
+      backend.refuse(1);
+      backend.answer(0, { version: 5 });
+      backend.refuse(2);
+      expect(second.errors).toEqual([stale]);
+      expect(backend.sent).toEqual([4, 5, 5]);
+    });
+
+    it.each([
+      ['a stale refusal of a write with none before it', 409, false],
+      ['any other failure', 500, true],
+    ])('%s is told at once', (_name, status, withEarlier) => {
+      const { writes } = setUp();
+      const backend = fakeBackend();
+      if (withEarlier) {
+        outcome(writes.change(7, 4, backend.send));
+      }
+      const write = outcome(writes.change(7, 4, backend.send));
+      const failure = new HttpErrorResponse({ status });
+      backend.refuse(backend.sent.length - 1, failure);
+      expect(write.errors).toEqual([failure]);
+      expect(backend.sent).toHaveLength(withEarlier ? 2 : 1);
     });
   });
 
@@ -81,53 +168,57 @@ describe('OwnWrites', () => {
 
     it('drops its own change whether it is heard before or after the answer', () => {
       const { writes, elsewhere } = setUp();
-      const early = writes.save(1, 1);
+      const backend = fakeBackend();
+      outcome(writes.change(1, 1, backend.send));
       writes.heard(changed(1, 2));
-      early.stored(2);
-      const late = writes.save(1, 2);
-      late.stored(3);
+      backend.answer(0, { version: 2 });
+      outcome(writes.change(1, 2, backend.send));
+      backend.answer(1, { version: 3 });
       writes.heard(changed(1, 3));
       expect(elsewhere).toEqual([]);
     });
 
     it('passes on, once answered, a change that its write did not make', () => {
       const { writes, elsewhere } = setUp();
-      const save = writes.save(1, 1);
+      const backend = fakeBackend();
+      outcome(writes.change(1, 1, backend.send));
       writes.heard(changed(1, 2));
       expect(elsewhere).toEqual([]);
-      save.refused();
+      backend.refuse(0);
       expect(elsewhere).toEqual([changed(1, 2)]);
+    });
+
+    it('holds a change while a write of that record waits to be sent again', () => {
+      const { writes, elsewhere } = setUp();
+      const backend = fakeBackend();
+      outcome(writes.change(1, 1, backend.send));
+      outcome(writes.change(1, 1, backend.send));
+      backend.refuse(1);
+      backend.answer(0, { version: 2 });
+      writes.heard(changed(1, 2));
+      writes.heard(changed(1, 3));
+      backend.answer(2, { version: 3 });
+      expect(elsewhere).toEqual([]);
     });
 
     it('holds any change while a creation is unanswered, since its id is not known yet', () => {
       const { writes, elsewhere } = setUp();
-      const creation = writes.create();
+      const backend = fakeBackend();
+      outcome(writes.create(() => backend.send(undefined)));
       writes.heard(changed(5, 1));
       writes.heard(changed(6, 1));
-      creation.stored(5, 1);
+      backend.answer(0, { id: 5, version: 1 });
       expect(elsewhere).toEqual([changed(6, 1)]);
     });
 
     it('drops its own deletion and passes on one it did not make', () => {
       const { writes, elsewhere } = setUp();
-      const removal = writes.remove(1, 3);
+      const backend = fakeBackend();
+      outcome(writes.change(1, 3, backend.send, true));
       writes.heard(deleted(1));
-      removal.stored();
+      backend.answer(0, null);
       writes.heard(deleted(2));
       expect(elsewhere).toEqual([deleted(2)]);
-    });
-
-    it('counts each answer once, however often it is told', () => {
-      const { writes, elsewhere } = setUp();
-      const first = writes.save(1, 1);
-      const second = writes.save(1, 1);
-      first.refused();
-      first.refused();
-      writes.heard(changed(1, 3));
-      expect(elsewhere).toEqual([]);
-      second.stored(3);
-      expect(elsewhere).toEqual([]);
-      expect(writes.save(1, 3).version).toBe(3);
     });
   });
 });

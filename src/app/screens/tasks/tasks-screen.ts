@@ -37,7 +37,7 @@ import {
 } from './board-moves';
 import { ChangesBanner } from './changes-banner';
 import type { MoveTarget } from './move-menu';
-import { OwnWrites } from './own-writes';
+import { OwnWrites, versionOf } from './own-writes';
 import { TASK_LIMITS } from './task-limits';
 
 interface Column {
@@ -88,15 +88,6 @@ const MOVE_TARGETS: Readonly<Record<Status, MoveTarget[]>> = Object.fromEntries(
     COLUMNS.filter((other) => other !== column).map(({ status, heading }) => ({ status, heading })),
   ]),
 ) as Record<Status, MoveTarget[]>;
-
-/** The record version in a create or update answer, if the backend sent one. */
-function versionOf(answer: unknown): number | undefined {
-  const version =
-    typeof answer === 'object' && answer !== null
-      ? (answer as { version?: unknown }).version
-      : undefined;
-  return typeof version === 'number' ? version : undefined;
-}
 
 /** The record as the board holds it, to be sent with the version its change is made from. */
 function withVersion(task: Task, version: number | undefined): Task {
@@ -203,17 +194,17 @@ export class TasksScreen {
       const index = before[status].findIndex((entry) => entry.id === task.id);
       const next = before[status][index + 1] ?? before[status][index - 1];
       neighbour = next && { status, task: next };
-      const write = this.ownWrites.remove(task.id, before[status][index].version);
-      this.taskController.deleteTask(task.id, 'body', false, write.version).subscribe({
-        next: () => {
-          write.stored();
-          this.notify.successToastNotify('Feladat törlése sikeresen megtörtént!');
-        },
-        error: (error: unknown) => {
-          write.refused();
-          this.notifyError('Hiba történt a feladat törlésekor.', error);
-        },
-      });
+      this.ownWrites
+        .change(
+          task.id,
+          before[status][index].version,
+          (version) => this.taskController.deleteTask(task.id, 'body', false, version),
+          true,
+        )
+        .subscribe({
+          next: () => this.notify.successToastNotify('Feladat törlése sikeresen megtörtént!'),
+          error: (error: unknown) => this.notifyError('Hiba történt a feladat törlésekor.', error),
+        });
       this.tasks.set(board);
     }
     // The card that opened the dialog is gone: focus goes to its neighbour instead.
@@ -385,18 +376,19 @@ export class TasksScreen {
       return undefined;
     }
     this.tasks.set(board);
-    const write = this.ownWrites.save(copy.id, held);
-    this.taskController.updateTask(withVersion(copy, write.version), copy.id).subscribe({
-      next: (answer) => {
-        write.stored(versionOf(answer));
-        this.takeVersion(copy.id, answer);
-        this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
-      },
-      error: (error: unknown) => {
-        write.refused();
-        this.notifyError('Hiba történt a feladat frissítésekor.', error);
-      },
-    });
+    // What was saved: the card itself may move on before a request leaves.
+    const sent = { ...copy };
+    this.ownWrites
+      .change(copy.id, held, (version) =>
+        this.taskController.updateTask(withVersion(sent, version), copy.id),
+      )
+      .subscribe({
+        next: (answer) => {
+          this.takeVersion(copy.id, answer);
+          this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
+        },
+        error: (error: unknown) => this.notifyError('Hiba történt a feladat frissítésekor.', error),
+      });
     return { status: findStatusOf(board, copy.id)!, task: copy };
   }
 
@@ -408,33 +400,31 @@ export class TasksScreen {
       description: task.description,
       status: 'FELADATOK',
     };
-    const write = this.ownWrites.create();
-    this.taskController.createTask(body).subscribe({
-      next: (answer) => {
-        const version = versionOf(answer);
-        if (!isUsableId(answer?.id)) {
-          write.refused();
-          return;
-        }
-        write.stored(answer.id, version);
-        const created: Task = {
-          id: answer.id,
-          ...body,
-          ...(version === undefined ? {} : { version }),
-        };
-        this.tasks.update((board) => appendTask(board, 'FELADATOK', created));
-        this.columnOf('FELADATOK')?.reveal(created);
-        this.notify.successToastNotify('Feladat létrehozása sikeresen megtörtént!');
-      },
-      error: (error: unknown) => {
-        write.refused();
-        this.notifyError('Hiba történt az új feladat létrehozásakor.', error);
-        // A dialog opened again meanwhile keeps what the user is typing.
-        if (!this.modal.isOpen()) {
-          this.setCurrentTask(this.resetTask());
-        }
-      },
-    });
+    this.ownWrites
+      .create(() => this.taskController.createTask(body))
+      .subscribe({
+        next: (answer) => {
+          if (!isUsableId(answer?.id)) {
+            return;
+          }
+          const version = versionOf(answer);
+          const created: Task = {
+            id: answer.id,
+            ...body,
+            ...(version === undefined ? {} : { version }),
+          };
+          this.tasks.update((board) => appendTask(board, 'FELADATOK', created));
+          this.columnOf('FELADATOK')?.reveal(created);
+          this.notify.successToastNotify('Feladat létrehozása sikeresen megtörtént!');
+        },
+        error: (error: unknown) => {
+          this.notifyError('Hiba történt az új feladat létrehozásakor.', error);
+          // A dialog opened again meanwhile keeps what the user is typing.
+          if (!this.modal.isOpen()) {
+            this.setCurrentTask(this.resetTask());
+          }
+        },
+      });
   }
 
   /**
@@ -449,19 +439,22 @@ export class TasksScreen {
     this.tasks.set(board);
     if (moved !== undefined) {
       moved.status = statusOfList(move.listId);
-      const write = this.ownWrites.save(moved.id, moved.version);
-      this.taskController.updateTask(withVersion(moved, write.version), moved.id).subscribe({
-        next: (answer) => {
-          write.stored(versionOf(answer));
-          this.takeVersion(moved.id, answer);
-          this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
-        },
-        error: (error: unknown) => {
-          write.refused();
-          this.notifyError('Hiba történt a feladat frissítésekor.', error);
-          this.announce(unsavedText(moved.title, this.authService.getErrorMessage(error)));
-        },
-      });
+      // What was moved: the card itself may move on before a request leaves.
+      const sent = { ...moved };
+      this.ownWrites
+        .change(moved.id, moved.version, (version) =>
+          this.taskController.updateTask(withVersion(sent, version), moved.id),
+        )
+        .subscribe({
+          next: (answer) => {
+            this.takeVersion(moved.id, answer);
+            this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
+          },
+          error: (error: unknown) => {
+            this.notifyError('Hiba történt a feladat frissítésekor.', error);
+            this.announce(unsavedText(moved.title, this.authService.getErrorMessage(error)));
+          },
+        });
     }
     return task;
   }
