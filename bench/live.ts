@@ -220,9 +220,9 @@ function createTask(
 /** PostgreSQL's own notification between two bare clients, at the same rate, as the baseline. */
 async function bareNotifications(url: string, stop: Promise<void>): Promise<number[]> {
   const listener = new pg.Client(url);
-  const sender = new pg.Client(url);
+  // Several connections, as the backend's pool has, so that the notifications go out at the rate.
+  const sender = new pg.Pool({ connectionString: url, max: 8 });
   await listener.connect();
-  await sender.connect();
   await listener.query('LISTEN bench_baseline');
   const arrived = new Map<string, number>();
   listener.on('notification', (message) => arrived.set(message.payload ?? '', performance.now()));

@@ -71,7 +71,7 @@ export interface LiveChanges {
     write: (db: Database) => Promise<T>,
     changeOf: (result: T) => RecordChange | undefined,
   ): Promise<T>;
-  /** Closes the streams of the account whose sign-in has ended, in every process. */
+  /** Closes the streams of the account whose sign-in has ended, in every process; never fails. */
   signInsEnded(userId: number): Promise<void>;
   /** Streams open in this process. */
   readonly streams: number;
@@ -506,12 +506,23 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
 
       async signInsEnded(userId) {
         const notice: LiveNotice = { signInsEnded: userId };
-        if (postgres) {
-          await sql`select pg_notify(${changeChannel}, ${JSON.stringify(notice)})`.execute(app.db);
-          return;
+        // The sign-ins have ended already, so a failure here fails no request: this process's
+        // streams of the account check their sign-in again at the next heartbeat.
+        try {
+          if (postgres) {
+            await sql`select pg_notify(${changeChannel}, ${JSON.stringify(notice)})`.execute(
+              app.db,
+            );
+            return;
+          }
+          relay?.send(notice);
+          await checkSignIns(userId);
+        } catch (error) {
+          app.log.error({ err: error }, 'live streams of ended sign-ins could not be told');
+          for (const stream of feeds.get(userId)?.streams ?? []) {
+            stream.expiresAt = 0;
+          }
         }
-        relay?.send(notice);
-        await checkSignIns(userId);
       },
 
       get streams() {

@@ -250,7 +250,7 @@ export class LiveChanges {
       this.leading = false;
     }
     // Held while this tab still listens, so a stopped stream is not started again by another tab.
-    if (!signal.aborted && !this.absent) {
+    if (!signal.aborted) {
       await new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve()));
     }
   }
