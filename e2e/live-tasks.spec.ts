@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 
+import { expectNoSeriousA11yViolations } from './axe';
 import { expect } from './fixtures';
 import { BANNER_TEXT, boardOnOtherDevice, CHANGES, openBoardStreaming } from './other-device';
 import { card, test, titles } from './tasks-board';
@@ -47,6 +48,7 @@ test.describe('windows and devices of one account', () => {
     await expect(card(other.page, 'todoList', 'Közös')).toBeVisible();
     expect(await other.page.evaluate(() => document.activeElement === document.body)).toBe(true);
     expect(lists).toHaveLength(0);
+    await expectNoSeriousA11yViolations(other.page);
 
     await refresh(other.page).click();
     await expect(card(other.page, 'todoList', 'Átírva itt')).toBeVisible();
