@@ -1,4 +1,5 @@
 import type { CdkDragDrop } from '@angular/cdk/drag-drop';
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
@@ -375,6 +376,28 @@ describe('TasksScreen', () => {
       expect(screen.tasks().BEFEJEZETT[0].version).toBe(5);
       screen.deleteTask(screen.tasks().BEFEJEZETT[0]);
       expect(controller.deleteTask).toHaveBeenLastCalledWith(1, 'body', false, 6);
+    });
+
+    it('a move that reached the backend before the one made before it is sent again, unrefused', () => {
+      const { screen, controller, answers, notify, load } = setup();
+      const record = task(1, 'FELADATOK', { version: 1 });
+      load([record]);
+      screen.moveTask({ task: record, move: 'right' });
+      screen.moveTask({ task: record, move: 'right' });
+      answers.update[1].error(
+        new HttpErrorResponse({ status: 409, error: { message: 'Máshol módosították.' } }),
+      );
+      expect(controller.updateTask).toHaveBeenCalledTimes(2);
+      answers.update[0].next({ version: 2 });
+      expect(controller.updateTask).toHaveBeenCalledTimes(3);
+      expect(controller.updateTask.mock.calls[2][0]).toMatchObject({
+        status: 'BEFEJEZETT',
+        version: 2,
+      });
+      answers.update[2].next({ version: 3 });
+      expect(notify.errorToastNotify).not.toHaveBeenCalled();
+      expect(notify.successToastNotify).toHaveBeenCalledTimes(2);
+      expect(record.version).toBe(3);
     });
 
     it('an edit opened before a move was answered sends the version the answer gave the card', () => {
