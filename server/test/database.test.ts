@@ -78,11 +78,25 @@ describe('database', () => {
     }
   });
 
-  it('stops the start clearly when the PostgreSQL server cannot be reached', async () => {
+  it('stops the start clearly when the PostgreSQL server cannot be reached in the wait allowed', async () => {
+    const started = Date.now();
     await assert.rejects(
-      buildApp({ databaseUrl: 'postgres://planner@127.0.0.1:1/planner' }),
-      /Cannot reach the PostgreSQL database/,
+      buildApp({
+        databaseUrl: 'postgres://planner:titok@127.0.0.1:1/planner',
+        database: { startWaitMs: 600 },
+      }),
+      (error: Error) => {
+        assert.match(
+          error.message,
+          /^Cannot reach the PostgreSQL server at 127\.0\.0\.1:1 \(ECONNREFUSED\)/,
+        );
+        assert.doesNotMatch(error.message, /titok/);
+        return true;
+      },
     );
+    // It tried again, with growing pauses, until the wait was used up, and no longer.
+    const waited = Date.now() - started;
+    assert.ok(waited >= 300 && waited < 3_000, `waited ${waited} ms`);
   });
 
   // SQLite's lock waits block the thread, so only separate processes can share its file this way.
