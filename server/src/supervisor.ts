@@ -95,9 +95,9 @@ export async function superviseWorkers(settings: Settings): Promise<void> {
   };
   // A worker leaves the cluster's list once it has both exited and disconnected, in either order.
   cluster.on('disconnect', finishIfDone);
-  cluster.on('exit', (worker, code, signal) => {
+  cluster.on('exit', finishIfDone);
+  const restartDead = (worker: Worker, code: number | null, signal: string | null) => {
     if (stopping || retiring.has(worker)) {
-      finishIfDone();
       return;
     }
     const now = Date.now();
@@ -115,7 +115,7 @@ export async function superviseWorkers(settings: Settings): Promise<void> {
       cluster.fork();
     }, delayMs);
     pendingStarts.add(start);
-  });
+  };
 
   const stop = (signal: string) => {
     if (stopping) {
@@ -181,7 +181,14 @@ export async function superviseWorkers(settings: Settings): Promise<void> {
     process.on(signal, () => stop(signal));
   }
   process.on('SIGHUP', () => void replaceAll());
-  for (let index = 0; index < settings.workers; index += 1) {
+  // The first worker alone, so that a start failing in every worker is told once, by its line.
+  const first = cluster.fork();
+  if (!(await listening(first, startWaitMs + 30_000))) {
+    first.process.kill('SIGKILL');
+    process.exit(1);
+  }
+  cluster.on('exit', restartDead);
+  for (let index = 1; index < settings.workers; index += 1) {
     cluster.fork();
   }
   logLine(level.info, `${settings.workers} workers on ${settings.host}:${settings.port}`);

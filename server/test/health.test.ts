@@ -34,6 +34,7 @@ describe('health and readiness', () => {
 describe('readiness without a database', () => {
   it('is the Hungarian 503 with Retry-After, while health still answers 200', async () => {
     const t = await startApp();
+    assert.equal((await t.app.inject({ method: 'GET', url: '/api/ready' })).statusCode, 200);
     await t.app.db.destroy();
     try {
       const ready = await t.app.inject({ method: 'GET', url: '/api/ready' });
