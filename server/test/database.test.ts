@@ -6,10 +6,12 @@ import { describe, it } from 'node:test';
 
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { migrationProvider } from '../src/db/migrations.ts';
+import { messages } from '../src/errors/messages.ts';
 import {
   bearer,
   engine,
@@ -120,6 +122,51 @@ describe('database', () => {
         await Promise.all(apps.map((app) => app.close()));
       } finally {
         await database.drop();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it(
+    'answers 503 with the Hungarian refusal, not 500, when the server has no connection left',
+    { skip: engine !== 'postgres' },
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'planner-connections-'));
+      const database = await freshDatabase(dir);
+      const role = `planner_few_${process.pid}`;
+      const url = new URL(database.url);
+      const admin = new pg.Client(process.env['TEST_DATABASE_URL']);
+      await admin.connect();
+      try {
+        await admin.query(`create role ${role} login connection limit 2`);
+        await admin.query(`alter database ${url.pathname.slice(1)} owner to ${role}`);
+        url.username = role;
+        const app = await buildApp({ databaseUrl: url.toString(), database: { poolSize: 8 } });
+        try {
+          const account = await signUp(app);
+          const answers = await Promise.all(
+            Array.from({ length: 16 }, () =>
+              app.inject({
+                method: 'GET',
+                url: `/api/tasks/user/${account.id}`,
+                headers: bearer(account.token),
+              }),
+            ),
+          );
+          const refused = answers.filter((answer) => answer.statusCode !== 200);
+          assert.ok(refused.length > 0, 'the limit was reached');
+          for (const answer of refused) {
+            assert.equal(answer.statusCode, 503);
+            assert.deepEqual(answer.json(), { message: messages.unavailable });
+            assert.equal(answer.headers['retry-after'], '1');
+          }
+        } finally {
+          await app.close();
+        }
+      } finally {
+        await database.drop();
+        await admin.query(`drop role if exists ${role}`);
+        await admin.end();
         await rm(dir, { recursive: true, force: true });
       }
     },

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { restartBackoff, restartDelayMs } from '../src/supervisor.ts';
 import { describeLoad, loadHeld, runLoad } from './reliability/load-run.ts';
-import { childrenOf, workersWhen } from './reliability/workers.ts';
+import { childrenOf, listensOn, workersWhen } from './reliability/workers.ts';
 
 const workers = 2;
 
@@ -61,6 +61,16 @@ describe('restarts', () => {
             (now) => now.length === workers && !now.includes(victim),
             10_000,
           );
+          // The next kill waits for the new worker to listen, so one worker always serves.
+          const deadline = Date.now() + 20_000;
+          while (
+            !(await Promise.all(survivors.map((pid) => listensOn(pid, backend.port)))).every(
+              Boolean,
+            ) &&
+            Date.now() < deadline
+          ) {
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
         }
       },
     });

@@ -48,8 +48,8 @@ export interface ClientReport {
   failures: { connection: number; timeouts: number; refused: number };
   statuses: [number, number][];
   firstFailure: string;
-  /** When the last refused answer came (wall clock, ms; 0: none), and the distinct refusal bodies. */
-  lastRefusedAt: number;
+  /** When the last request failed or was refused (wall clock, ms; 0: never), and the distinct refusal bodies. */
+  lastFailedAt: number;
   refusalBodies: string[];
   written: Written[];
 }
@@ -66,7 +66,7 @@ function run(plan: ClientPlan): Promise<ClientReport> {
   const failures = { connection: 0, timeouts: 0, refused: 0 };
   const statuses = new Map<number, number>();
   let firstFailure = '';
-  let lastRefusedAt = 0;
+  let lastFailedAt = 0;
   const refusalBodies = new Set<string>();
   let measuredCycles = 0;
   let started = 0;
@@ -114,6 +114,7 @@ function run(plan: ClientPlan): Promise<ClientReport> {
       }
       return record;
     } catch (error) {
+      lastFailedAt = Date.now();
       if (error instanceof errors.HeadersTimeoutError || error instanceof errors.BodyTimeoutError) {
         failures.timeouts += 1;
       } else {
@@ -125,7 +126,7 @@ function run(plan: ClientPlan): Promise<ClientReport> {
   }
 
   function noteRefusal(status: number, body: string): void {
-    lastRefusedAt = Date.now();
+    lastFailedAt = Date.now();
     if (refusalBodies.size < 5) {
       refusalBodies.add(`${status} ${body.slice(0, 200)}`);
     }
@@ -232,7 +233,7 @@ function run(plan: ClientPlan): Promise<ClientReport> {
       failures,
       statuses: [...statuses],
       firstFailure,
-      lastRefusedAt,
+      lastFailedAt,
       refusalBodies: [...refusalBodies],
       written,
     };

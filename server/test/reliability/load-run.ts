@@ -57,8 +57,8 @@ export interface LoadResult {
   acknowledged: number;
   firstFailure: string;
   statuses: Record<number, number>;
-  /** When the last refused answer came (wall clock, ms; 0: none), and distinct refusal bodies. */
-  lastRefusedAt: number;
+  /** When the last request failed or was refused (wall clock, ms; 0: never), and distinct refusal bodies. */
+  lastFailedAt: number;
   refusalBodies: string[];
 }
 
@@ -234,7 +234,7 @@ export async function runLoad(settings: LoadSettings): Promise<LoadResult> {
       acknowledged: written.length,
       firstFailure: reports.find((report) => report.firstFailure !== '')?.firstFailure ?? '',
       statuses,
-      lastRefusedAt: Math.max(0, ...reports.map((report) => report.lastRefusedAt)),
+      lastFailedAt: Math.max(0, ...reports.map((report) => report.lastFailedAt)),
       refusalBodies: [...new Set(reports.flatMap((report) => report.refusalBodies))],
     };
   } finally {

@@ -26,7 +26,7 @@ export interface OutageResult {
   /** What /api/health and /api/ready answered while the database was away. */
   healthWhileAway: number;
   readyWhileAway: number;
-  /** From the database's return to the last refused answer (0: none after its return). */
+  /** From the database's return to the last failed or refused request (0: none after it). */
   recoveryMs: number;
   /** Answers with a status other than 2xx and 503, or a 503 without the Hungarian refusal. */
   otherRefusals: string[];
@@ -76,6 +76,10 @@ export async function runOutage(settings: OutageSettings): Promise<OutageResult>
           backend.alive() &&
           now.length === workers.length &&
           now.every((pid) => workers.includes(pid));
+        // A backend that died is started again, so that the acknowledged writes are read back.
+        if (!backend.alive()) {
+          await backend.restart();
+        }
       },
     });
     return {
@@ -84,7 +88,7 @@ export async function runOutage(settings: OutageSettings): Promise<OutageResult>
       survived,
       healthWhileAway,
       readyWhileAway,
-      recoveryMs: Math.max(0, load.lastRefusedAt - backAt),
+      recoveryMs: Math.max(0, load.lastFailedAt - backAt),
       otherRefusals: load.refusalBodies.filter((body) => body !== unavailable),
     };
   } finally {
