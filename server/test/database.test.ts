@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -167,6 +168,82 @@ describe('database', () => {
         await database.drop();
         await admin.query(`drop role if exists ${role}`);
         await admin.end();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it(
+    'answers 503 within the statement bound when the server freezes, and serves again when it thaws',
+    { skip: engine !== 'postgres' },
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'planner-frozen-'));
+      const database = await freshDatabase(dir);
+      const target = new URL(database.url);
+      // Between the backend and the server: while frozen, nothing passes either way, as when the
+      // server is stopped with SIGSTOP.
+      let frozen = false;
+      const held: Socket[] = [];
+      const proxy = createServer((client) => {
+        const server = connect(Number(target.port), target.hostname);
+        held.push(client, server);
+        const pass = (from: Socket, to: Socket) =>
+          from.on('data', (chunk: Buffer) => {
+            if (frozen) {
+              from.pause();
+              const resume = setInterval(() => {
+                if (!frozen) {
+                  clearInterval(resume);
+                  to.write(chunk);
+                  from.resume();
+                }
+              }, 20);
+            } else {
+              to.write(chunk);
+            }
+          });
+        pass(client, server);
+        pass(server, client);
+        for (const socket of [client, server]) {
+          socket.on('error', () => undefined);
+          socket.on('close', () => {
+            client.destroy();
+            server.destroy();
+          });
+        }
+      });
+      await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+      const through = new URL(database.url);
+      through.hostname = '127.0.0.1';
+      through.port = String((proxy.address() as AddressInfo).port);
+      const app = await buildApp({
+        databaseUrl: through.toString(),
+        database: { statementTimeoutMs: 300, connectTimeoutMs: 500 },
+      });
+      try {
+        const account = await signUp(app);
+        const list = () =>
+          app.inject({
+            method: 'GET',
+            url: `/api/tasks/user/${account.id}`,
+            headers: bearer(account.token),
+          });
+        frozen = true;
+        const began = Date.now();
+        const answer = await list();
+        assert.equal(answer.statusCode, 503);
+        assert.deepEqual(answer.json(), { message: messages.unavailable });
+        assert.ok(Date.now() - began < 3_000, `answered after ${Date.now() - began} ms`);
+        frozen = false;
+        assert.equal((await list()).statusCode, 200);
+      } finally {
+        frozen = false;
+        await app.close();
+        for (const socket of held) {
+          socket.destroy();
+        }
+        proxy.close();
+        await database.drop();
         await rm(dir, { recursive: true, force: true });
       }
     },
