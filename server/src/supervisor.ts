@@ -25,18 +25,18 @@ function alive(): Worker[] {
   );
 }
 
-/** Resolves true once the worker listens, false when it ends first or takes longer than `ms`. */
-function listening(worker: Worker, ms: number): Promise<boolean> {
+/** Whether a new worker listens: it does, it ended first, or it took longer than `ms`. */
+function listening(worker: Worker, ms: number): Promise<'listening' | 'ended' | 'late'> {
   return new Promise((resolve) => {
-    const done = (value: boolean) => {
+    const done = (value: 'listening' | 'ended' | 'late') => {
       clearTimeout(timer);
       worker.off('listening', onListening);
       worker.off('exit', onExit);
       resolve(value);
     };
-    const onListening = () => done(true);
-    const onExit = () => done(false);
-    const timer = setTimeout(() => done(false), ms);
+    const onListening = () => done('listening');
+    const onExit = () => done('ended');
+    const timer = setTimeout(() => done('late'), ms);
     worker.on('listening', onListening);
     worker.on('exit', onExit);
   });
@@ -79,10 +79,13 @@ export async function superviseWorkers(settings: Settings): Promise<void> {
   await db.destroy();
 
   const startWaitMs = settings.database?.startWaitMs ?? poolDefaults.startWaitMs;
-  const retiring = new WeakSet<Worker>();
+  const listenWithinMs = startWaitMs + 30_000;
+  // Workers whose end is no fault to repair: one being replaced, and its replacement until it listens.
+  const unsupervised = new WeakSet<Worker>();
   const pendingStarts = new Set<NodeJS.Timeout>();
   let stopping = false;
   let killed = false;
+  let started = false;
   let restarting = false;
   let deathsInARow = 0;
   let lastDeathAt = 0;
@@ -97,7 +100,7 @@ export async function superviseWorkers(settings: Settings): Promise<void> {
   cluster.on('disconnect', finishIfDone);
   cluster.on('exit', finishIfDone);
   const restartDead = (worker: Worker, code: number | null, signal: string | null) => {
-    if (stopping || retiring.has(worker)) {
+    if (stopping || unsupervised.has(worker)) {
       return;
     }
     const now = Date.now();
@@ -145,12 +148,12 @@ export async function superviseWorkers(settings: Settings): Promise<void> {
   };
 
   const replaceAll = async () => {
-    if (restarting || stopping) {
-      logLine(level.warn, 'SIGHUP ignored: a restart or a stop is already under way');
+    if (restarting || stopping || !started) {
+      logLine(level.warn, 'SIGHUP ignored: the workers are starting, restarting or stopping');
       return;
     }
     restarting = true;
-    const old = alive().filter((worker) => !retiring.has(worker));
+    const old = alive().filter((worker) => !unsupervised.has(worker));
     logLine(level.info, `replacing ${old.length} workers one at a time`);
     let replaced = 0;
     for (const worker of old) {
@@ -161,14 +164,21 @@ export async function superviseWorkers(settings: Settings): Promise<void> {
         continue;
       }
       const fresh = cluster.fork();
-      if (!(await listening(fresh, startWaitMs + 30_000))) {
-        logLine(level.error, 'a new worker did not start listening; the others keep serving', {
-          worker: fresh.process.pid,
-        });
+      unsupervised.add(fresh);
+      const outcome = await listening(fresh, listenWithinMs);
+      if (outcome !== 'listening') {
+        logLine(
+          level.error,
+          `a new worker ${outcome === 'ended' ? 'ended at start' : 'did not listen in time'}; the others keep serving`,
+          {
+            worker: fresh.process.pid,
+          },
+        );
         fresh.process.kill('SIGKILL');
         break;
       }
-      retiring.add(worker);
+      unsupervised.delete(fresh);
+      unsupervised.add(worker);
       worker.send(drainMessage);
       await ended(worker, settings.stopTimeoutMs + killGraceMs);
       replaced += 1;
@@ -183,7 +193,15 @@ export async function superviseWorkers(settings: Settings): Promise<void> {
   process.on('SIGHUP', () => void replaceAll());
   // The first worker alone, so that a start failing in every worker is told once, by its line.
   const first = cluster.fork();
-  if (!(await listening(first, startWaitMs + 30_000))) {
+  const outcome = await listening(first, listenWithinMs);
+  if (outcome !== 'listening') {
+    // A worker that ended said why in its own line.
+    if (outcome === 'late') {
+      logLine(
+        level.fatal,
+        `Cannot start: the first worker did not listen within ${listenWithinMs} ms`,
+      );
+    }
     first.process.kill('SIGKILL');
     process.exit(1);
   }
@@ -191,5 +209,6 @@ export async function superviseWorkers(settings: Settings): Promise<void> {
   for (let index = 1; index < settings.workers; index += 1) {
     cluster.fork();
   }
+  started = true;
   logLine(level.info, `${settings.workers} workers on ${settings.host}:${settings.port}`);
 }

@@ -220,9 +220,10 @@ function openPostgres(
   });
   const lost = (error: Error) => options.onConnectionError?.(error);
   // A connection may fail while a request holds it between two statements, or while it waits in
-  // the pool; either must not take the process down. The pool drops a failed connection.
+  // the pool; either must not take the process down. The pool drops a failed connection, and
+  // passes an idle one's failure on to its own listeners too, after the connection's listener.
   pool.on('connect', (client) => client.on('error', lost));
-  pool.on('error', lost);
+  pool.on('error', () => undefined);
   const answerTimeoutMs = options.statementTimeoutMs > 0 ? options.statementTimeoutMs + 1_000 : 0;
   return new Kysely<Tables>({
     dialect: new PostgresDialect({ pool: preparingPool(pool, answerTimeoutMs) }),
