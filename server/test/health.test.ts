@@ -43,8 +43,7 @@ describe('readiness without a database', () => {
       assert.equal(ready.headers['retry-after'], '1');
       assert.equal((await t.app.inject({ method: 'GET', url: '/api/health' })).statusCode, 200);
     } finally {
-      // The database is closed already; the app's own close must not fail on that.
-      await t.close().catch(() => undefined);
+      await t.close();
     }
   });
 });
