@@ -3,6 +3,7 @@ import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app.ts';
+import { workerChangeRelay } from './cluster-relay.ts';
 import { rootCode } from './db/database-errors.ts';
 import { level, logLine } from './log-line.ts';
 import type { StopMode } from './plugins/stopping.ts';
@@ -79,7 +80,11 @@ async function serve(settings: Settings): Promise<void> {
   });
 
   try {
-    app = await buildApp({ ...settings, logger: { level: settings.logLevel } });
+    app = await buildApp({
+      ...settings,
+      logger: { level: settings.logLevel },
+      changeRelay: workerChangeRelay(),
+    });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     startFailed(error);

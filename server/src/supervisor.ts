@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 
+import { relayChangesBetweenWorkers } from './cluster-relay.ts';
 import { openDatabase, poolDefaults } from './db/database.ts';
 import { level, logLine } from './log-line.ts';
 import type { Settings } from './settings.ts';
@@ -191,6 +192,7 @@ export async function superviseWorkers(settings: Settings): Promise<void> {
     process.on(signal, () => stop(signal));
   }
   process.on('SIGHUP', () => void replaceAll());
+  relayChangesBetweenWorkers();
   // The first worker alone, so that a start failing in every worker is told once, by its line.
   const first = cluster.fork();
   const outcome = await listening(first, listenWithinMs);

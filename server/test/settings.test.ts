@@ -12,6 +12,7 @@ describe('readSettings', () => {
       corsOrigins: [],
       authRateLimit: 10,
       workers: 1,
+      liveLimits: { maxStreams: 5_000 },
       logLevel: 'info',
       stopTimeoutMs: 8_000,
       database: {
@@ -35,6 +36,7 @@ describe('readSettings', () => {
         AUTH_RATE_LIMIT: '100000',
         TRUST_PROXY: '10.0.0.5, 192.168.0.0/16',
         WORKERS: '4',
+        LIVE_STREAM_LIMIT: '2000',
         LOG_LEVEL: 'warn',
         STOP_TIMEOUT_MS: '20000',
         DATABASE_POOL_SIZE: '4',
@@ -52,6 +54,7 @@ describe('readSettings', () => {
         authRateLimit: 100000,
         trustProxy: ['10.0.0.5', '192.168.0.0/16'],
         workers: 4,
+        liveLimits: { maxStreams: 2_000 },
         logLevel: 'warn',
         stopTimeoutMs: 20_000,
         database: {
@@ -90,10 +93,12 @@ describe('readSettings', () => {
       { DATABASE_STATEMENT_TIMEOUT_MS: '10' },
       { DATABASE_IDLE_TIMEOUT_MS: 'never' },
       { DATABASE_START_WAIT_MS: '1.5' },
+      { LIVE_STREAM_LIMIT: '0' },
+      { LIVE_STREAM_LIMIT: 'lots' },
     ]) {
       assert.throws(
         () => readSettings(env),
-        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL|WORKERS|TRUST_PROXY|STOP_TIMEOUT_MS|DATABASE_/,
+        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL|WORKERS|TRUST_PROXY|LIVE_STREAM_LIMIT|STOP_TIMEOUT_MS|DATABASE_/,
         JSON.stringify(env),
       );
     }

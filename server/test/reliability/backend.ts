@@ -15,14 +15,14 @@ export interface Backend {
   databaseUrl: string;
   /** A SQLite file, or undefined on PostgreSQL. */
   sqliteFile: string | undefined;
-  /** The process id of the backend (the primary, with WORKERS). */
-  pid(): number;
   /** Whether the process is still running. */
   alive(): boolean;
   /** Sends a signal to the process, or with `group` to its whole process group (see `ownGroup`). */
   signal(signal: NodeJS.Signals, group?: boolean): void;
   /** Resolves with the exit status once the process has ended (a signal's name if one ended it). */
   exited(): Promise<number | string>;
+  /** The process id of the backend (the primary process under `WORKERS`). */
+  pid(): number | undefined;
   /** Ends the process with SIGKILL, as a crash would. */
   crash(): Promise<void>;
   /** Starts the process again on the same port and database. */
@@ -127,7 +127,6 @@ export async function startBackend(
     port,
     databaseUrl,
     sqliteFile,
-    pid: () => child.pid ?? 0,
     alive: () => child.exitCode === null && child.signalCode === null,
     signal(signal, group = false) {
       process.kill(group ? -(child.pid ?? 0) : (child.pid ?? 0), signal);
@@ -136,6 +135,7 @@ export async function startBackend(
       await exited(child);
       return child.exitCode ?? child.signalCode ?? 'unknown';
     },
+    pid: () => child.pid,
     async crash() {
       child.kill('SIGKILL');
       await exited(child);

@@ -1,8 +1,11 @@
 // The worker processes of a backend started with WORKERS, as the system lists them.
 import { readdir, readFile, readlink } from 'node:fs/promises';
 
-/** The process ids of a process's children (Linux). */
-export async function childrenOf(pid: number): Promise<number[]> {
+/** The process ids of a process's children (Linux); none for a process that did not start. */
+export async function childrenOf(pid: number | undefined): Promise<number[]> {
+  if (pid === undefined) {
+    return [];
+  }
   const text = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
   return text
     .split(/\s+/)
@@ -12,7 +15,7 @@ export async function childrenOf(pid: number): Promise<number[]> {
 
 /** Waits until `check` holds for the primary's workers, within `ms`; answers the last list seen. */
 export async function workersWhen(
-  primary: number,
+  primary: number | undefined,
   check: (workers: number[]) => boolean,
   ms: number,
 ): Promise<number[]> {
