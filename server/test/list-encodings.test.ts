@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fast
 
 import { buildApp } from '../src/app.ts';
 import { securityPlugin } from '../src/plugins/security.ts';
-import { bearer, signUp, startApp, type Account, type TestApp } from './helpers.ts';
+import { bearer, signUp, startApp, userPath, type Account, type TestApp } from './helpers.ts';
 
 type Fields = Record<string, string>;
 
@@ -222,5 +222,44 @@ describe('list answers of two backend processes in every encoding', () => {
     await send(t.app, account, 'DELETE', `/api/notes/${first.id}`, 204);
     records.shift();
     await assertBoth();
+  });
+});
+
+describe('other answers', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(() => t.close());
+
+  it('go compressed when they gain from it and plain when they are too small to', async () => {
+    // A picture of repeated bytes: its account record is large and compresses well.
+    const picture = `data:image/png;base64,${Buffer.alloc(3000, 7).toString('base64')}`;
+    const account = await signUp(t.app, { profilePicture: picture });
+    const task = await t.app.inject({
+      method: 'POST',
+      url: '/api/tasks',
+      headers: { ...bearer(account.token), 'accept-encoding': 'br' },
+      payload: { title: 'rövid' },
+    });
+    assert.equal(task.statusCode, 201);
+    assert.equal(task.headers['content-encoding'], undefined);
+    assert.equal(task.headers.vary, undefined);
+    assert.ok(task.rawPayload.length < 600);
+
+    const read = (header?: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: userPath(account.email),
+        headers: { ...bearer(account.token), ...acceptEncoding(header) },
+      });
+    const plain = await read();
+    for (const header of ['br', 'gzip', 'deflate']) {
+      const answer = await read(header);
+      assert.equal(answer.headers['content-encoding'], header);
+      assert.equal(answer.headers.vary, 'accept-encoding');
+      assert.ok(answer.rawPayload.length < plain.rawPayload.length / 10, header);
+      assert.equal(decoded(answer).toString('hex'), plain.rawPayload.toString('hex'), header);
+    }
   });
 });
