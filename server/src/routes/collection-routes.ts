@@ -1,14 +1,23 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TObject } from '@sinclair/typebox';
-import type { FastifyRequest, RawServerDefault, RouteGenericInterface } from 'fastify';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify';
 import type { IncomingMessage } from 'node:http';
 
 import type { OwnedCollection, Refused } from '../db/owned-collection.ts';
 import { conflict, forbidden, notFound } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
+import { ListAnswer } from '../plugins/list-cache.ts';
+import { acceptedEncoding, compressionThreshold, markEncoded } from '../plugins/security.ts';
 import { currentAccount } from '../plugins/sign-in.ts';
 import { recordBodyLimit } from '../schemas/collections.ts';
+import { kindOfTable } from '../schemas/live.ts';
+import { allowedVersions } from './record-conditions.ts';
 import {
   IdParams,
   NoContent,
@@ -29,7 +38,7 @@ type BodyOf<Schema extends TObject> = FastifyRequest<
 export interface CollectionRoutesOptions<
   Create extends TObject,
   Change extends TObject,
-  Out extends Record<string, unknown>,
+  Out extends Record<string, unknown> & { id: number; version: number },
 > {
   collection: OwnedCollection<NoInfer<BodyOf<Create>>, NoInfer<BodyOf<Change>>, Out>;
   createBody: Create;
@@ -51,9 +60,33 @@ function assertOwner(body: unknown, accountId: number): void {
   }
 }
 
+/** The version a change's body says it was made from. */
+function bodyVersion(body: unknown): number | undefined {
+  return typeof body === 'object' &&
+    body !== null &&
+    'version' in body &&
+    typeof body.version === 'number'
+    ? body.version
+    : undefined;
+}
+
 /** A missing record is 404; one changed since the client's copy is 409, so nothing is overwritten. */
 function refusalOf(refused: Refused): Error {
   return refused === 'missing' ? notFound() : conflict(messages.staleRecord);
+}
+
+/**
+ * Sends a list in the form the request accepts, with the headers the compression plugin would
+ * give, from the forms the answer keeps instead of compressing it again.
+ */
+function sendList(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer): FastifyReply {
+  void reply.header('content-type', jsonType);
+  const encoding =
+    answer.plain.length < compressionThreshold ? undefined : acceptedEncoding(request);
+  if (encoding === undefined) {
+    return reply.send(answer.plain);
+  }
+  return markEncoded(reply, encoding).send(answer.encoded(encoding));
 }
 
 /**
@@ -64,9 +97,14 @@ function refusalOf(refused: Refused): Error {
 export function collectionRoutes<
   Create extends TObject,
   Change extends TObject,
-  Out extends Record<string, unknown>,
+  Out extends Record<string, unknown> & { id: number; version: number },
 >(options: CollectionRoutesOptions<Create, Change, Out>): FastifyPluginAsyncTypebox {
   const { collection, createBody, changeBody, record, check } = options;
+  const kind = kindOfTable(collection.table);
+  const changed = (result: Out | Refused) =>
+    typeof result === 'string'
+      ? undefined
+      : { kind, id: result.id, version: result.version, deleted: false };
   return async (app) => {
     app.addHook('onRequest', app.requireSignIn);
 
@@ -80,11 +118,10 @@ export function collectionRoutes<
         const account = currentAccount(request);
         assertOwner(request.body, account.user.id);
         check?.(request.body);
-        const created = await collection.create(
-          app.db,
+        const created = await app.liveChanges.recordWrite(
           account.user.id,
-          request.body,
-          app.now().toISOString(),
+          (db) => collection.create(db, account.user.id, request.body, app.now().toISOString()),
+          changed,
         );
         return reply.code(201).send(created);
       },
@@ -93,6 +130,8 @@ export function collectionRoutes<
     app.get(
       '/user/:userId',
       {
+        // The route compresses from the forms its kept answers hold.
+        compress: false,
         schema: {
           params: UserIdParams,
           response: { 200: { type: 'array', items: record }, ...recordRefusals },
@@ -104,19 +143,19 @@ export function collectionRoutes<
         if (Number(request.params.userId) !== userId) {
           throw forbidden();
         }
-        void reply.header('content-type', jsonType);
         const ready = app.listCache.get(collection.table, userId, account.listVersion);
         if (ready !== undefined) {
-          return reply.send(ready);
+          return sendList(request, reply, ready);
         }
         const { records, version } = await collection.listByOwner(app.db, userId);
         // The route's own serializer (text, from the response schema), so a kept answer has the
         // bytes of a fresh one.
-        const body = Buffer.from(String(reply.serialize(records)));
-        if (version !== undefined) {
-          app.listCache.set(collection.table, userId, version, body);
-        }
-        return reply.send(body);
+        const plain = Buffer.from(String(reply.serialize(records)));
+        const answer =
+          version === undefined
+            ? new ListAnswer(plain)
+            : app.listCache.set(collection.table, userId, version, plain);
+        return sendList(request, reply, answer);
       },
     );
 
@@ -134,11 +173,12 @@ export function collectionRoutes<
         const account = currentAccount(request);
         assertOwner(request.body, account.user.id);
         check?.(request.body);
-        const updated = await collection.update(
-          app.db,
-          Number(request.params.id),
+        const id = Number(request.params.id);
+        const versions = allowedVersions(request.headers['if-match'], bodyVersion(request.body));
+        const updated = await app.liveChanges.recordWrite(
           account.user.id,
-          request.body,
+          (db) => collection.update(db, id, account.user.id, request.body, versions),
+          changed,
         );
         if (updated === 'missing' || updated === 'stale') {
           throw refusalOf(updated);
@@ -159,11 +199,15 @@ export function collectionRoutes<
       async (request, reply) => {
         const account = currentAccount(request);
         const { version } = request.query;
-        const removed = await collection.remove(
-          app.db,
-          Number(request.params.id),
-          account.user.id,
+        const id = Number(request.params.id);
+        const versions = allowedVersions(
+          request.headers['if-match'],
           version === undefined ? undefined : Number(version),
+        );
+        const removed = await app.liveChanges.recordWrite(
+          account.user.id,
+          (db) => collection.remove(db, id, account.user.id, versions),
+          (result) => (result === true ? { kind, id, version: null, deleted: true } : undefined),
         );
         if (removed !== true) {
           throw refusalOf(removed);
