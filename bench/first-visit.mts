@@ -13,9 +13,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 
-import { chromiumPath } from '../e2e/chromium-path';
+import { chromiumLaunchOptions } from '../e2e/chromium';
 import { precompress } from '../scripts/precompress.mjs';
-import { buildClient, startBackend } from '../scripts/serve-app.mjs';
+import { buildClient, runningBackend } from '../scripts/serve-app.mjs';
 
 const port = Number(process.env['BENCH_PORT'] ?? 8470);
 const runs = Number(process.env['BENCH_RUNS'] ?? 3);
@@ -70,30 +70,17 @@ function buildBareApp(): string {
 }
 
 async function serve(app: typeof planner, staticDir: string): Promise<void> {
-  servers.push(
-    startBackend(
-      {
-        PORT: String(app.port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: join(dataDir, `${app.port}.db`),
-        STATIC_DIR: staticDir,
-        AUTH_RATE_LIMIT: '100000',
-        LOG_LEVEL: 'warn',
-      },
-      { stdio: ['ignore', 'inherit', 'inherit'] },
-    ),
+  const { child } = await runningBackend(
+    {
+      PORT: String(app.port),
+      DATABASE_URL: join(dataDir, `${app.port}.db`),
+      STATIC_DIR: staticDir,
+      AUTH_RATE_LIMIT: '100000',
+      LOG_LEVEL: 'warn',
+    },
+    { stdio: ['ignore', 'inherit', 'inherit'] },
   );
-  for (let attempt = 0; attempt < 300; attempt += 1) {
-    try {
-      if ((await fetch(`${app.origin}/`)).ok) {
-        return;
-      }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`The backend on port ${app.port} did not start.`);
+  servers.push(child);
 }
 
 /** One file as it travels: the bytes on the wire for the given encoding, and its decoded text. */
@@ -304,16 +291,8 @@ async function main(): Promise<void> {
   const signIn = await boardAccount();
   const profile = mkdtempSync(join(tmpdir(), 'planner-bench-load-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
+    ...chromiumLaunchOptions([`--remote-debugging-port=${debuggingPort}`, '--no-first-run']),
     headless: true,
-    args: [
-      `--remote-debugging-port=${debuggingPort}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-    ],
   });
   const pages = [
     { label: '"/login"', origin: planner.origin, path: '/login', signIn: undefined },

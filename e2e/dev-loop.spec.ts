@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freePort } from '../scripts/free-port.mjs';
-import { untilAnswering } from '../scripts/processes.mjs';
+import { stopProcess, untilAnswering } from '../scripts/processes.mjs';
 import { expect, test } from './fixtures';
 
 /** Resolves with the address the loop prints once it has started. */
@@ -58,9 +58,7 @@ test('npm run dev serves a client that signs in against its own backend', async 
     await expect(page).toHaveURL(/\/dashboard$/, { timeout: 30_000 });
     await expect(page.getByRole('heading', { name: 'Üdvözöllek, Ferenc!' })).toBeVisible();
   } finally {
-    const ended = new Promise((resolve) => loop.once('exit', resolve));
-    loop.kill('SIGTERM');
-    await ended;
+    await stopProcess(loop);
     rmSync(dataDir, { recursive: true, force: true });
   }
 });

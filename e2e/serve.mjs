@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { untilAnswering } from '../scripts/processes.mjs';
-import { buildClient, startBackend } from '../scripts/serve-app.mjs';
+import { buildClient, spawnBackend } from '../scripts/serve-app.mjs';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
 
 const port = Number(process.env.E2E_PORT ?? '8090');
@@ -29,7 +29,7 @@ function cleanUp() {
 function serve(at, databaseUrl, workers) {
   const origin = `http://127.0.0.1:${at}`;
   const staticDir = buildClient({ apiBaseUrl: origin, outputPath: join('dist', `e2e-${at}`) });
-  const server = startBackend({
+  const server = spawnBackend({
     PORT: String(at),
     HOST: '127.0.0.1',
     DATABASE_URL: databaseUrl,

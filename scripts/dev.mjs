@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 import { writeClientStyles } from './client-styles.mjs';
-import { startBackend } from './serve-app.mjs';
+import { spawnBackend } from './serve-app.mjs';
 
 const require = createRequire(import.meta.url);
 const port = process.env.PORT?.trim() || '8080';
@@ -30,7 +30,7 @@ const sourceWatcher = watch('src', { recursive: true }, (_event, file) => {
   }, 200);
 });
 
-const backend = startBackend(
+const backend = spawnBackend(
   {
     PORT: port,
     DATABASE_URL: process.env.DATABASE_URL?.trim() || join('data', 'planner.db'),

@@ -150,31 +150,35 @@ function backendCommand(form) {
 }
 
 /**
- * Starts the backend with the given settings on top of this process's
- * environment (the backend makes a SQLite file's folder itself). `compiled` runs the
- * JavaScript build instead of the TypeScript sources, `watch` restarts the
- * sources on every change to them.
- * @param {Record<string, string>} settings
- * @param {{ stdio?: import('node:child_process').StdioOptions, compiled?: boolean, watch?: boolean }} [options]
+ * Spawns the backend with the given settings on top of this process's environment, without
+ * waiting for it (the backend makes a SQLite file's folder itself). `compiled` runs the JavaScript
+ * build instead of the TypeScript sources, `watch` restarts the sources on every change to them,
+ * `detached` gives the process a process group of its own, as a service manager does.
+ * @param {NodeJS.ProcessEnv} settings
+ * @param {{ stdio?: import('node:child_process').StdioOptions, compiled?: boolean, watch?: boolean, detached?: boolean }} [options]
  * @returns {import('node:child_process').ChildProcess}
  */
-export function startBackend(
+export function spawnBackend(
   settings,
-  { stdio = 'inherit', compiled = false, watch = false } = {},
+  { stdio = 'inherit', compiled = false, watch = false, detached = false } = {},
 ) {
   const args = backendCommand(compiled ? 'compiled' : watch ? 'watch' : 'sources');
-  return spawn(process.execPath, args, { stdio, env: { ...process.env, ...settings } });
+  return spawn(process.execPath, args, {
+    stdio,
+    detached,
+    env: { ...process.env, ...settings },
+  });
 }
 
 /**
- * Starts the backend on 127.0.0.1 at `settings.PORT`, as `startBackend` does, and resolves once it
+ * Spawns the backend on 127.0.0.1 at `settings.PORT`, as `spawnBackend` does, and resolves once it
  * answers.
- * @param {Record<string, string>} settings
- * @param {Parameters<typeof startBackend>[1]} [options]
+ * @param {NodeJS.ProcessEnv} settings
+ * @param {Parameters<typeof spawnBackend>[1]} [options]
  * @returns {Promise<{ child: import('node:child_process').ChildProcess, origin: string }>}
  */
 export async function runningBackend(settings, options) {
-  const child = startBackend({ HOST: '127.0.0.1', ...settings }, options);
+  const child = spawnBackend({ HOST: '127.0.0.1', ...settings }, options);
   const origin = `http://127.0.0.1:${settings.PORT}`;
   try {
     await untilAnswering(origin, child);
