@@ -1,4 +1,12 @@
-import { articleFor, elativeFor, movedText, placeText, refusedText } from './announcement';
+import {
+  articleFor,
+  elativeFor,
+  matchText,
+  movedText,
+  placeText,
+  refusedText,
+  restoredText,
+} from './announcement';
 
 describe('move announcements', () => {
   it.each([
@@ -35,5 +43,17 @@ describe('move announcements', () => {
     expect(refusedText('Mosás', 'már az oszlop elején áll')).toBe(
       '„Mosás” nem helyezhető át: már az oszlop elején áll.',
     );
+  });
+
+  it('says where a restored task stands, and how many cards a filter lets through', () => {
+    expect(restoredText('Mosás', 'Kész', 2, 5)).toBe(
+      '„Mosás” visszaállítva: Kész, 2. hely az 5-ből.',
+    );
+    expect(restoredText('Mosás', 'Kész', undefined, 0)).toBe(
+      '„Mosás” visszaállítva: Kész, a szűrés elrejti.',
+    );
+    expect(matchText(3)).toBe('3 feladat felel meg a szűrésnek.');
+    expect(matchText(0)).toBe('Egy feladat sem felel meg a szűrésnek.');
+    expect(matchText(undefined)).toBe('Nincs szűrés: minden feladat látható.');
   });
 });

@@ -131,6 +131,9 @@ export class BoardColumn {
   readonly tasks = input.required<readonly Task[]>();
   readonly connectedTo = input.required<string[]>();
   readonly moveTargets = input.required<readonly MoveTarget[]>();
+  /** How many cards the column holds, of which `tasks` may be the ones a filter lets through. */
+  readonly total = input(0);
+  readonly filtering = input(false);
   /** A drop, its indices translated to the column lists' own. */
   readonly dropped = output<CdkDragDrop<readonly Task[]>>();
   readonly opened = output<Task>();

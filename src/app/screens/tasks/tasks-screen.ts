@@ -1,7 +1,9 @@
 import type { CdkDragDrop } from '@angular/cdk/drag-drop';
+import { CdkScrollable } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   ElementRef,
   inject,
   signal,
@@ -9,20 +11,23 @@ import {
   viewChildren,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { map, type Observable, tap } from 'rxjs';
 
 import type { Id, Task, TaskCreateRequest, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
 import { AuthService } from '../../core/auth-service';
 import { ModalDialog } from '../../core/modal-dialog';
-import { NotificationService } from '../../core/notification-service';
-import { movedText, refusedText } from './announcement';
+import { NotificationService, type ToastAction } from '../../core/notification-service';
+import { matchText, movedText, refusedText, restoredText } from './announcement';
 import { BoardColumn, type MoveRequest, type MoveTarget } from './board-column';
+import { type BoardFilter, filterBoard, isFiltering, labelCounts, noFilter } from './board-filter';
 import {
   appendTask,
   applyDrop,
   type Board,
   emptyBoard,
   findStatusOf,
+  insertTask,
   removeTask,
   replaceTask,
   splitByStatus,
@@ -31,6 +36,10 @@ import {
   STATUSES,
   statusOfList,
 } from './board-moves';
+import { BoardSearch } from './board-search';
+import { FileActions } from './file-actions';
+import { toBoardMove } from './filtered-moves';
+import type { ImportRow } from './task-file';
 import { TASK_LIMITS } from './task-limits';
 
 interface Column {
@@ -91,6 +100,15 @@ function versionOf(answer: unknown): number | undefined {
   return typeof version === 'number' ? version : undefined;
 }
 
+/** A deleted record and where it stood, so an undo puts it back between the same neighbours. */
+interface Deleted {
+  task: Task;
+  status: Status;
+  index: number;
+  before?: Task;
+  after?: Task;
+}
+
 /** An id the backend could have assigned: present, and neither empty nor zero. */
 function isUsableId(id: Id | null | undefined): id is Id {
   return id !== undefined && id !== null && id !== '' && id !== 0;
@@ -98,13 +116,14 @@ function isUsableId(id: Id | null | undefined): id is Id {
 
 @Component({
   selector: 'app-tasks',
-  imports: [BoardColumn, ReactiveFormsModule],
+  imports: [BoardColumn, BoardSearch, CdkScrollable, FileActions, ReactiveFormsModule],
   templateUrl: './tasks-screen.html',
   styleUrl: './tasks-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     '(document:keydown.escape)': 'closeHelp()',
     '(document:click)': 'closeHelpOutside($event)',
+    '(document:keydown)': 'undoOnShortcut($event)',
   },
 })
 export class TasksScreen {
@@ -124,6 +143,11 @@ export class TasksScreen {
   readonly tasks = signal<Board>(emptyBoard);
   readonly currentTask = signal<Task>(this.resetTask());
   readonly isEditMode = signal(false);
+  protected readonly filter = signal<BoardFilter>(noFilter);
+  protected readonly filtering = computed(() => isFiltering(this.filter()));
+  /** The cards the columns show: all of them, or those the filter lets through. */
+  protected readonly view = computed(() => filterBoard(this.tasks(), this.filter()));
+  protected readonly labels = computed(() => labelCounts(this.tasks()));
   protected readonly announcement = signal('');
   protected readonly taskForm = new FormGroup({
     title: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -133,6 +157,17 @@ export class TasksScreen {
   private readonly dialogElement = viewChild.required<ElementRef<HTMLElement>>('taskDialog');
   readonly modal = new ModalDialog(this.dialogElement);
   private user: User | null = null;
+  /** The delete toast's undo, for Ctrl+Z while that toast shows. */
+  private undo: ToastAction | undefined;
+  /** The board's create request for one imported row; its card joins the row's column. */
+  protected readonly importRow = (row: ImportRow): Observable<unknown> =>
+    this.createRecord({ ...row, userId: this.user?.id }).pipe(
+      tap((created) => {
+        if (created !== undefined) {
+          this.tasks.update((board) => appendTask(board, row.status, created));
+        }
+      }),
+    );
 
   constructor() {
     // Each field writes back only itself, so fields the dialog never touched keep their value.
@@ -180,10 +215,26 @@ export class TasksScreen {
     if (board !== undefined) {
       const status = findStatusOf(before, task.id)!;
       const index = before[status].findIndex((entry) => entry.id === task.id);
-      const next = before[status][index + 1] ?? before[status][index - 1];
+      const deleted: Deleted = {
+        task: before[status][index],
+        status,
+        index,
+        before: before[status][index - 1],
+        after: before[status][index + 1],
+      };
+      // Focus moves to a card the filter shows, since only those are in the page.
+      const shown = this.view()[status];
+      const at = shown.indexOf(deleted.task);
+      const next = at < 0 ? undefined : (shown[at + 1] ?? shown[at - 1]);
       neighbour = next && { status, task: next };
       this.taskController.deleteTask(task.id).subscribe({
-        next: () => this.notify.successToastNotify('Feladat törlése sikeresen megtörtént!'),
+        next: () => {
+          this.undo = this.notify.successToastWithAction(
+            'Feladat törlése sikeresen megtörtént!',
+            'Visszavonás',
+            () => this.undoDelete(deleted),
+          );
+        },
         error: (error: unknown) => this.notifyError('Hiba történt a feladat törlésekor.', error),
       });
       this.tasks.set(board);
@@ -199,12 +250,13 @@ export class TasksScreen {
   }
 
   drop(event: CdkDragDrop<readonly Task[]>): void {
-    const task = this.move({
+    const move = toBoardMove(this.tasks(), this.view(), {
       previousListId: event.previousContainer.id,
       listId: event.container.id,
       previousIndex: event.previousIndex,
       currentIndex: event.currentIndex,
     });
+    const task = move && this.move(move);
     if (task !== undefined) {
       // The dragged card was out of the page while it was held, and took the focus with it.
       this.columnOf(statusOfList(event.container.id))?.reveal(task, true);
@@ -277,6 +329,40 @@ export class TasksScreen {
     this.modal.hide(then);
   }
 
+  /** Tells, once the typing has settled, how many cards the filter lets through. */
+  protected announceMatches(): void {
+    const view = this.view();
+    this.announce(
+      matchText(
+        this.filtering()
+          ? STATUSES.reduce((sum, status) => sum + view[status].length, 0)
+          : undefined,
+      ),
+    );
+  }
+
+  /** Ctrl+Z while the delete toast shows brings the task back; in a text field it is the field's. */
+  protected undoOnShortcut(event: KeyboardEvent): void {
+    const target = event.target;
+    if (
+      !(event.ctrlKey || event.metaKey) ||
+      event.altKey ||
+      event.shiftKey ||
+      event.key.toLowerCase() !== 'z' ||
+      this.undo?.isShowing() !== true ||
+      (target instanceof HTMLElement &&
+        (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName)))
+    ) {
+      return;
+    }
+    event.preventDefault();
+    this.undo.trigger();
+  }
+
+  protected get userId(): Id | undefined {
+    return this.user?.id;
+  }
+
   /** Closes the shortcut help; the focus goes back to its summary unless it is elsewhere. */
   protected closeHelp(): void {
     const help = this.help().nativeElement;
@@ -334,24 +420,17 @@ export class TasksScreen {
   }
 
   private create(task: Task): void {
-    const body: TaskCreateRequest = {
+    this.createRecord({
       title: task.title,
       userId: this.user?.id,
       labels: task.labels,
       description: task.description,
       status: 'FELADATOK',
-    };
-    this.taskController.createTask(body).subscribe({
-      next: (answer) => {
-        if (!isUsableId(answer?.id)) {
+    }).subscribe({
+      next: (created) => {
+        if (created === undefined) {
           return;
         }
-        const version = versionOf(answer);
-        const created: Task = {
-          id: answer.id,
-          ...body,
-          ...(version === undefined ? {} : { version }),
-        };
         this.tasks.update((board) => appendTask(board, 'FELADATOK', created));
         this.columnOf('FELADATOK')?.reveal(created);
         this.notify.successToastNotify('Feladat létrehozása sikeresen megtörtént!');
@@ -363,6 +442,70 @@ export class TasksScreen {
           this.setCurrentTask(this.resetTask());
         }
       },
+    });
+  }
+
+  /**
+   * The board's create request: the body's five fields, in their order. Gives the new record
+   * once the backend has named it, or undefined for an answer without a usable id.
+   */
+  private createRecord(fields: TaskCreateRequest): Observable<Task | undefined> {
+    const body: TaskCreateRequest = {
+      title: fields.title,
+      userId: fields.userId,
+      labels: fields.labels,
+      description: fields.description,
+      status: fields.status,
+    };
+    return this.taskController.createTask(body).pipe(
+      map((answer) => {
+        if (!isUsableId(answer?.id)) {
+          return undefined;
+        }
+        const version = versionOf(answer);
+        return { id: answer.id, ...body, ...(version === undefined ? {} : { version }) };
+      }),
+    );
+  }
+
+  /**
+   * Creates a deleted task again, as a new record, and puts it back where it stood: beside the
+   * neighbours it had, or at its former place if they are gone too.
+   */
+  private undoDelete(deleted: Deleted): void {
+    const { task, status } = deleted;
+    this.createRecord({
+      title: task.title,
+      userId: this.user?.id,
+      labels: task.labels,
+      description: task.description,
+      status,
+    }).subscribe({
+      next: (created) => {
+        if (created === undefined) {
+          return;
+        }
+        const list = this.tasks()[status];
+        const after = deleted.after === undefined ? -1 : list.indexOf(deleted.after);
+        const before = deleted.before === undefined ? -1 : list.indexOf(deleted.before);
+        const index =
+          after >= 0 ? after : before >= 0 ? before + 1 : Math.min(deleted.index, list.length);
+        this.tasks.update((board) => insertTask(board, status, index, created));
+        this.notify.successToastNotify('Feladat létrehozása sikeresen megtörtént!');
+        const shown = this.view()[status];
+        const place = shown.indexOf(created);
+        this.announce(
+          restoredText(
+            created.title,
+            COLUMN_OF[status].heading,
+            place < 0 ? undefined : place + 1,
+            shown.length,
+          ),
+        );
+        this.columnOf(status)?.reveal(created, true);
+      },
+      error: (error: unknown) =>
+        this.notifyError('Hiba történt az új feladat létrehozásakor.', error),
     });
   }
 
