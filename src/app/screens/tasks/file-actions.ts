@@ -43,6 +43,7 @@ export class FileActions {
   private readonly importDialog = viewChild.required(ImportDialog);
 
   protected openImport(): void {
+    this.closeMenu();
     this.importDialog().open();
   }
 

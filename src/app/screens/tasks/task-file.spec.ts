@@ -177,6 +177,12 @@ describe('task files', () => {
     ]);
   });
 
+  it('counts lengths in characters as the backend does, so 200 emoji make a title that fits', () => {
+    const result = parseTaskFile('a.csv', `Megnevezés\n${'🍎'.repeat(200)}`);
+    expect('rows' in result && result.rows[0].title).toBe('🍎'.repeat(200));
+    expect(parseTaskFile('a.csv', `Megnevezés\n${'🍎'.repeat(201)}`)).toHaveProperty('error');
+  });
+
   it('takes the most rows an import allows', () => {
     const result = parseTaskFile('a.csv', many(IMPORT_LIMITS.rows));
     expect('rows' in result && result.rows.length).toBe(IMPORT_LIMITS.rows);

@@ -141,6 +141,12 @@ export function parseCsv(text: string, separator: string): string[][] | undefine
   return rows;
 }
 
+/** A text's length as the backend counts it: in characters, not in 16-bit units. */
+function characters(text: string | undefined): number {
+  const value = text ?? '';
+  return value.length - (value.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0);
+}
+
 /** Why one row cannot be created, or its fields ready to send. */
 function checkRow(
   fields: { title: unknown; description: unknown; labels: unknown; status: Status | undefined },
@@ -150,19 +156,19 @@ function checkRow(
   if (typeof title !== 'string' || title === '') {
     return `${place}: hiányzik a feladat megnevezése.`;
   }
-  if (title.length > TASK_LIMITS.title) {
+  if (characters(title) > TASK_LIMITS.title) {
     return `${place}: a megnevezés hosszabb ${TASK_LIMITS.title} karakternél.`;
   }
   if (description !== undefined && typeof description !== 'string') {
     return `${place}: a leírás nem szöveg.`;
   }
-  if ((description?.length ?? 0) > TASK_LIMITS.description) {
+  if (characters(description) > TASK_LIMITS.description) {
     return `${place}: a leírás hosszabb ${TASK_LIMITS.description.toLocaleString('hu')} karakternél.`;
   }
   if (labels !== undefined && typeof labels !== 'string') {
     return `${place}: a címkék nem szövegként szerepelnek.`;
   }
-  if ((labels?.length ?? 0) > TASK_LIMITS.labels) {
+  if (characters(labels) > TASK_LIMITS.labels) {
     return `${place}: a címkék hosszabbak ${TASK_LIMITS.labels.toLocaleString('hu')} karakternél.`;
   }
   if (status === undefined) {
