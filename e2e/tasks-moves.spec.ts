@@ -265,10 +265,83 @@ test.describe('moving cards without a mouse', () => {
   });
 });
 
+test.describe('the move menu and the kit', () => {
+  test('arrows and Escape in the menu do their own work and leave the console clean', async ({
+    page,
+    openBoard,
+  }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') {
+        errors.push(message.text());
+      }
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openBoard(BOARD);
+    const button = card(page, 'todoList', 'Mosás').getByRole('button', {
+      name: '„Mosás” áthelyezése',
+    });
+    await button.click();
+    const menu = page.getByRole('menu', { name: '„Mosás” áthelyezése' });
+    await expect(menu.getByRole('menuitem').first()).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(menu.getByRole('menuitem', { name: 'Áthelyezés ide: Kész' })).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    // Wrapped round past the disabled places at the end to the last enabled one.
+    await expect(menu.getByRole('menuitem', { name: 'Eggyel feljebb' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(button).toBeFocused();
+    await expect(button).toHaveAttribute('aria-expanded', 'false');
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the board between the narrow and the wide layout', () => {
+  test('headers and cards fit their columns at every width from 576 to 767 px', async ({
+    page,
+    openBoard,
+  }) => {
+    await openBoard([
+      { title: 'Bevásárlás' },
+      { title: 'Hosszú-hosszú-feladatnév-szóköz-nélkül', status: 'FOLYAMATBAN' },
+      { title: 'Kész van', status: 'BEFEJEZETT' },
+    ]);
+    await expect(page.locator('.task-card')).toHaveCount(3);
+    for (let width = 576; width <= 767; width += 17) {
+      await page.setViewportSize({ width, height: 740 });
+      const overflows = await page.locator('.board-column').evaluateAll((sections) =>
+        sections.flatMap((section) => {
+          const found: string[] = [];
+          const box = section.getBoundingClientRect();
+          const heading = section.querySelector('h2')!;
+          const range = document.createRange();
+          range.selectNodeContents(heading);
+          const text = range.getBoundingClientRect();
+          if (heading.scrollWidth > heading.clientWidth || text.right > box.right) {
+            found.push(`header ${heading.textContent!.trim()}`);
+          }
+          for (const item of Array.from(section.querySelectorAll('.task-card'))) {
+            const edge = item.getBoundingClientRect().right;
+            const inner = edge - parseFloat(getComputedStyle(item).borderRightWidth);
+            const button = item.querySelector('.move-button')!.getBoundingClientRect();
+            if (button.right > inner + 0.5 || edge > box.right + 0.5) {
+              found.push(`card ${item.querySelector('.card-title')!.textContent!.trim()}`);
+            }
+          }
+          return found;
+        }),
+      );
+      expect(overflows, `at ${width} px`).toEqual([]);
+    }
+  });
+});
+
 test.describe('the board in a narrow window', () => {
   test.use({ viewport: { width: 375, height: 740 } });
 
-  test('columns keep a readable width side by side, scroll sideways one at a time, and a menu move shows the card', async ({
+  test('columns keep a readable width side by side, scroll sideways one at a time, and a menu move keeps the view', async ({
     page,
     openBoard,
   }) => {
@@ -323,16 +396,18 @@ test.describe('the board in a narrow window', () => {
       });
     expect(brokenWords).toEqual([]);
 
-    // A move by menu into the last column brings that column and the card into view.
+    // A move by menu into the last column keeps the view on the column the user works in.
     await expect(card(page, 'doneList', 'Egy')).not.toBeInViewport();
     await card(page, 'todoList', title)
       .getByRole('button', { name: `„${title}” áthelyezése` })
       .click();
     await page.getByRole('menuitem', { name: 'Áthelyezés ide: Kész' }).click();
-    const moved = card(page, 'doneList', title);
-    await expect(moved).toBeFocused();
-    await expect(moved).toBeInViewport({ ratio: 0.9 });
     await expect(titles(page, 'doneList')).toHaveText([title, 'Egy']);
+    await expect(page.locator('.board-announcement')).toHaveText(
+      `„${title}” áthelyezve: Feladatok → Kész, 1. hely a 2-ből.`,
+    );
+    await expect(card(page, 'doneList', title)).not.toBeInViewport();
+    await expect(column(page, 'todoList')).toBeInViewport({ ratio: 0.9 });
   });
 
   test('an open move menu closes when the board is scrolled sideways', async ({

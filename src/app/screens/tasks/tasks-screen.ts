@@ -19,12 +19,13 @@ import { AuthService } from '../../core/auth-service';
 import { ModalDialog } from '../../core/modal-dialog';
 import { NotificationService, type ToastAction } from '../../core/notification-service';
 import { matchText, movedText, refusedText, restoredText } from './announcement';
-import { BoardColumn, type MoveRequest, type MoveTarget } from './board-column';
+import { BoardColumn } from './board-column';
 import { type BoardFilter, filterBoard, isFiltering, labelCounts, noFilter } from './board-filter';
 import {
   appendTask,
   applyDrop,
   type Board,
+  destination,
   emptyBoard,
   findStatusOf,
   insertTask,
@@ -32,6 +33,7 @@ import {
   replaceTask,
   splitByStatus,
   type DropMove,
+  type MoveRequest,
   type Status,
   STATUSES,
   statusOfList,
@@ -39,6 +41,7 @@ import {
 import { BoardSearch } from './board-search';
 import { FileActions } from './file-actions';
 import { toBoardMove } from './filtered-moves';
+import type { MoveTarget } from './move-menu';
 import type { ImportRow } from './task-file';
 import { TASK_LIMITS } from './task-limits';
 
@@ -263,50 +266,51 @@ export class TasksScreen {
     }
   }
 
-  /** A move asked for from a card's menu or by a shortcut, made as a drop there would be. */
+  /**
+   * A move asked for from a card's menu or by a shortcut, made as a drop there would be, among
+   * the cards the filter shows. On a phone a move to another column keeps the view where it
+   * was: the announcement tells where the card went, and the focus stays in the column in view.
+   */
   moveTask({ task, move }: MoveRequest): void {
-    const board = this.tasks();
-    const status = STATUSES.find((key) => board[key].includes(task));
+    const view = this.view();
+    const status = STATUSES.find((key) => view[key].includes(task));
     if (status === undefined) {
       return;
     }
-    const list = board[status];
+    const list = view[status];
     const index = list.indexOf(task);
-    let target: Status = status;
-    let to: number;
-    if (move === 'left' || move === 'right') {
-      const next = STATUSES[STATUSES.indexOf(status) + (move === 'left' ? -1 : 1)];
-      if (next === undefined) {
-        this.announce(
-          refusedText(task.title, `${move === 'left' ? 'balra' : 'jobbra'} nincs több oszlop`),
-        );
-        return;
-      }
-      target = next;
-      to = 0;
-    } else if (move === 'top' || move === 'up' || move === 'down' || move === 'bottom') {
-      to = { top: 0, up: index - 1, down: index + 1, bottom: list.length - 1 }[move];
-      if (to < 0 || to >= list.length || to === index) {
-        const where = move === 'top' || move === 'up' ? 'elején' : 'végén';
-        this.announce(refusedText(task.title, `már az oszlop ${where} áll`));
-        return;
-      }
-    } else {
-      target = move;
-      to = 0;
+    const to = destination({ status, index }, list.length, move);
+    if (to === undefined) {
+      const why =
+        move === 'left' || move === 'right'
+          ? `${move === 'left' ? 'balra' : 'jobbra'} nincs több oszlop`
+          : `már az oszlop ${move === 'down' || move === 'bottom' ? 'végén' : 'elején'} áll`;
+      this.announce(refusedText(task.title, why));
+      return;
     }
-    this.move({
+    const target = to.status;
+    const boardMove = toBoardMove(this.tasks(), view, {
       previousListId: COLUMN_OF[status].listId,
       listId: COLUMN_OF[target].listId,
       previousIndex: index,
-      currentIndex: to,
+      currentIndex: to.index,
     });
+    if (boardMove !== undefined) {
+      this.move(boardMove);
+    }
     const headings = [COLUMN_OF[status].heading];
     if (target !== status) {
       headings.push(COLUMN_OF[target].heading);
     }
-    this.announce(movedText(task.title, headings, to + 1, this.tasks()[target].length));
-    this.columnOf(target)?.reveal(task, true);
+    this.announce(movedText(task.title, headings, to.index + 1, this.view()[target].length));
+    if (target !== status && this.isNarrow()) {
+      const next = list[index + 1] ?? list[index - 1];
+      if (next !== undefined) {
+        this.columnOf(status)?.reveal(next, true);
+      }
+    } else {
+      this.columnOf(target)?.reveal(task, true);
+    }
   }
 
   resetTask(): Task {
@@ -550,6 +554,11 @@ export class TasksScreen {
     if (version !== undefined && current !== undefined) {
       current.version = version;
     }
+  }
+
+  /** A phone's width, where the board shows one column at a time. */
+  private isNarrow(): boolean {
+    return window.matchMedia('(max-width: 575.98px)').matches;
   }
 
   private columnOf(status: Status): BoardColumn | undefined {
