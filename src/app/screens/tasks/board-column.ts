@@ -169,6 +169,18 @@ export class BoardColumn {
     this.changeDetector.markForCheck();
   }
 
+  /**
+   * Shows the list from its top, the cards in view first and the rest in steps, as on opening.
+   * For a list that is about to be replaced almost whole, as a new filter replaces it: the
+   * window kept as it is would bring a window's worth of new cards in one task.
+   */
+  startOver(): void {
+    this.cancelFill();
+    const list = this.listElement().nativeElement;
+    list.scrollTop = 0;
+    this.cardWindow.showTop(list.clientHeight);
+  }
+
   protected dragStarted(event: CdkDragStart<Task>): void {
     this.moveMenu().close(false);
     this.draggingOwn = true;

@@ -68,6 +68,15 @@ export function cardMatcher(filter: BoardFilter): (task: Task) => boolean {
   };
 }
 
+/** Folds every card's text ahead of the first search, so the first key does not pay for it. */
+export function prepareSearch(board: Board): void {
+  for (const status of STATUSES) {
+    for (const task of board[status]) {
+      indexOf(task);
+    }
+  }
+}
+
 /** The board as the filter shows it: the same records, in the same order, fewer of them. */
 export function filterBoard(board: Board, filter: BoardFilter): Board {
   if (!isFiltering(filter)) {

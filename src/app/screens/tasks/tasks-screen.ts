@@ -20,7 +20,14 @@ import { ModalDialog } from '../../core/modal-dialog';
 import { NotificationService, type ToastAction } from '../../core/notification-service';
 import { matchText, movedText, refusedText, restoredText } from './announcement';
 import { BoardColumn } from './board-column';
-import { type BoardFilter, filterBoard, isFiltering, labelCounts, noFilter } from './board-filter';
+import {
+  type BoardFilter,
+  filterBoard,
+  isFiltering,
+  labelCounts,
+  noFilter,
+  prepareSearch,
+} from './board-filter';
 import {
   appendTask,
   applyDrop,
@@ -331,6 +338,19 @@ export class TasksScreen {
   /** `then` runs once the dialog is hidden, in place of returning focus to what opened it. */
   hideModal(then?: () => void): void {
     this.modal.hide(then);
+  }
+
+  /** The search field has the focus: a key is likely to follow, so the cards' texts are folded now. */
+  protected prepareSearch(): void {
+    setTimeout(() => prepareSearch(this.tasks()));
+  }
+
+  /** A new filter shows other cards: each column starts again from its top. */
+  protected changeFilter(filter: BoardFilter): void {
+    this.filter.set(filter);
+    for (const column of this.boardColumns()) {
+      column.startOver();
+    }
   }
 
   /** Tells, once the typing has settled, how many cards the filter lets through. */
