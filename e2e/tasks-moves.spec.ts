@@ -407,7 +407,9 @@ test.describe('the board in a narrow window', () => {
       `„${title}” áthelyezve: Feladatok → Kész, 1. hely a 2-ből.`,
     );
     await expect(card(page, 'doneList', title)).not.toBeInViewport();
-    await expect(column(page, 'todoList')).toBeInViewport({ ratio: 0.9 });
+    const shown = (await column(page, 'todoList').boundingBox())!;
+    expect(shown.x).toBeGreaterThanOrEqual(0);
+    expect(shown.x + shown.width).toBeLessThanOrEqual(375);
   });
 
   test('an open move menu closes when the board is scrolled sideways', async ({

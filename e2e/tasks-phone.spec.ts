@@ -120,7 +120,9 @@ test.describe('the board on a phone', () => {
     await expect(titles(page, 'doneList')).toHaveText(['Marad a nézet']);
     await page.waitForTimeout(300);
     expect((await boardScroll(page)).left).toBe(0);
-    await expect(column(page, 'todoList')).toBeInViewport({ ratio: 0.9 });
+    const shown = (await column(page, 'todoList').boundingBox())!;
+    expect(shown.x).toBeGreaterThanOrEqual(0);
+    expect(shown.x + shown.width).toBeLessThanOrEqual(375);
     await expect(card(page, 'todoList', 'Szomszéd')).toBeFocused();
     await expect
       .poll(async () => (await api.listTasks(account)).map((t) => t.status))

@@ -119,6 +119,10 @@ export class NotificationService {
             const to = (event as FocusEvent).relatedTarget;
             focused = to instanceof Node && popup.contains(to);
           });
+          // The kit reports the toast open a moment after showing it: the pointer may be on it already.
+          hovered = popup.matches(':hover');
+          focused = popup.contains(document.activeElement);
+          pause();
         },
       },
       confirmed: run,
