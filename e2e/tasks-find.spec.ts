@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 
 import { expect } from './fixtures';
-import { card, column, test, titles } from './tasks-board';
+import { card, column, dragTo, test, titles } from './tasks-board';
 
 /** Every request to the backend from now on. */
 function recordRequests(page: Page): Request[] {
@@ -109,7 +109,7 @@ test.describe('finding cards', () => {
     await expect(page).toHaveURL(/\/dashboard\/tasks$/);
   });
 
-  test('a shared link opens the board filtered; moves between the shown cards land among them in the whole lists', async ({
+  test('a shared link opens the board filtered; key and drag moves between the shown cards land among them in the whole lists', async ({
     page,
     api,
     openBoard,
@@ -136,9 +136,18 @@ test.describe('finding cards', () => {
       .poll(async () => (await api.listTasks(account)).map((t) => t.status))
       .toEqual(['FOLYAMATBAN', 'FELADATOK', 'FELADATOK', 'FOLYAMATBAN']);
 
+    // A drag of C onto the top of the next column, before A and so before D, hidden below it.
+    const onto = (await card(page, 'inProgressList', 'A').boundingBox())!;
+    await dragTo(page, card(page, 'todoList', 'C'), { x: onto.x + onto.width / 2, y: onto.y + 8 });
+    await expect(titles(page, 'inProgressList')).toHaveText(['C', 'A']);
+    await expect(column(page, 'todoList')).toContainText('Nincs találat.');
+    await expect
+      .poll(async () => (await api.listTasks(account)).find((t) => t.title === 'C')?.status)
+      .toBe('FOLYAMATBAN');
+
     await page.getByRole('button', { name: 'Minden szűrő törlése' }).click();
-    await expect(titles(page, 'todoList')).toHaveText(['C', 'B']);
-    await expect(titles(page, 'inProgressList')).toHaveText(['A', 'D']);
+    await expect(titles(page, 'todoList')).toHaveText(['B']);
+    await expect(titles(page, 'inProgressList')).toHaveText(['C', 'A', 'D']);
   });
 });
 
