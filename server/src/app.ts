@@ -19,10 +19,17 @@ import {
 import { rateLimitsPlugin } from './plugins/rate-limits.ts';
 import { jsonBodyPlugin } from './plugins/json-body.ts';
 import { listCachePlugin } from './plugins/list-cache.ts';
+import {
+  liveChangesPlugin,
+  liveDefaults,
+  type ChangeRelay,
+  type LiveLimits,
+} from './plugins/live-changes.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { signInPlugin } from './plugins/sign-in.ts';
 import { authRoutes } from './routes/auth.ts';
 import { calendarRoutes } from './routes/calendar.ts';
+import { changeRoutes } from './routes/changes.ts';
 import { noteRoutes } from './routes/notes.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { assertNoNulCharacter } from './schemas/text.ts';
@@ -64,6 +71,10 @@ export interface AppOptions {
   now?: () => Date;
   /** Time limits and the cap of connections; the defaults fit a browser on a slow network. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Bounds of the change streams; the heartbeat defaults to half the idle limit, at most 15 s. */
+  liveLimits?: Partial<LiveLimits>;
+  /** How the processes of one machine tell each other of changes on SQLite. */
+  changeRelay?: ChangeRelay | undefined;
 }
 
 export const defaults = {
@@ -132,6 +143,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preHandler', async (request) => assertNoNulCharacter(request.body));
   await app.register(securityPlugin, { corsOrigins: options.corsOrigins ?? [] });
   await app.register(databasePlugin, { databaseUrl: options.databaseUrl });
+  await app.register(liveChangesPlugin, {
+    databaseUrl: options.databaseUrl,
+    limits: {
+      ...liveDefaults,
+      heartbeatMs: Math.min(liveDefaults.heartbeatMs, Math.floor(limits.idleMs / 2)),
+      ...options.liveLimits,
+    },
+    relay: options.changeRelay,
+  });
   await app.register(signInPlugin, {
     sessionLifetimeMs: options.sessionLifetimeMs ?? defaults.sessionLifetimeMs,
     maxSessionsPerAccount: options.maxSessionsPerAccount ?? defaults.maxSessionsPerAccount,
@@ -153,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(taskRoutes, { prefix: '/api/tasks' });
   await app.register(calendarRoutes, { prefix: '/api/calendar' });
   await app.register(noteRoutes, { prefix: '/api/notes' });
+  await app.register(changeRoutes, { prefix: '/api/changes' });
 
   if (staticDir !== undefined && staticDir !== '') {
     await app.register(clientFilesPlugin, { root: staticDir });

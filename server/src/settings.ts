@@ -79,6 +79,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
     ...(trustProxy === false ? {} : { trustProxy }),
     workers: integer(env, 'WORKERS', 1, 1, 256),
+    liveLimits: { maxStreams: integer(env, 'LIVE_STREAM_LIMIT', 5_000, 1, 1_000_000) },
     logLevel,
   };
 }

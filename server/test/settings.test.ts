@@ -12,6 +12,7 @@ describe('readSettings', () => {
       corsOrigins: [],
       authRateLimit: 10,
       workers: 1,
+      liveLimits: { maxStreams: 5_000 },
       logLevel: 'info',
     });
   });
@@ -27,6 +28,7 @@ describe('readSettings', () => {
         AUTH_RATE_LIMIT: '100000',
         TRUST_PROXY: '10.0.0.5, 192.168.0.0/16',
         WORKERS: '4',
+        LIVE_STREAM_LIMIT: '2000',
         LOG_LEVEL: 'warn',
       }),
       {
@@ -38,6 +40,7 @@ describe('readSettings', () => {
         authRateLimit: 100000,
         trustProxy: ['10.0.0.5', '192.168.0.0/16'],
         workers: 4,
+        liveLimits: { maxStreams: 2_000 },
         logLevel: 'warn',
       },
     );
@@ -62,10 +65,12 @@ describe('readSettings', () => {
       { WORKERS: '0' },
       { WORKERS: 'many' },
       { TRUST_PROXY: 'yes please' },
+      { LIVE_STREAM_LIMIT: '0' },
+      { LIVE_STREAM_LIMIT: 'lots' },
     ]) {
       assert.throws(
         () => readSettings(env),
-        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL|WORKERS|TRUST_PROXY/,
+        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL|WORKERS|TRUST_PROXY|LIVE_STREAM_LIMIT/,
         JSON.stringify(env),
       );
     }
