@@ -6,6 +6,7 @@ import {
   placeText,
   refusedText,
   restoredText,
+  unsavedText,
 } from './announcement';
 
 describe('move announcements', () => {
@@ -55,5 +56,12 @@ describe('move announcements', () => {
     expect(matchText(3)).toBe('3 feladat felel meg a szűrésnek.');
     expect(matchText(0)).toBe('Egy feladat sem felel meg a szűrésnek.');
     expect(matchText(undefined)).toBe('Nincs szűrés: minden feladat látható.');
+  });
+
+  it.each([
+    ['Ezt az elemet közben máshol módosították.', 'Ezt az elemet közben máshol módosították.'],
+    ['Http failure response: 0 Unknown Error', 'Http failure response: 0 Unknown Error.'],
+  ])('tells a refused save with the reason as one sentence: %s', (reason, said) => {
+    expect(unsavedText('Mosás', reason)).toBe(`„Mosás” áthelyezését nem sikerült menteni: ${said}`);
   });
 });

@@ -73,3 +73,9 @@ export function matchText(count: number | undefined): string {
     ? 'Egy feladat sem felel meg a szűrésnek.'
     : `${count} feladat felel meg a szűrésnek.`;
 }
+
+/** A move the board shows, but the backend refused to store. */
+export function unsavedText(title: string, reason: string): string {
+  const sentence = /[.!?]$/.test(reason) ? reason : `${reason}.`;
+  return `„${title}” áthelyezését nem sikerült menteni: ${sentence}`;
+}
