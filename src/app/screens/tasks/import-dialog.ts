@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   ElementRef,
   inject,
   input,
@@ -80,6 +81,11 @@ export class ImportDialog {
       busy: progress.state === 'running' || progress.state === 'cancelling',
     };
   });
+
+  constructor() {
+    // Rows not yet sent stay unsent once the board is left: nobody would see how they fare.
+    inject(DestroyRef).onDestroy(() => this.cancelImport());
+  }
 
   open(): void {
     if (this.stage().name !== 'run' || !this.progress()?.busy) {
