@@ -364,7 +364,7 @@ export class TasksScreen {
   }
 
   /** The search field has the focus: a key is likely to follow, so the cards' texts are folded now. */
-  protected prepareSearch(): void {
+  protected warmSearch(): void {
     setTimeout(() => prepareSearch(this.tasks()));
   }
 
