@@ -285,6 +285,8 @@ function longestTaskSince(page: Page, from: number): Promise<number> {
 /** Types the search keys into `field` a little apart, as a person types, each one timed. */
 async function searchSample(page: Page, field: string): Promise<SearchSample> {
   await page.locator(field).focus();
+  // A person's first key comes a moment after the focus, which the board uses to fold the texts.
+  await page.waitForTimeout(300);
   const from = await page.evaluate(() => performance.now());
   const times: number[] = [];
   for (const key of SEARCH_KEYS) {
