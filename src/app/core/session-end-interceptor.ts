@@ -44,7 +44,8 @@ export const sessionEndInterceptor: HttpInterceptorFn = (request, next) => {
   );
 };
 
-async function endSignIn(injector: Injector, authorization: string): Promise<void> {
+/** Ends the sign-in that `authorization` carried, unless another has taken its place. */
+export async function endSignIn(injector: Injector, authorization: string): Promise<void> {
   const { AuthService } = await import('./auth-service');
   // Only the refused sign-in ends: another refusal may have ended it already, or a new one taken its place.
   if (`Bearer ${storedToken()}` !== authorization) {
