@@ -92,6 +92,10 @@ const redactedLogPaths = [
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = { ...connectionDefaults, ...options.connectionLimits };
+  // Behind a proxy every connection comes from the proxy: its own per-client limit holds instead.
+  if (options.trustProxy !== undefined && options.trustProxy !== false) {
+    limits.maxConnectionsPerAddress = undefined;
+  }
   const app = Fastify({
     logger:
       options.logger === undefined

@@ -79,6 +79,9 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
     ...(trustProxy === false ? {} : { trustProxy }),
     workers: integer(env, 'WORKERS', 1, 1, 256),
+    connectionLimits: {
+      maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    },
     logLevel,
   };
 }

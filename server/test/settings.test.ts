@@ -12,6 +12,7 @@ describe('readSettings', () => {
       corsOrigins: [],
       authRateLimit: 10,
       workers: 1,
+      connectionLimits: { maxConnectionsPerAddress: 256 },
       logLevel: 'info',
     });
   });
@@ -27,6 +28,7 @@ describe('readSettings', () => {
         AUTH_RATE_LIMIT: '100000',
         TRUST_PROXY: '10.0.0.5, 192.168.0.0/16',
         WORKERS: '4',
+        MAX_CONNECTIONS_PER_ADDRESS: '1000',
         LOG_LEVEL: 'warn',
       }),
       {
@@ -38,6 +40,7 @@ describe('readSettings', () => {
         authRateLimit: 100000,
         trustProxy: ['10.0.0.5', '192.168.0.0/16'],
         workers: 4,
+        connectionLimits: { maxConnectionsPerAddress: 1000 },
         logLevel: 'warn',
       },
     );

@@ -17,6 +17,8 @@ export interface Backend {
   sqliteFile: string | undefined;
   /** Whether the process is still running. */
   alive(): boolean;
+  /** The process id of the running backend. */
+  pid(): number | undefined;
   /** Ends the process with SIGKILL, as a crash would. */
   crash(): Promise<void>;
   /** Starts the process again on the same port and database. */
@@ -119,6 +121,7 @@ export async function startBackend(
     databaseUrl,
     sqliteFile,
     alive: () => child.exitCode === null && child.signalCode === null,
+    pid: () => child.pid,
     async crash() {
       child.kill('SIGKILL');
       await exited(child);
