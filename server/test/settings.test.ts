@@ -12,6 +12,7 @@ describe('readSettings', () => {
       corsOrigins: [],
       authRateLimit: 10,
       workers: 1,
+      accountLimits: { tasks: 5000, calendarEntries: 5000, notes: 5000, textPerKind: 1_000_000 },
       connectionLimits: { maxConnectionsPerAddress: 256 },
       logLevel: 'info',
     });
@@ -29,6 +30,10 @@ describe('readSettings', () => {
         TRUST_PROXY: '10.0.0.5, 192.168.0.0/16',
         WORKERS: '4',
         MAX_CONNECTIONS_PER_ADDRESS: '1000',
+        MAX_TASKS_PER_ACCOUNT: '100',
+        MAX_CALENDAR_ENTRIES_PER_ACCOUNT: '200',
+        MAX_NOTES_PER_ACCOUNT: '300',
+        MAX_TEXT_PER_KIND: '50000',
         LOG_LEVEL: 'warn',
       }),
       {
@@ -40,6 +45,7 @@ describe('readSettings', () => {
         authRateLimit: 100000,
         trustProxy: ['10.0.0.5', '192.168.0.0/16'],
         workers: 4,
+        accountLimits: { tasks: 100, calendarEntries: 200, notes: 300, textPerKind: 50_000 },
         connectionLimits: { maxConnectionsPerAddress: 1000 },
         logLevel: 'warn',
       },

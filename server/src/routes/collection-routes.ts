@@ -4,8 +4,14 @@ import type { TObject } from '@sinclair/typebox';
 import type { FastifyRequest, RawServerDefault, RouteGenericInterface } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 
-import type { OwnedCollection, Refused } from '../db/owned-collection.ts';
-import { conflict, forbidden, notFound } from '../errors/api-error.ts';
+import type {
+  Bounds,
+  OverBound,
+  OwnedCollection,
+  OwnedTableName,
+  Refused,
+} from '../db/owned-collection.ts';
+import { ApiError, conflict, forbidden, notFound } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
 import { currentAccount } from '../plugins/sign-in.ts';
 import { recordBodyLimit } from '../schemas/collections.ts';
@@ -51,10 +57,30 @@ function assertOwner(body: unknown, accountId: number): void {
   }
 }
 
-/** A missing record is 404; one changed since the client's copy is 409, so nothing is overwritten. */
-function refusalOf(refused: Refused): Error {
-  return refused === 'missing' ? notFound() : conflict(messages.staleRecord);
+export interface CollectionRoutesBounds {
+  /** What one account may keep of this kind of record. */
+  bounds: Bounds;
 }
+
+/**
+ * A missing record is 404; one changed since the client's copy is 409, so nothing is overwritten;
+ * one more record than the account may keep is 409 and more text than it may keep is 413.
+ */
+function refusalOf(refused: Refused | OverBound, kind: OwnedTableName, bounds: Bounds): Error {
+  switch (refused) {
+    case 'missing':
+      return notFound();
+    case 'stale':
+      return conflict(messages.staleRecord);
+    case 'tooMany':
+      return conflict(messages.tooManyRecords(kind, bounds.records));
+    case 'tooMuchText':
+      return new ApiError(413, messages.tooMuchText(kind, bounds.text));
+  }
+}
+
+const refusals: readonly unknown[] = ['missing', 'stale', 'tooMany', 'tooMuchText'];
+const isRefusal = (result: unknown): result is Refused | OverBound => refusals.includes(result);
 
 /**
  * Create, list by owner, change and delete for one kind of record that
@@ -65,9 +91,11 @@ export function collectionRoutes<
   Create extends TObject,
   Change extends TObject,
   Out extends Record<string, unknown>,
->(options: CollectionRoutesOptions<Create, Change, Out>): FastifyPluginAsyncTypebox {
+>(
+  options: CollectionRoutesOptions<Create, Change, Out>,
+): FastifyPluginAsyncTypebox<CollectionRoutesBounds> {
   const { collection, createBody, changeBody, record, check } = options;
-  return async (app) => {
+  return async (app, { bounds }) => {
     app.addHook('onRequest', app.requireSignIn);
 
     app.post(
@@ -85,7 +113,11 @@ export function collectionRoutes<
           account.user.id,
           request.body,
           app.now().toISOString(),
+          bounds,
         );
+        if (isRefusal(created)) {
+          throw refusalOf(created, collection.table, bounds);
+        }
         return reply.code(201).send(created);
       },
     );
@@ -139,9 +171,10 @@ export function collectionRoutes<
           Number(request.params.id),
           account.user.id,
           request.body,
+          bounds,
         );
-        if (updated === 'missing' || updated === 'stale') {
-          throw refusalOf(updated);
+        if (isRefusal(updated)) {
+          throw refusalOf(updated, collection.table, bounds);
         }
         return updated;
       },
@@ -166,7 +199,7 @@ export function collectionRoutes<
           version === undefined ? undefined : Number(version),
         );
         if (removed !== true) {
-          throw refusalOf(removed);
+          throw refusalOf(removed, collection.table, bounds);
         }
         return reply.code(204).send(null);
       },
