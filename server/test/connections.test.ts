@@ -15,7 +15,7 @@ const mib = 1024 * 1024;
 async function listening(): Promise<{ t: TestApp; port: number; origin: string }> {
   const t = await startApp({
     connectionLimits: {
-      idleMs: 1_500,
+      idleMs: 4_000,
       headersMs: 600,
       requestMs: 900,
       keepAliveMs: 500,
@@ -166,7 +166,7 @@ describe('connections', () => {
         heldOpen(port, ''),
         heldOpen(port, 'GET /api/tasks/user/1 HTTP/1.1\r\nHost: a\r\n\r\n'),
       ]);
-      assert.ok(silent.ms < 4_000, `silent socket closed after ${silent.ms} ms`);
+      assert.ok(silent.ms < 6_000, `silent socket closed after ${silent.ms} ms`);
       assert.ok(keptAlive.ms < 3_000, `kept-alive socket closed after ${keptAlive.ms} ms`);
       assert.match(keptAlive.answer, /^HTTP\/1\.1 401/);
     });

@@ -103,6 +103,11 @@ function shareOfConnections(server: Server, max: number): void {
   });
 }
 
+function hasBody(raw: IncomingMessage): boolean {
+  const length = raw.headers['content-length'];
+  return (length !== undefined && length !== '0') || raw.headers['transfer-encoding'] !== undefined;
+}
+
 /**
  * Answers 408 and closes a request whose body stops arriving, as a proxy's body
  * timeout does; one already answered is closed without a word.
@@ -125,7 +130,8 @@ function watchBody(request: FastifyRequest, reply: FastifyReply, limits: Connect
   raw.setTimeout(limits.bodyIdleMs, stalled);
   raw.once('end', () => {
     raw.off('timeout', stalled);
-    socket.setTimeout(limits.idleMs);
+    // Answered already: the connection waits for its next request now.
+    socket.setTimeout(reply.raw.headersSent ? limits.keepAliveMs : limits.idleMs);
   });
 }
 
@@ -153,7 +159,7 @@ export const connectionsPlugin = fp<{ limits: ConnectionLimits }>(
 
     app.addHook('onRequest', async (request, reply) => {
       // Injected requests of tests have no socket to time.
-      if (!request.raw.complete && request.raw.socket instanceof Socket) {
+      if (hasBody(request.raw) && !request.raw.complete && request.raw.socket instanceof Socket) {
         watchBody(request, reply, limits);
       }
       if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
