@@ -19,10 +19,17 @@ import {
 import { rateLimitsPlugin } from './plugins/rate-limits.ts';
 import { jsonBodyPlugin } from './plugins/json-body.ts';
 import { listCachePlugin } from './plugins/list-cache.ts';
+import {
+  liveChangesPlugin,
+  liveDefaults,
+  type ChangeRelay,
+  type LiveLimits,
+} from './plugins/live-changes.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { signInPlugin } from './plugins/sign-in.ts';
 import { authRoutes } from './routes/auth.ts';
 import { calendarRoutes } from './routes/calendar.ts';
+import { changeRoutes } from './routes/changes.ts';
 import { noteRoutes } from './routes/notes.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { assertNoNulCharacter } from './schemas/text.ts';
@@ -64,6 +71,10 @@ export interface AppOptions {
   now?: () => Date;
   /** Time limits and the cap of connections; the defaults fit a browser on a slow network. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Bounds of the change streams; the heartbeat defaults to half the idle limit, at most 15 s. */
+  liveLimits?: Partial<LiveLimits>;
+  /** How the processes of one machine tell each other of changes on SQLite. */
+  changeRelay?: ChangeRelay | undefined;
   /** What one account may keep: records of each kind, and characters of text of each kind. */
   accountLimits?: Partial<AccountLimits>;
 }
@@ -86,7 +97,7 @@ export const defaults = {
   listCacheBytes: 32 * 1024 * 1024,
   listCacheEntries: 10_000,
   // The board's tested scale, and about 200 characters a record at that scale: the largest list
-  // answer stays near 1.5 MB and is read and written in tens of milliseconds.
+  // answer stays under 2 MB and is read and written in tens of milliseconds.
   accountLimits: { tasks: 5_000, calendarEntries: 5_000, notes: 5_000, textPerKind: 1_000_000 },
 } as const;
 
@@ -149,6 +160,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preHandler', async (request) => assertNoNulCharacter(request.body));
   await app.register(securityPlugin, { corsOrigins: options.corsOrigins ?? [] });
   await app.register(databasePlugin, { databaseUrl: options.databaseUrl });
+  await app.register(liveChangesPlugin, {
+    databaseUrl: options.databaseUrl,
+    limits: {
+      ...liveDefaults,
+      heartbeatMs: Math.min(liveDefaults.heartbeatMs, Math.floor(limits.idleMs / 2)),
+      ...options.liveLimits,
+    },
+    relay: options.changeRelay,
+  });
   await app.register(signInPlugin, {
     sessionLifetimeMs: options.sessionLifetimeMs ?? defaults.sessionLifetimeMs,
     maxSessionsPerAccount: options.maxSessionsPerAccount ?? defaults.maxSessionsPerAccount,
@@ -175,6 +195,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bounds: bounds(account.calendarEntries),
   });
   await app.register(noteRoutes, { prefix: '/api/notes', bounds: bounds(account.notes) });
+  await app.register(changeRoutes, { prefix: '/api/changes' });
 
   if (staticDir !== undefined && staticDir !== '') {
     await app.register(clientFilesPlugin, { root: staticDir });

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 
 import { buildApp } from './app.ts';
+import { relayChangesBetweenWorkers, workerChangeRelay } from './cluster-relay.ts';
 import { openDatabase } from './db/database.ts';
 import { readSettings, type Settings } from './settings.ts';
 
@@ -15,7 +16,11 @@ function primaryLog(level: number, msg: string, fields: Record<string, unknown> 
 
 /** One backend process: builds the app, listens, and closes gracefully on a stop signal. */
 async function serve(options: Settings): Promise<void> {
-  const app = await buildApp({ ...options, logger: { level: options.logLevel } });
+  const app = await buildApp({
+    ...options,
+    logger: { level: options.logLevel },
+    changeRelay: workerChangeRelay(),
+  });
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -75,6 +80,7 @@ async function superviseWorkers(count: number): Promise<void> {
       }
     });
   }
+  relayChangesBetweenWorkers();
   for (let index = 0; index < count; index += 1) {
     cluster.fork();
   }

@@ -88,6 +88,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     connectionLimits: {
       maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     },
+    liveLimits: { maxStreams: integer(env, 'LIVE_STREAM_LIMIT', 5_000, 1, 1_000_000) },
     logLevel,
   };
 }

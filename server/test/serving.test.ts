@@ -197,7 +197,10 @@ describe('serving the client', () => {
     const allowed = await preflight(appOrigin);
     assert.equal(allowed.statusCode, 204);
     assert.equal(allowed.headers['access-control-allow-origin'], appOrigin);
-    assert.match(String(allowed.headers['access-control-allow-headers']), /Authorization/);
+    // The conditional delete and the change stream's reconnect send headers of their own.
+    for (const header of [/Authorization/, /If-Match/, /Last-Event-ID/]) {
+      assert.match(String(allowed.headers['access-control-allow-headers']), header);
+    }
     assert.match(String(allowed.headers['access-control-allow-methods']), /PUT/);
 
     const foreign = await preflight('http://evil.example');

@@ -14,6 +14,7 @@ describe('readSettings', () => {
       workers: 1,
       accountLimits: { tasks: 5000, calendarEntries: 5000, notes: 5000, textPerKind: 1_000_000 },
       connectionLimits: { maxConnectionsPerAddress: 256 },
+      liveLimits: { maxStreams: 5_000 },
       logLevel: 'info',
     });
   });
@@ -34,6 +35,7 @@ describe('readSettings', () => {
         MAX_CALENDAR_ENTRIES_PER_ACCOUNT: '200',
         MAX_NOTES_PER_ACCOUNT: '300',
         MAX_TEXT_PER_KIND: '50000',
+        LIVE_STREAM_LIMIT: '2000',
         LOG_LEVEL: 'warn',
       }),
       {
@@ -47,6 +49,7 @@ describe('readSettings', () => {
         workers: 4,
         accountLimits: { tasks: 100, calendarEntries: 200, notes: 300, textPerKind: 50_000 },
         connectionLimits: { maxConnectionsPerAddress: 1000 },
+        liveLimits: { maxStreams: 2_000 },
         logLevel: 'warn',
       },
     );
@@ -71,10 +74,12 @@ describe('readSettings', () => {
       { WORKERS: '0' },
       { WORKERS: 'many' },
       { TRUST_PROXY: 'yes please' },
+      { LIVE_STREAM_LIMIT: '0' },
+      { LIVE_STREAM_LIMIT: 'lots' },
     ]) {
       assert.throws(
         () => readSettings(env),
-        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL|WORKERS|TRUST_PROXY/,
+        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL|WORKERS|TRUST_PROXY|LIVE_STREAM_LIMIT/,
         JSON.stringify(env),
       );
     }

@@ -16,6 +16,9 @@ import type { ListVersionsTable, Tables } from './tables.ts';
  */
 export type Refused = 'missing' | 'stale';
 
+/** The versions a change or deletion may be made from; none: any. An empty list matches no version. */
+export type AllowedVersions = readonly number[] | undefined;
+
 /** What one account may keep of one kind of record: so many records, so many characters of text. */
 export interface Bounds {
   records: number;
@@ -49,9 +52,15 @@ export interface OwnedCollection<Create, Change, Out> {
     id: number,
     userId: number,
     changes: Change,
+    versions: AllowedVersions,
     bounds: Bounds,
   ): Promise<Out | Refused | OverBound>;
-  remove(db: Database, id: number, userId: number, version?: number): Promise<true | Refused>;
+  remove(
+    db: Database,
+    id: number,
+    userId: number,
+    versions: AllowedVersions,
+  ): Promise<true | Refused>;
 }
 
 /** The columns every owned table has. */
@@ -76,12 +85,14 @@ export interface OwnedTable<Name extends OwnedTableName, Create, Out> {
   toRecord(row: Selectable<Tables[Name]>): Out;
 }
 
-/** The fields a change names, without the owner, which a change never moves. */
-function namedChanges<T extends { userId?: unknown }>(changes: T): Omit<Partial<T>, 'userId'> {
-  const { userId: _owner, ...fields } = changes;
+/** The fields a change names, without the owner, which a change never moves, and the version it was made from. */
+function namedChanges<T extends { userId?: unknown; version?: unknown }>(
+  changes: T,
+): Omit<Partial<T>, 'userId' | 'version'> {
+  const { userId: _owner, version: _version, ...fields } = changes;
   return Object.fromEntries(
     Object.entries(fields).filter(([, value]) => value !== undefined),
-  ) as Omit<Partial<T>, 'userId'>;
+  ) as Omit<Partial<T>, 'userId' | 'version'>;
 }
 
 /** Characters as both engines' length() counts them: code points, not UTF-16 units. */
@@ -97,30 +108,24 @@ function characters(text: unknown): number {
  * Runs `write` so that no other write of the account's records, in any
  * process, comes between its check of the bounds and its write: on
  * PostgreSQL under the account row's lock, which an account deletion takes
- * first as well; on SQLite under the database's write lock, taken up front.
+ * first as well; on SQLite under the database's write lock, which a write
+ * that changes nothing takes at once. Inside the caller's transaction if
+ * there is one.
  */
 async function underAccountLock<T>(
   db: Database,
   userId: number,
   write: (trx: Database) => Promise<T>,
 ): Promise<T> {
-  if (isPostgres(db)) {
-    return db.transaction().execute(async (trx) => {
-      await sql`select 1 from "users" where "id" = ${userId} for no key update`.execute(trx);
-      return write(trx);
-    });
-  }
-  return db.connection().execute(async (connection) => {
-    await sql`begin immediate`.execute(connection);
-    try {
-      const result = await write(connection);
-      await sql`commit`.execute(connection);
-      return result;
-    } catch (error) {
-      await sql`rollback`.execute(connection);
-      throw error;
-    }
-  });
+  const locked = async (trx: Database) => {
+    await (
+      isPostgres(trx)
+        ? sql`select 1 from "users" where "id" = ${userId} for no key update`
+        : sql`update "listVersions" set "version" = "version" where "userId" = ${userId}`
+    ).execute(trx);
+    return write(trx);
+  };
+  return db.isTransaction ? locked(db) : db.transaction().execute(locked);
 }
 
 /** The four queries of an owned table, written once: each names only the columns all of them share. */
@@ -178,7 +183,7 @@ export function ownedCollection<
     db: Database,
     id: number,
     userId: number,
-    version: number | undefined,
+    versions: AllowedVersions,
     fields: object,
   ): Promise<Out | Refused> => {
     let query = view(db)
@@ -189,14 +194,14 @@ export function ownedCollection<
       }))
       .where('id', '=', id)
       .where('userId', '=', userId);
-    if (version !== undefined) {
-      query = query.where('version', '=', version);
+    if (versions !== undefined) {
+      query = query.where('version', 'in', versions);
     }
     const row = await query.returningAll().executeTakeFirst();
     if (row !== undefined) {
       return toRecord(row as Row);
     }
-    return version !== undefined && (await find(db, id, userId)) !== undefined
+    return versions !== undefined && (await find(db, id, userId)) !== undefined
       ? 'stale'
       : 'missing';
   };
@@ -237,24 +242,26 @@ export function ownedCollection<
         records: rows.flatMap((row) => (row.id === null ? [] : [toRecord(row as Row)])),
       };
     },
-    async update(db, id, userId, { version, ...changes }, bounds) {
+    async update(db, id, userId, changes, versions, bounds) {
       const fields = namedChanges(changes);
-      if (Object.keys(fields).length === 0) {
+      if (Object.keys(fields).length === 0 || versions?.length === 0) {
         const row = await find(db, id, userId);
         if (row === undefined) {
           return 'missing';
         }
-        return version !== undefined && row.version !== version ? 'stale' : toRecord(row as Row);
+        return versions !== undefined && !versions.includes(row.version)
+          ? 'stale'
+          : toRecord(row as Row);
       }
       if (!textColumns.some((column) => column in fields)) {
-        return change(db, id, userId, version, fields);
+        return change(db, id, userId, versions, fields);
       }
       return underAccountLock(db, userId, async (trx) => {
         const row = await find(trx, id, userId);
         if (row === undefined) {
           return 'missing';
         }
-        if (version !== undefined && row.version !== version) {
+        if (versions !== undefined && !versions.includes(row.version)) {
           return 'stale';
         }
         const before = textOf(row);
@@ -263,19 +270,22 @@ export function ownedCollection<
         if (after > before && (await usage(trx, userId)).text - before + after > bounds.text) {
           return 'tooMuchText';
         }
-        return change(trx, id, userId, version, fields);
+        return change(trx, id, userId, versions, fields);
       });
     },
-    async remove(db, id, userId, version) {
+    async remove(db, id, userId, versions) {
+      if (versions?.length === 0) {
+        return (await find(db, id, userId)) === undefined ? 'missing' : 'stale';
+      }
       let query = view(db).deleteFrom(name).where('id', '=', id).where('userId', '=', userId);
-      if (version !== undefined) {
-        query = query.where('version', '=', version);
+      if (versions !== undefined) {
+        query = query.where('version', 'in', versions);
       }
       const result = await query.executeTakeFirst();
       if (result.numDeletedRows > 0n) {
         return true;
       }
-      return version !== undefined && (await find(db, id, userId)) !== undefined
+      return versions !== undefined && (await find(db, id, userId)) !== undefined
         ? 'stale'
         : 'missing';
     },

@@ -104,7 +104,8 @@ export const errorsPlugin = fp(
         return reply.code(401).send({ message: messages.signInInvalid });
       }
       const status = error.statusCode ?? 500;
-      if (status >= 400 && status < 500) {
+      // Our own refusals keep their status, a 503 of a full server included.
+      if ((status >= 400 && status < 500) || error instanceof ApiError) {
         request.log.info({ code: error.code, status }, 'request refused');
         return reply.code(status).send({ message: refusalMessage(error, status, request) });
       }

@@ -54,7 +54,7 @@ export const securityPlugin = fp<SecurityPluginOptions>(
     await app.register(cors, {
       origin: corsOrigins.length === 0 ? false : [...corsOrigins],
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-Match', 'Last-Event-ID'],
       maxAge: 600,
     });
     await app.register(compress);

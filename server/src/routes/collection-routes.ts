@@ -15,6 +15,8 @@ import { ApiError, conflict, forbidden, notFound } from '../errors/api-error.ts'
 import { messages } from '../errors/messages.ts';
 import { currentAccount } from '../plugins/sign-in.ts';
 import { recordBodyLimit } from '../schemas/collections.ts';
+import { kindOfTable } from '../schemas/live.ts';
+import { allowedVersions } from './record-conditions.ts';
 import {
   IdParams,
   NoContent,
@@ -35,7 +37,7 @@ type BodyOf<Schema extends TObject> = FastifyRequest<
 export interface CollectionRoutesOptions<
   Create extends TObject,
   Change extends TObject,
-  Out extends Record<string, unknown>,
+  Out extends Record<string, unknown> & { id: number; version: number },
 > {
   collection: OwnedCollection<NoInfer<BodyOf<Create>>, NoInfer<BodyOf<Change>>, Out>;
   createBody: Create;
@@ -55,6 +57,16 @@ function assertOwner(body: unknown, accountId: number): void {
   if (owner !== undefined && Number(owner) !== accountId) {
     throw forbidden();
   }
+}
+
+/** The version a change's body says it was made from. */
+function bodyVersion(body: unknown): number | undefined {
+  return typeof body === 'object' &&
+    body !== null &&
+    'version' in body &&
+    typeof body.version === 'number'
+    ? body.version
+    : undefined;
 }
 
 export interface CollectionRoutesBounds {
@@ -90,11 +102,16 @@ const isRefusal = (result: unknown): result is Refused | OverBound => refusals.i
 export function collectionRoutes<
   Create extends TObject,
   Change extends TObject,
-  Out extends Record<string, unknown>,
+  Out extends Record<string, unknown> & { id: number; version: number },
 >(
   options: CollectionRoutesOptions<Create, Change, Out>,
 ): FastifyPluginAsyncTypebox<CollectionRoutesBounds> {
   const { collection, createBody, changeBody, record, check } = options;
+  const kind = kindOfTable(collection.table);
+  const changed = (result: Out | Refused | OverBound) =>
+    typeof result === 'string'
+      ? undefined
+      : { kind, id: result.id, version: result.version, deleted: false };
   return async (app, { bounds }) => {
     app.addHook('onRequest', app.requireSignIn);
 
@@ -108,12 +125,11 @@ export function collectionRoutes<
         const account = currentAccount(request);
         assertOwner(request.body, account.user.id);
         check?.(request.body);
-        const created = await collection.create(
-          app.db,
+        const created = await app.liveChanges.recordWrite(
           account.user.id,
-          request.body,
-          app.now().toISOString(),
-          bounds,
+          (db) =>
+            collection.create(db, account.user.id, request.body, app.now().toISOString(), bounds),
+          changed,
         );
         if (isRefusal(created)) {
           throw refusalOf(created, collection.table, bounds);
@@ -166,12 +182,12 @@ export function collectionRoutes<
         const account = currentAccount(request);
         assertOwner(request.body, account.user.id);
         check?.(request.body);
-        const updated = await collection.update(
-          app.db,
-          Number(request.params.id),
+        const id = Number(request.params.id);
+        const versions = allowedVersions(request.headers['if-match'], bodyVersion(request.body));
+        const updated = await app.liveChanges.recordWrite(
           account.user.id,
-          request.body,
-          bounds,
+          (db) => collection.update(db, id, account.user.id, request.body, versions, bounds),
+          changed,
         );
         if (isRefusal(updated)) {
           throw refusalOf(updated, collection.table, bounds);
@@ -192,11 +208,15 @@ export function collectionRoutes<
       async (request, reply) => {
         const account = currentAccount(request);
         const { version } = request.query;
-        const removed = await collection.remove(
-          app.db,
-          Number(request.params.id),
-          account.user.id,
+        const id = Number(request.params.id);
+        const versions = allowedVersions(
+          request.headers['if-match'],
           version === undefined ? undefined : Number(version),
+        );
+        const removed = await app.liveChanges.recordWrite(
+          account.user.id,
+          (db) => collection.remove(db, id, account.user.id, versions),
+          (result) => (result === true ? { kind, id, version: null, deleted: true } : undefined),
         );
         if (removed !== true) {
           throw refusalOf(removed, collection.table, bounds);

@@ -17,7 +17,7 @@ export interface Backend {
   sqliteFile: string | undefined;
   /** Whether the process is still running. */
   alive(): boolean;
-  /** The process id of the running backend. */
+  /** The process id of the backend (the primary process under `WORKERS`). */
   pid(): number | undefined;
   /** Ends the process with SIGKILL, as a crash would. */
   crash(): Promise<void>;
