@@ -48,13 +48,18 @@ export const connectionDefaults: ConnectionLimits = {
 /** How often Node looks for requests past their header or request time. */
 export const timeoutCheckMs = 1_000;
 
+function hasBody(raw: IncomingMessage): boolean {
+  const length = raw.headers['content-length'];
+  return (length !== undefined && length !== '0') || raw.headers['transfer-encoding'] !== undefined;
+}
+
 /**
  * Reads and drops the rest of a body answered before it arrived, within bounds.
  * Closing a socket whose body is still arriving makes the kernel reset it, and
  * the client then loses the answer already sent.
  */
 function drain(raw: IncomingMessage, limits: ConnectionLimits): void {
-  if (raw.complete || raw.destroyed || !(raw.socket instanceof Socket)) {
+  if (!hasBody(raw) || raw.complete || raw.destroyed || !(raw.socket instanceof Socket)) {
     return;
   }
   // Node set the kept-alive time after the answer; a rest that stops is cut as any body is.
@@ -101,11 +106,6 @@ function shareOfConnections(server: Server, max: number): void {
       listener.call(server, socket);
     }
   });
-}
-
-function hasBody(raw: IncomingMessage): boolean {
-  const length = raw.headers['content-length'];
-  return (length !== undefined && length !== '0') || raw.headers['transfer-encoding'] !== undefined;
 }
 
 /**
@@ -167,7 +167,7 @@ export const connectionsPlugin = fp<{ limits: ConnectionLimits }>(
       }
     });
     app.addHook('onSend', async (request, reply) => {
-      if (!request.raw.complete) {
+      if (hasBody(request.raw) && !request.raw.complete) {
         // An answer before the end of its body: Fastify asks to close after a refused body, and
         // Node would then close while the rest still arrives, which resets the connection and
         // loses the answer. Kept open, the rest is read and dropped (see drain).
