@@ -66,6 +66,21 @@ describe('serving the client', () => {
     assert.deepEqual(asset.json(), { name: 'planner' });
   });
 
+  it('keeps the caching of the client files, and no-store on the API beside them', async () => {
+    for (const [url, cacheControl] of [
+      ['/main-ABCD1234.js', 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/dashboard/tasks', 'no-cache'],
+      ['/api/health', 'no-store'],
+      ['/api/unknown', 'no-store'],
+    ] as const) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.headers['cache-control'], cacheControl, url);
+    }
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/application.json' });
+    assert.notEqual(asset.headers['cache-control'], 'no-store');
+  });
+
   it("sends the build's compressed copies as they are to clients that accept them", async () => {
     for (const [acceptEncoding, encoding] of [
       ['gzip, deflate, br, zstd', 'br'],

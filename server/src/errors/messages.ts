@@ -49,4 +49,5 @@ export const messages = {
   badDate: 'A dátum (date) nem létező nap.',
   nulCharacter: 'A kérés szövegei nem tartalmazhatnak NUL (\\u0000) karaktert.',
   unexpected: 'Váratlan hiba történt. Próbáld újra később.',
+  unavailable: 'A szolgáltatás átmenetileg nem érhető el. Próbáld újra néhány másodperc múlva.',
 } as const;

@@ -1,7 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TObject } from '@sinclair/typebox';
-import type { FastifyRequest, RawServerDefault, RouteGenericInterface } from 'fastify';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify';
 import type { IncomingMessage } from 'node:http';
 
 import type {
@@ -13,6 +18,8 @@ import type {
 } from '../db/owned-collection.ts';
 import { ApiError, conflict, forbidden, notFound } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
+import { ListAnswer } from '../plugins/list-cache.ts';
+import { acceptedEncoding, compressionThreshold, markEncoded } from '../plugins/security.ts';
 import { currentAccount } from '../plugins/sign-in.ts';
 import { recordBodyLimit } from '../schemas/collections.ts';
 import { kindOfTable } from '../schemas/live.ts';
@@ -95,6 +102,20 @@ const refusals: readonly unknown[] = ['missing', 'stale', 'tooMany', 'tooMuchTex
 const isRefusal = (result: unknown): result is Refused | OverBound => refusals.includes(result);
 
 /**
+ * Sends a list in the form the request accepts, with the headers the compression plugin would
+ * give, from the forms the answer keeps instead of compressing it again.
+ */
+function sendList(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer): FastifyReply {
+  void reply.header('content-type', jsonType);
+  const encoding =
+    answer.plain.length < compressionThreshold ? undefined : acceptedEncoding(request);
+  if (encoding === undefined) {
+    return reply.send(answer.plain);
+  }
+  return markEncoded(reply, encoding).send(answer.encoded(encoding));
+}
+
+/**
  * Create, list by owner, change and delete for one kind of record that
  * belongs to an account. Another account's record answers 404, exactly like
  * one that does not exist.
@@ -141,6 +162,8 @@ export function collectionRoutes<
     app.get(
       '/user/:userId',
       {
+        // The route compresses from the forms its kept answers hold.
+        compress: false,
         schema: {
           params: UserIdParams,
           response: { 200: { type: 'array', items: record }, ...recordRefusals },
@@ -152,19 +175,19 @@ export function collectionRoutes<
         if (Number(request.params.userId) !== userId) {
           throw forbidden();
         }
-        void reply.header('content-type', jsonType);
         const ready = app.listCache.get(collection.table, userId, account.listVersion);
         if (ready !== undefined) {
-          return reply.send(ready);
+          return sendList(request, reply, ready);
         }
         const { records, version } = await collection.listByOwner(app.db, userId);
         // The route's own serializer (text, from the response schema), so a kept answer has the
         // bytes of a fresh one.
-        const body = Buffer.from(String(reply.serialize(records)));
-        if (version !== undefined) {
-          app.listCache.set(collection.table, userId, version, body);
-        }
-        return reply.send(body);
+        const plain = Buffer.from(String(reply.serialize(records)));
+        const answer =
+          version === undefined
+            ? new ListAnswer(plain)
+            : app.listCache.set(collection.table, userId, version, plain);
+        return sendList(request, reply, answer);
       },
     );
 

@@ -2,7 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { Subscription } from 'rxjs';
 
 import { BASE_PATH } from '../api/base-path';
+import { AuthService } from './auth-service';
 import { answerOf, changeOf, LiveChanges, LiveEvent } from './live-changes';
+import { NotificationService } from './notification-service';
+import { SIGN_IN_ENDED } from './session-end-interceptor';
 
 /** A stream answer whose body gives the chunks, then stays open until the request is aborted. */
 function streamAnswer(chunks: string[], signal: AbortSignal | null | undefined): Response {
@@ -91,7 +94,11 @@ describe('LiveChanges', () => {
     expect(events).toEqual([]);
   });
 
-  it('stops quietly on an ended sign-in', async () => {
+  it('stops on an ended sign-in and ends that sign-in as any refused request does', async () => {
+    const logOut = vi.fn();
+    const warningToastNotify = vi.fn();
+    TestBed.overrideProvider(AuthService, { useValue: { logOut } });
+    TestBed.overrideProvider(NotificationService, { useValue: { warningToastNotify } });
     vi.useFakeTimers();
     try {
       fetchMock.mockResolvedValue(new Response('{}', { status: 401 }));
@@ -99,6 +106,8 @@ describe('LiveChanges', () => {
       await vi.advanceTimersByTimeAsync(120_000);
       expect(fetchMock).toHaveBeenCalledTimes(1);
       expect(events).toEqual([]);
+      await vi.waitFor(() => expect(logOut).toHaveBeenCalledTimes(1));
+      expect(warningToastNotify).toHaveBeenCalledWith(SIGN_IN_ENDED);
     } finally {
       vi.useRealTimers();
     }

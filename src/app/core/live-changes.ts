@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { BASE_PATH, chooseBasePath } from '../api/base-path';
@@ -6,6 +6,7 @@ import { Configuration } from '../api/configuration';
 import { Id } from '../api/model';
 import { EventStreamParser } from './event-stream-parser';
 import { reconnectDelay } from './reconnect-delay';
+import { endSignIn } from './session-end-interceptor';
 import { isRecord, storedToken } from './stored-sign-in';
 
 export type RecordKind = 'task' | 'calendarEntry' | 'note';
@@ -63,7 +64,7 @@ export function changeOf(data: string): RecordChange | null {
 /** How the stream's answer decides what comes next. */
 export type StreamAnswer = 'read' | 'absent' | 'signed-out' | 'retry';
 
-/** A 404 means a backend without the stream, a 401 an ended sign-in; other failures are tried again. */
+/** A 404 means a backend without the stream, a 401 an ended sign-in (which ends it here too); other failures are tried again. */
 export function answerOf(status: number): StreamAnswer {
   if (status === 404) {
     return 'absent';
@@ -103,6 +104,7 @@ export class LiveChanges {
     inject(BASE_PATH, { optional: true }),
     inject(Configuration, { optional: true }),
   );
+  private readonly injector = inject(Injector);
   private readonly listeners = new Set<(event: LiveEvent) => void>();
   private readonly pause = new Pause();
   /** The backend has no stream: nothing is asked again during this visit. */
@@ -242,6 +244,7 @@ export class LiveChanges {
         break;
       }
       if (answer === 'signed-out') {
+        void endSignIn(this.injector, `Bearer ${token}`);
         break;
       }
       await this.pause.wait(reconnectDelay(failures, retryMs), signal);
