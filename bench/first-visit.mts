@@ -23,8 +23,8 @@ const planner = { name: 'Planner', port, origin: `http://127.0.0.1:${port}` };
 const bare = { name: 'Bare Angular app', port: port + 1, origin: `http://127.0.0.1:${port + 1}` };
 const debuggingPort = port + 2;
 const boardTasks = 200;
-const workDir = join('dist', `bench-load-${port}`);
-const dataDir = mkdtempSync(join(tmpdir(), 'planner-bench-load-'));
+const workDir = join('dist', `bench-first-visit-${port}`);
+const dataDir = mkdtempSync(join(tmpdir(), 'planner-bench-first-visit-'));
 const servers: ChildProcess[] = [];
 
 type Encoding = 'gzip' | 'br';
@@ -302,7 +302,7 @@ async function main(): Promise<void> {
   console.log(`| Files | ${ours.files} | ${theirs.files} | |`);
 
   const signIn = await boardAccount();
-  const profile = mkdtempSync(join(tmpdir(), 'planner-bench-load-chromium-'));
+  const profile = mkdtempSync(join(tmpdir(), 'planner-bench-first-visit-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
