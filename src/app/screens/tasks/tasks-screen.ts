@@ -1,12 +1,14 @@
 import type { CdkDragDrop } from '@angular/cdk/drag-drop';
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   inject,
   signal,
   viewChild,
   viewChildren,
+  type WritableSignal,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 
@@ -111,11 +113,12 @@ export class TasksScreen {
   private readonly taskController = inject(TaskController);
   private readonly authService = inject(AuthService);
   private readonly notify = inject(NotificationService);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   private readonly boardColumns = viewChildren(BoardColumn);
   private readonly newTaskButton =
     viewChild.required<ElementRef<HTMLButtonElement>>('newTaskButton');
-  private readonly titleField = viewChild.required<ElementRef<HTMLInputElement>>('titleField');
+  private readonly titleField = viewChild<ElementRef<HTMLInputElement>>('titleField');
   private readonly help = viewChild.required<ElementRef<HTMLDetailsElement>>('help');
 
   protected readonly columns = COLUMNS;
@@ -125,12 +128,18 @@ export class TasksScreen {
   readonly currentTask = signal<Task>(this.resetTask());
   readonly isEditMode = signal(false);
   protected readonly announcement = signal('');
+  /**
+   * The dialog and the shortcut help are rendered when first used, within the event that opens
+   * them, so the board's first screen does not wait for them.
+   */
+  protected readonly dialogRendered = signal(false);
+  protected readonly helpRendered = signal(false);
   protected readonly taskForm = new FormGroup({
     title: new FormControl('', { nonNullable: true, validators: Validators.required }),
     description: new FormControl('', { nonNullable: true }),
     labels: new FormControl('', { nonNullable: true }),
   });
-  private readonly dialogElement = viewChild.required<ElementRef<HTMLElement>>('taskDialog');
+  private readonly dialogElement = viewChild<ElementRef<HTMLElement>>('taskDialog');
   readonly modal = new ModalDialog(this.dialogElement);
   private user: User | null = null;
 
@@ -269,12 +278,18 @@ export class TasksScreen {
   }
 
   showModal(): void {
-    this.modal.show(this.titleField().nativeElement);
+    this.renderNow(this.dialogRendered);
+    this.modal.show(this.titleField()?.nativeElement);
   }
 
   /** `then` runs once the dialog is hidden, in place of returning focus to what opened it. */
   hideModal(then?: () => void): void {
     this.modal.hide(then);
+  }
+
+  /** Runs before the summary opens the help, so its text is there in the frame it opens in. */
+  protected renderHelp(): void {
+    this.renderNow(this.helpRendered);
   }
 
   /** Closes the shortcut help; the focus goes back to its summary unless it is elsewhere. */
@@ -411,6 +426,13 @@ export class TasksScreen {
 
   private columnOf(status: Status): BoardColumn | undefined {
     return this.boardColumns()[STATUSES.indexOf(status)];
+  }
+
+  private renderNow(rendered: WritableSignal<boolean>): void {
+    if (!rendered()) {
+      rendered.set(true);
+      this.changeDetector.detectChanges();
+    }
   }
 
   private setCurrentTask(task: Task): void {
