@@ -35,6 +35,12 @@ import {
 } from './board-moves';
 import { TASK_LIMITS } from './task-limits';
 
+type TaskForm = FormGroup<{
+  title: FormControl<string>;
+  description: FormControl<string>;
+  labels: FormControl<string>;
+}>;
+
 interface Column {
   status: Status;
   listId: string;
@@ -134,23 +140,20 @@ export class TasksScreen {
    */
   protected readonly dialogRendered = signal(false);
   protected readonly helpRendered = signal(false);
-  protected readonly taskForm = new FormGroup({
-    title: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    description: new FormControl('', { nonNullable: true }),
-    labels: new FormControl('', { nonNullable: true }),
-  });
+  /** Made with the dialog, at its first opening; see `taskForm`. */
+  private form: TaskForm | undefined;
   private readonly dialogElement = viewChild<ElementRef<HTMLElement>>('taskDialog');
   readonly modal = new ModalDialog(this.dialogElement);
   private user: User | null = null;
 
   constructor() {
-    // Each field writes back only itself, so fields the dialog never touched keep their value.
-    for (const field of ['title', 'description', 'labels'] as const) {
-      this.taskForm.controls[field].valueChanges.subscribe((value) => {
-        this.currentTask.update((task) => ({ ...task, [field]: value }));
-      });
-    }
     this.load();
+  }
+
+  /** The dialog's form, made when first asked for, as the dialog is first opened. */
+  protected get taskForm(): TaskForm {
+    this.form ??= this.createTaskForm();
+    return this.form;
   }
 
   openTaskModal(): void {
@@ -433,6 +436,21 @@ export class TasksScreen {
       rendered.set(true);
       this.changeDetector.detectChanges();
     }
+  }
+
+  private createTaskForm(): TaskForm {
+    const form = new FormGroup({
+      title: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      description: new FormControl('', { nonNullable: true }),
+      labels: new FormControl('', { nonNullable: true }),
+    });
+    // Each field writes back only itself, so fields the dialog never touched keep their value.
+    for (const field of ['title', 'description', 'labels'] as const) {
+      form.controls[field].valueChanges.subscribe((value) => {
+        this.currentTask.update((task) => ({ ...task, [field]: value }));
+      });
+    }
+    return form;
   }
 
   private setCurrentTask(task: Task): void {
