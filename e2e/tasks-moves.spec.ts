@@ -265,6 +265,79 @@ test.describe('moving cards without a mouse', () => {
   });
 });
 
+test.describe('the move menu and the kit', () => {
+  test('arrows and Escape in the menu do their own work and leave the console clean', async ({
+    page,
+    openBoard,
+  }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') {
+        errors.push(message.text());
+      }
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openBoard(BOARD);
+    const button = card(page, 'todoList', 'Mosás').getByRole('button', {
+      name: '„Mosás” áthelyezése',
+    });
+    await button.click();
+    const menu = page.getByRole('menu', { name: '„Mosás” áthelyezése' });
+    await expect(menu.getByRole('menuitem').first()).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(menu.getByRole('menuitem', { name: 'Áthelyezés ide: Kész' })).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    // Wrapped round past the disabled places at the end to the last enabled one.
+    await expect(menu.getByRole('menuitem', { name: 'Eggyel feljebb' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(button).toBeFocused();
+    await expect(button).toHaveAttribute('aria-expanded', 'false');
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the board between the narrow and the wide layout', () => {
+  test('headers and cards fit their columns at every width from 576 to 767 px', async ({
+    page,
+    openBoard,
+  }) => {
+    await openBoard([
+      { title: 'Bevásárlás' },
+      { title: 'Hosszú-hosszú-feladatnév-szóköz-nélkül', status: 'FOLYAMATBAN' },
+      { title: 'Kész van', status: 'BEFEJEZETT' },
+    ]);
+    await expect(page.locator('.task-card')).toHaveCount(3);
+    for (let width = 576; width <= 767; width += 17) {
+      await page.setViewportSize({ width, height: 740 });
+      const overflows = await page.locator('.board-column').evaluateAll((sections) =>
+        sections.flatMap((section) => {
+          const found: string[] = [];
+          const box = section.getBoundingClientRect();
+          const heading = section.querySelector('h2')!;
+          const range = document.createRange();
+          range.selectNodeContents(heading);
+          const text = range.getBoundingClientRect();
+          if (heading.scrollWidth > heading.clientWidth || text.right > box.right) {
+            found.push(`header ${heading.textContent!.trim()}`);
+          }
+          for (const item of Array.from(section.querySelectorAll('.task-card'))) {
+            const edge = item.getBoundingClientRect().right;
+            const inner = edge - parseFloat(getComputedStyle(item).borderRightWidth);
+            const button = item.querySelector('.move-button')!.getBoundingClientRect();
+            if (button.right > inner + 0.5 || edge > box.right + 0.5) {
+              found.push(`card ${item.querySelector('.card-title')!.textContent!.trim()}`);
+            }
+          }
+          return found;
+        }),
+      );
+      expect(overflows, `at ${width} px`).toEqual([]);
+    }
+  });
+});
+
 test.describe('the board in a narrow window', () => {
   test.use({ viewport: { width: 375, height: 740 } });
 

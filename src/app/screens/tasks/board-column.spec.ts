@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
 import type { Task } from '../../api/model';
-import { BoardColumn, FIRST_WINDOW } from './board-column';
+import { BoardColumn } from './board-column';
+import { FIRST_WINDOW } from './card-window';
 
 function tasks(count: number): Task[] {
   return Array.from({ length: count }, (_, index) => ({

@@ -3,6 +3,7 @@ import {
   applyDrop,
   appendTask,
   type Board,
+  destination,
   emptyBoard,
   removeTask,
   replaceTask,
@@ -152,6 +153,44 @@ describe('board moves', () => {
       expect(moved).toBe(before.FELADATOK[0]);
       expect(board.BEFEJEZETT[0]).toBe(moved);
     });
+  });
+
+  describe('destination', () => {
+    // A card at `index` of a column of three cards; `to` is [status, index] or undefined.
+    it.each([
+      ['FELADATOK', 1, 'up', ['FELADATOK', 0]],
+      ['FELADATOK', 1, 'down', ['FELADATOK', 2]],
+      ['FELADATOK', 1, 'top', ['FELADATOK', 0]],
+      ['FELADATOK', 1, 'bottom', ['FELADATOK', 2]],
+      ['FELADATOK', 0, 'up', undefined],
+      ['FELADATOK', 0, 'top', undefined],
+      ['FELADATOK', 2, 'down', undefined],
+      ['FELADATOK', 2, 'bottom', undefined],
+      ['FELADATOK', 0, 'bottom', ['FELADATOK', 2]],
+      ['FELADATOK', 2, 'top', ['FELADATOK', 0]],
+      // Sideways to the top of the neighbour, none past the first or last column.
+      ['FELADATOK', 2, 'right', ['FOLYAMATBAN', 0]],
+      ['FOLYAMATBAN', 1, 'left', ['FELADATOK', 0]],
+      ['FOLYAMATBAN', 1, 'right', ['BEFEJEZETT', 0]],
+      ['BEFEJEZETT', 0, 'left', ['FOLYAMATBAN', 0]],
+      ['FELADATOK', 1, 'left', undefined],
+      ['BEFEJEZETT', 1, 'right', undefined],
+      // By name to the top of any column, its own included.
+      ['FELADATOK', 2, 'BEFEJEZETT', ['BEFEJEZETT', 0]],
+      ['BEFEJEZETT', 0, 'FELADATOK', ['FELADATOK', 0]],
+      ['FOLYAMATBAN', 2, 'FOLYAMATBAN', ['FOLYAMATBAN', 0]],
+      ['FOLYAMATBAN', 0, 'FOLYAMATBAN', undefined],
+    ] as const)('from %s #%i, "%s" goes to %j', (status, index, move, to) => {
+      const expected = to === undefined ? undefined : { status: to[0], index: to[1] };
+      expect(destination({ status, index }, 3, move)).toEqual(expected);
+    });
+
+    it.each([['top'], ['up'], ['down'], ['bottom']] as const)(
+      '"%s" has nowhere to go for the only card of a column',
+      (move) => {
+        expect(destination({ status: 'FOLYAMATBAN', index: 0 }, 1, move)).toBeUndefined();
+      },
+    );
   });
 
   describe('replaceTask and removeTask', () => {

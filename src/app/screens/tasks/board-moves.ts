@@ -6,6 +6,24 @@ import type { Id, Task } from '../../api/model';
 export const STATUSES = ['FELADATOK', 'FOLYAMATBAN', 'BEFEJEZETT'] as const;
 export type Status = (typeof STATUSES)[number];
 
+/** A move to another place in a card's own column. */
+export type PlaceMove = 'top' | 'up' | 'down' | 'bottom';
+
+/** A move a card asks for: into another column, or to another place in its own. */
+export type CardMove = Status | 'left' | 'right' | PlaceMove;
+
+/** A move asked for a card, from its menu or by a shortcut. */
+export interface MoveRequest {
+  task: Task;
+  move: CardMove;
+}
+
+/** Where a card stands: its column, and its index in that column's list. */
+export interface Place {
+  status: Status;
+  index: number;
+}
+
 /** The three columns' lists, keyed by status; a list holds the records themselves. */
 export type Board = Readonly<Record<Status, readonly Task[]>>;
 
@@ -66,6 +84,32 @@ export function applyDrop(board: Board, move: DropMove): DropResult {
   const to = [...board[target]];
   transferArrayItem(from, to, move.previousIndex, move.currentIndex);
   return { board: { ...board, [source]: from, [target]: to }, moved };
+}
+
+/**
+ * Where `move` takes the card at `from` in a column of `count` cards: into another column at its
+ * top, or to another index in its own. Undefined where it cannot go: past an end of its column,
+ * beyond the first or last column, or onto the place it already holds.
+ */
+export function destination(from: Place, count: number, move: CardMove): Place | undefined {
+  let to: Place;
+  if (move === 'left' || move === 'right') {
+    const status = STATUSES[STATUSES.indexOf(from.status) + (move === 'left' ? -1 : 1)];
+    if (status === undefined) {
+      return undefined;
+    }
+    to = { status, index: 0 };
+  } else if (move === 'top' || move === 'up' || move === 'down' || move === 'bottom') {
+    const index = { top: 0, up: from.index - 1, down: from.index + 1, bottom: count - 1 }[move];
+    to = { status: from.status, index };
+  } else {
+    to = { status: move, index: 0 };
+  }
+  const stays = to.status === from.status;
+  if (stays && (to.index < 0 || to.index >= count || to.index === from.index)) {
+    return undefined;
+  }
+  return to;
 }
 
 /** The first list, in column order, that holds a record with this id. */

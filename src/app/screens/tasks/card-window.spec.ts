@@ -1,4 +1,13 @@
-import { clamp, offsetsOf, stepTowards, union, visibleRange } from './card-window';
+import {
+  CardWindow,
+  clamp,
+  FIRST_WINDOW,
+  type ListView,
+  offsetsOf,
+  stepTowards,
+  union,
+  visibleRange,
+} from './card-window';
 
 describe('card window', () => {
   const offsets = offsetsOf(Array.from({ length: 1000 }, () => 100));
@@ -62,4 +71,69 @@ describe('card window', () => {
       expect(stepTowards(of(current), of(target), of(view), 3)).toEqual(of(range));
     },
   );
+
+  describe('CardWindow', () => {
+    // A thousand cards, none measured yet: each counts as 100 px.
+    const items = Array.from({ length: 1000 }, (_, id) => ({ id }));
+    const top: ListView = { top: 0, height: 500, beside: false };
+
+    it('puts the cards in view in the page first, then the margin step by step, to a bounded window', () => {
+      const cards = new CardWindow(() => items);
+      expect(cards.next(top, false, 0)).toEqual({ next: { start: 0, end: 5 }, settled: false });
+      cards.show({ start: 0, end: 5 });
+      expect(cards.next(top, false, 3).next).toEqual({ start: 0, end: 8 });
+      cards.show({ start: 0, end: 38 });
+      expect(cards.next(top, false, 3)).toEqual({
+        next: { start: 0, end: FIRST_WINDOW },
+        settled: true,
+      });
+    });
+
+    it('brings no card at once for a list beside the window', () => {
+      const cards = new CardWindow(() => items);
+      expect(cards.next({ ...top, beside: true }, false, 0).next).toEqual({ start: 0, end: 0 });
+      expect(cards.next({ ...top, beside: true }, false, 3).next).toEqual({ start: 0, end: 3 });
+    });
+
+    it('only grows while a card is dragged, and at once', () => {
+      const cards = new CardWindow(() => items);
+      cards.show({ start: 500, end: 540 });
+      expect(cards.next(top, true, 0)).toEqual({ next: { start: 0, end: 540 }, settled: false });
+    });
+
+    it('sizes the blocks for the rest by measured heights, and the unmeasured by their mean', () => {
+      const cards = new CardWindow(() => items.slice(0, 100));
+      cards.show({ start: 10, end: 20 });
+      expect(cards.space()).toEqual({ before: 1000, after: 8000 });
+      cards.record(items.slice(0, 10).map((item) => [item, item.id < 5 ? 60 : 40] as const));
+      expect(cards.space()).toEqual({ before: 500, after: 4000 });
+    });
+
+    it('jumps round a far card, by the window of the scrolled list if that holds it', () => {
+      const cards = new CardWindow(() => items);
+      const scrolled = { ...top, top: cards.scrollTopFor(500, 500) };
+      expect(scrolled.top).toBe(49_750);
+      cards.centreOn(500, scrolled);
+      expect(cards.range()).toEqual({ start: 492, end: 532 });
+      // The list could not scroll that far (the estimates were too high): centred on the card.
+      cards.centreOn(500, top);
+      expect(cards.range()).toEqual({ start: 480, end: 520 });
+    });
+
+    it.each([
+      { index: 25, heir: undefined, why: 'stays in the page' },
+      { index: 40, heir: 34, why: 'leaves below the view' },
+      { index: 2, heir: 30, why: 'leaves above the view' },
+      { index: -1, heir: undefined, why: 'is not a card of the list' },
+    ])('hands the focus of card $index, which $why, to $heir', ({ index, heir }) => {
+      const cards = new CardWindow(() => items);
+      const view = { ...top, top: 3000 };
+      expect(cards.heirOf(index, { start: 20, end: 35 }, view)).toBe(heir);
+    });
+
+    it('hands the focus to nobody when no card in view stays', () => {
+      const cards = new CardWindow(() => items);
+      expect(cards.heirOf(2, { start: 100, end: 140 }, top)).toBeUndefined();
+    });
+  });
 });

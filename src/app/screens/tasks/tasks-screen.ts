@@ -18,21 +18,24 @@ import { AuthService } from '../../core/auth-service';
 import { ModalDialog } from '../../core/modal-dialog';
 import { NotificationService } from '../../core/notification-service';
 import { movedText, refusedText } from './announcement';
-import { BoardColumn, type MoveRequest, type MoveTarget } from './board-column';
+import { BoardColumn } from './board-column';
 import {
   appendTask,
   applyDrop,
   type Board,
+  destination,
   emptyBoard,
   findStatusOf,
   removeTask,
   replaceTask,
   splitByStatus,
   type DropMove,
+  type MoveRequest,
   type Status,
   STATUSES,
   statusOfList,
 } from './board-moves';
+import type { MoveTarget } from './move-menu';
 import { TASK_LIMITS } from './task-limits';
 
 type TaskForm = FormGroup<{
@@ -232,40 +235,27 @@ export class TasksScreen {
     }
     const list = board[status];
     const index = list.indexOf(task);
-    let target: Status = status;
-    let to: number;
-    if (move === 'left' || move === 'right') {
-      const next = STATUSES[STATUSES.indexOf(status) + (move === 'left' ? -1 : 1)];
-      if (next === undefined) {
-        this.announce(
-          refusedText(task.title, `${move === 'left' ? 'balra' : 'jobbra'} nincs több oszlop`),
-        );
-        return;
-      }
-      target = next;
-      to = 0;
-    } else if (move === 'top' || move === 'up' || move === 'down' || move === 'bottom') {
-      to = { top: 0, up: index - 1, down: index + 1, bottom: list.length - 1 }[move];
-      if (to < 0 || to >= list.length || to === index) {
-        const where = move === 'top' || move === 'up' ? 'elején' : 'végén';
-        this.announce(refusedText(task.title, `már az oszlop ${where} áll`));
-        return;
-      }
-    } else {
-      target = move;
-      to = 0;
+    const to = destination({ status, index }, list.length, move);
+    if (to === undefined) {
+      const why =
+        move === 'left' || move === 'right'
+          ? `${move === 'left' ? 'balra' : 'jobbra'} nincs több oszlop`
+          : `már az oszlop ${move === 'down' || move === 'bottom' ? 'végén' : 'elején'} áll`;
+      this.announce(refusedText(task.title, why));
+      return;
     }
+    const target = to.status;
     this.move({
       previousListId: COLUMN_OF[status].listId,
       listId: COLUMN_OF[target].listId,
       previousIndex: index,
-      currentIndex: to,
+      currentIndex: to.index,
     });
     const headings = [COLUMN_OF[status].heading];
     if (target !== status) {
       headings.push(COLUMN_OF[target].heading);
     }
-    this.announce(movedText(task.title, headings, to + 1, this.tasks()[target].length));
+    this.announce(movedText(task.title, headings, to.index + 1, this.tasks()[target].length));
     this.columnOf(target)?.reveal(task, true);
   }
 
