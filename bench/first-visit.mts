@@ -64,8 +64,10 @@ interface PhoneRun {
   splashEndTask: number;
   /** Total blocking time of the tasks after that one, until the board stops changing, in ms. */
   blockingAfter: number;
-  /** The longest of those later tasks, in ms. */
+  /** The longest task of them, in ms: that of the cards in view, as a rule. */
   longestAfter: number;
+  /** The longest task after the first screen (the first cards in view drawn), in ms. */
+  longestLater: number;
 }
 
 interface TraceEvent {
@@ -315,9 +317,19 @@ async function audit(url: string, formFactor: 'desktop' | 'mobile'): Promise<Sco
  * Marks the moment the splash gives way to the router's content area. The observer's callback runs at
  * the end of the task that made the change, so the mark falls inside the task that renders the first
  * screen. Until the root element is parsed the whole document is watched, then only its children.
+ * A second mark follows the frame that first shows cards.
  * (A text, since the loader that runs this file would add its own helpers to a function's source.)
  */
 const markSplashEnd = `
+  // Once a frame has drawn the first cards, the first screen is complete.
+  const waitForCards = () =>
+    requestAnimationFrame(() => {
+      if (document.querySelector('.task-card') === null) {
+        waitForCards();
+      } else {
+        performance.mark('first-screen');
+      }
+    });
   new MutationObserver((_, parsing) => {
     const root = document.querySelector('app-root');
     if (root === null) {
@@ -328,6 +340,7 @@ const markSplashEnd = `
       if (root.querySelector(':scope > router-outlet') !== null) {
         performance.mark('splash-end');
         observer.disconnect();
+        waitForCards();
       }
     }).observe(root, { childList: true });
   }).observe(document, { childList: true, subtree: true });
@@ -381,13 +394,19 @@ function phoneFigures(trace: Buffer): PhoneRun {
   if (splashEnd === undefined) {
     throw new Error('No task of the trace holds the end of the splash.');
   }
-  const after = tasks
-    .filter((task) => task.ts >= splashEnd.ts + splashEnd.dur!)
+  const firstScreen = events.find(
+    (event) => event.name === 'first-screen' && event.cat.includes('blink.user_timing'),
+  );
+  const after = tasks.filter((task) => task.ts >= splashEnd.ts + splashEnd.dur!);
+  const durations = after.map((task) => task.dur! / 1000);
+  const later = after
+    .filter((task) => firstScreen !== undefined && task.ts > firstScreen.ts)
     .map((task) => task.dur! / 1000);
   return {
     splashEndTask: splashEnd.dur! / 1000,
-    blockingAfter: after.reduce((sum, duration) => sum + Math.max(0, duration - 50), 0),
-    longestAfter: Math.max(0, ...after),
+    blockingAfter: durations.reduce((sum, duration) => sum + Math.max(0, duration - 50), 0),
+    longestAfter: Math.max(0, ...durations),
+    longestLater: Math.max(0, ...later),
   };
 }
 
@@ -524,20 +543,20 @@ async function measurePhones(
     `\nThe board on a phone (375×812, 4× slower processor, empty cache, stored sign-in, ${boardTasks} tasks), medians of ${phoneRuns} runs\n`,
   );
   console.log(
-    '| Build | Task at the end of the splash | Blocking time after it | Longest task after it | Each run: end-of-splash task / longest after |',
+    '| Build | Task at the end of the splash | Blocking time after it | Longest task after it | Longest task after the first screen | Each run: end-of-splash task / longest after the first screen |',
   );
-  console.log('| --- | --- | --- | --- | --- |');
+  console.log('| --- | --- | --- | --- | --- | --- |');
   for (const app of apps) {
     const each = (samples.get(app.name) ?? [])
-      .map((sample) => `${ms(sample.splashEndTask)} / ${ms(sample.longestAfter)}`)
+      .map((sample) => `${ms(sample.splashEndTask)} / ${ms(sample.longestLater)}`)
       .join(', ');
     console.log(
-      `| ${app.name} | ${ms(of(app.name, 'splashEndTask'))} | ${ms(of(app.name, 'blockingAfter'))} | ${ms(of(app.name, 'longestAfter'))} | ${each} |`,
+      `| ${app.name} | ${ms(of(app.name, 'splashEndTask'))} | ${ms(of(app.name, 'blockingAfter'))} | ${ms(of(app.name, 'longestAfter'))} | ${ms(of(app.name, 'longestLater'))} | ${each} |`,
     );
   }
   const [ours, theirs] = apps;
   if (ours !== undefined && theirs !== undefined) {
-    const keys = ['splashEndTask', 'blockingAfter', 'longestAfter'] as const;
+    const keys = ['splashEndTask', 'blockingAfter', 'longestAfter', 'longestLater'] as const;
     console.log(
       `| ${ours.name} ÷ ${theirs.name} | ${keys.map((key) => ratio(of(ours.name, key), of(theirs.name, key))).join(' | ')} | |`,
     );

@@ -8,8 +8,9 @@ type AfterHide = () => void;
  * The kit's modal widget on one element of a screen's view.
  *
  * Create it in a field initialiser: it ties itself to the screen and closes the dialog when
- * the screen goes. While the element is not rendered, showing does nothing. A widget exists only while the dialog is shown, since the kit keeps each
- * one, and through its element the whole screen, until it is disposed.
+ * the screen goes. While its element is not rendered, showing does nothing. A widget exists
+ * only while the dialog is shown, since the kit keeps each one, and through its element the
+ * whole screen, until it is disposed.
  */
 export class ModalDialog {
   private readonly opened = signal(false);

@@ -158,8 +158,8 @@ export class DashboardScreen implements OnDestroy {
   /**
    * Renders the part of a button (`data-later-part`) that a click, or an arrow key that opens a
    * dropdown, is about to open. The kit's own handler, which opens it with its transition and gives
-   * the focus back to the button on closing, listens on the document ahead of the button, so this
-   * runs as the event passes the window, one step before it.
+   * the focus back to the button on closing, catches the event on the document on its way down to
+   * the button; this catches it on the window, one step earlier, so the kit finds the part.
    */
   private renderForButton(event: Event): void {
     const button =
