@@ -1,4 +1,10 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 
 import type { Task, User } from '../src/app/api/model';
 
@@ -104,8 +110,8 @@ function makeApi(request: APIRequestContext, worker: number): Api {
 }
 
 /** Seeds the stored sign-in once per tab, before the application first starts in it. */
-async function seedSignIn(page: Page, account: Account): Promise<void> {
-  await page.addInitScript(
+export async function seedSignIn(target: Page | BrowserContext, account: Account): Promise<void> {
+  await target.addInitScript(
     ({ user, token }) => {
       try {
         if (sessionStorage.getItem('e2e-signed-in') === null) {

@@ -1,7 +1,8 @@
 // Builds the client for this run's addresses, then serves it with the real backend on fresh
 // databases: SQLite on E2E_PORT and, for the journeys that run on both engines, PostgreSQL (a
-// throwaway server, or E2E_DATABASE_URL) on the port after it. The SQLite backend starts last,
-// so once it answers both do.
+// throwaway server, or E2E_DATABASE_URL) on the port after it, in two processes, so that what
+// one process learns reaches a page served by the other. The SQLite backend starts last, so
+// once it answers both do.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,8 +20,8 @@ function cleanUp() {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-/** @param {number} at @param {string} databaseUrl */
-function serve(at, databaseUrl) {
+/** @param {number} at @param {string} databaseUrl @param {number} workers */
+function serve(at, databaseUrl, workers) {
   const origin = `http://127.0.0.1:${at}`;
   const staticDir = buildClient({ apiBaseUrl: origin, outputPath: join('dist', `e2e-${at}`) });
   const server = startBackend({
@@ -31,6 +32,7 @@ function serve(at, databaseUrl) {
     // Every test signs up its own account from the same address.
     AUTH_RATE_LIMIT: '100000',
     LOG_LEVEL: 'warn',
+    WORKERS: String(workers),
   });
   servers.push(server);
   server.on('exit', (code) => {
@@ -68,9 +70,9 @@ try {
   if (process.env.E2E_POSTGRES !== '0') {
     const given = process.env.E2E_DATABASE_URL?.trim();
     postgres = given ? undefined : await startThrowawayPostgres();
-    await answering(serve(port + 1, given || postgres.url));
+    await answering(serve(port + 1, given || postgres.url, 2));
   }
-  serve(port, join(dataDir, 'planner.db'));
+  serve(port, join(dataDir, 'planner.db'), 1);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   for (const server of servers) {

@@ -148,12 +148,13 @@ export function startBackend(settings, { stdio = 'inherit', compiled = false } =
 }
 
 /**
- * Passes this process's stop signals to the backend and exits as it does.
+ * Passes this process's stop signals, and SIGHUP (which replaces the workers of `WORKERS`), to
+ * the backend and exits as it does.
  * @param {import('node:child_process').ChildProcess} server
  * @param {() => void} [onExit]
  */
 export function runUntilExit(server, onExit = () => {}) {
-  for (const signal of ['SIGINT', 'SIGTERM']) {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     process.on(signal, () => server.kill(signal));
   }
   server.on('exit', (code, signal) => {

@@ -38,8 +38,9 @@ function runAsServerUser(command, args) {
 }
 
 /**
- * Starts the server; answers its address (user postgres, database postgres) and how to stop it.
- * @returns {Promise<{ url: string, stop: () => void }>}
+ * Starts the server; answers its address (user postgres, database postgres), how to pause and
+ * resume it, and how to stop it.
+ * @returns {Promise<{ url: string, pause: () => void, resume: () => void, stop: () => void }>}
  */
 export async function startThrowawayPostgres() {
   const bin = serverBin();
@@ -70,26 +71,32 @@ export async function startThrowawayPostgres() {
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
   ].join(' ');
-  runAsServerUser(join(bin, 'pg_ctl'), [
-    '-D',
-    data,
-    '-o',
-    options,
-    '-l',
-    join(dir, 'log'),
-    '-w',
-    'start',
-  ]);
+  const pgCtl = (/** @type {string[]} */ args) =>
+    runAsServerUser(join(bin, 'pg_ctl'), ['-D', data, '-w', ...args]);
+  pgCtl(['-o', options, '-l', join(dir, 'log'), 'start']);
+  let running = true;
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    /** Stops the server as an operator's restart does (its connections are ended), keeping its data. */
+    pause() {
+      pgCtl(['-m', 'fast', 'stop']);
+      running = false;
+    },
+    /** Starts a paused server again on the same port; returns once it takes connections. */
+    resume() {
+      pgCtl(['-o', options, '-l', join(dir, 'log'), 'start']);
+      running = true;
+    },
     stop() {
       if (stopped) {
         return;
       }
       stopped = true;
       try {
-        runAsServerUser(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        if (running) {
+          pgCtl(['-m', 'immediate', 'stop']);
+        }
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { poolDefaults, type DatabaseOptions } from './db/database.ts';
 import { messages } from './errors/messages.ts';
 import { clientFilesPlugin, sendClientPage } from './plugins/client-files.ts';
 import {
@@ -19,10 +20,19 @@ import {
 import { rateLimitsPlugin } from './plugins/rate-limits.ts';
 import { jsonBodyPlugin } from './plugins/json-body.ts';
 import { listCachePlugin } from './plugins/list-cache.ts';
+import {
+  liveChangesPlugin,
+  liveDefaults,
+  type ChangeRelay,
+  type LiveLimits,
+} from './plugins/live-changes.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { signInPlugin } from './plugins/sign-in.ts';
+import { stoppingPlugin } from './plugins/stopping.ts';
 import { authRoutes } from './routes/auth.ts';
 import { calendarRoutes } from './routes/calendar.ts';
+import { changeRoutes } from './routes/changes.ts';
+import { healthRoutes } from './routes/health.ts';
 import { noteRoutes } from './routes/notes.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { assertNoNulCharacter } from './schemas/text.ts';
@@ -39,6 +49,8 @@ declare module 'fastify' {
 export interface AppOptions {
   /** A SQLite file (its folder is created) or a postgres:// address. */
   databaseUrl: string;
+  /** Bounds of the database's connections and of the wait for it at start. */
+  database?: Partial<DatabaseOptions>;
   /** Origins besides the backend's own allowed to call the API from a browser. */
   corsOrigins?: readonly string[];
   /** Built client to serve at /; none: API only. */
@@ -64,6 +76,10 @@ export interface AppOptions {
   now?: () => Date;
   /** Time limits and the cap of connections; the defaults fit a browser on a slow network. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Bounds of the change streams; the heartbeat defaults to half the idle limit, at most 15 s. */
+  liveLimits?: Partial<LiveLimits>;
+  /** How the processes of one machine tell each other of changes on SQLite. */
+  changeRelay?: ChangeRelay | undefined;
 }
 
 export const defaults = {
@@ -119,7 +135,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     // An e-mail address may have 254 characters, three times as many when percent-encoded.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1024 },
+    // The database plugin waits for the database at start, within a bound of its own.
+    pluginTimeout: (options.database?.startWaitMs ?? poolDefaults.startWaitMs) + 30_000,
     frameworkErrors: frameworkErrorHandler,
+    // The stopping plugin answers in Hungarian, or still serves the request during a restart.
+    return503OnClosing: false,
     clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('now', options.now ?? (() => new Date()));
@@ -131,7 +151,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // After validation, so a field's own rule names the field first.
   app.addHook('preHandler', async (request) => assertNoNulCharacter(request.body));
   await app.register(securityPlugin, { corsOrigins: options.corsOrigins ?? [] });
-  await app.register(databasePlugin, { databaseUrl: options.databaseUrl });
+  await app.register(stoppingPlugin);
+  await app.register(databasePlugin, {
+    databaseUrl: options.databaseUrl,
+    database: options.database,
+  });
+  await app.register(liveChangesPlugin, {
+    databaseUrl: options.databaseUrl,
+    limits: {
+      ...liveDefaults,
+      heartbeatMs: Math.min(liveDefaults.heartbeatMs, Math.floor(limits.idleMs / 2)),
+      ...options.liveLimits,
+    },
+    relay: options.changeRelay,
+  });
   await app.register(signInPlugin, {
     sessionLifetimeMs: options.sessionLifetimeMs ?? defaults.sessionLifetimeMs,
     maxSessionsPerAccount: options.maxSessionsPerAccount ?? defaults.maxSessionsPerAccount,
@@ -145,6 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwordChangesPerHour: options.passwordChangesPerHour ?? defaults.passwordChangesPerHour,
   });
 
+  await app.register(healthRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(userRoutes, {
     prefix: '/api/auth/user',
@@ -153,6 +187,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(taskRoutes, { prefix: '/api/tasks' });
   await app.register(calendarRoutes, { prefix: '/api/calendar' });
   await app.register(noteRoutes, { prefix: '/api/notes' });
+  await app.register(changeRoutes, { prefix: '/api/changes' });
 
   if (staticDir !== undefined && staticDir !== '') {
     await app.register(clientFilesPlugin, { root: staticDir });

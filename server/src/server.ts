@@ -1,88 +1,104 @@
 import cluster from 'node:cluster';
 
+import type { FastifyInstance } from 'fastify';
+
 import { buildApp } from './app.ts';
-import { openDatabase } from './db/database.ts';
+import { workerChangeRelay } from './cluster-relay.ts';
+import { rootCode } from './db/database-errors.ts';
+import { level, logLine } from './log-line.ts';
+import type { StopMode } from './plugins/stopping.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { drainMessage, superviseWorkers } from './supervisor.ts';
 
-const settings = readSettings(process.env);
-
-/** A JSON log line of the primary process, in the shape of the workers' lines. */
-function primaryLog(level: number, msg: string, fields: Record<string, unknown> = {}): void {
-  process.stdout.write(
-    `${JSON.stringify({ level, time: Date.now(), pid: process.pid, ...fields, msg })}\n`,
-  );
+/** The one line of a start that cannot go on, naming its cause; then the process ends. */
+function startFailed(error: unknown): never {
+  const message = error instanceof Error ? error.message : String(error);
+  logLine(level.fatal, `Cannot start: ${message}`, { code: rootCode(error) });
+  process.exit(1);
 }
 
-/** One backend process: builds the app, listens, and closes gracefully on a stop signal. */
-async function serve(options: Settings): Promise<void> {
-  const app = await buildApp({ ...options, logger: { level: options.logLevel } });
-  let closing = false;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      if (closing) {
-        return;
-      }
-      closing = true;
-      app.log.info({ signal }, 'closing');
-      app.close().then(
-        () => process.exit(0),
-        (error: unknown) => {
-          app.log.error({ err: error }, 'close failed');
-          process.exit(1);
-        },
-      );
-    });
-  }
-  try {
-    await app.listen({ port: options.port, host: options.host });
-  } catch (error) {
-    app.log.fatal({ err: error }, `cannot listen on ${options.host}:${options.port}`);
-    await app.close();
-    process.exit(1);
-  }
-}
+// Past the stop's bound the connections are cut; past this much more the process ends regardless.
+const exitGraceMs = 2_000;
 
 /**
- * Several processes on one port through Node's cluster module: the primary
- * brings the schema up to date once, starts the workers, replaces one that
- * dies, and stops them all on a stop signal. The workers keep no state of
- * their own: sign-ins and attempt counters live in the database.
+ * One backend process: builds the app and listens. A stop signal, however
+ * often it comes, stops it once: it stops listening, lets the requests in
+ * flight finish within `stopTimeoutMs`, closes the app (and with it the
+ * database) and exits 0.
  */
-async function superviseWorkers(count: number): Promise<void> {
-  const db = await openDatabase(settings.databaseUrl);
-  await db.destroy();
+async function serve(settings: Settings): Promise<void> {
+  let app: FastifyInstance | undefined;
   let stopping = false;
-  cluster.on('exit', (worker, code, signal) => {
+
+  const stop = (mode: StopMode, reason: string) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) {
-        process.exit(0);
-      }
       return;
     }
-    primaryLog(50, 'worker stopped; starting another', {
-      worker: worker.process.pid,
-      code,
-      signal,
-    });
-    cluster.fork();
-  });
+    stopping = true;
+    if (app === undefined) {
+      logLine(level.info, 'stopped before it started', { reason });
+      process.exit(0);
+    }
+    const running = app;
+    running.log.info({ reason, mode }, 'stopping');
+    running.stopMode = mode;
+    const cut = setTimeout(() => {
+      running.log.warn('the stop took too long: closing the connections left');
+      running.server.closeAllConnections();
+    }, settings.stopTimeoutMs);
+    const giveUp = setTimeout(() => {
+      running.log.error('the app did not close in time: exiting');
+      process.exit(1);
+    }, settings.stopTimeoutMs + exitGraceMs);
+    giveUp.unref();
+    running.close().then(
+      () => {
+        clearTimeout(cut);
+        running.log.info('stopped');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        running.log.error({ err: error }, 'close failed');
+        process.exit(1);
+      },
+    );
+  };
+
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      stopping = true;
-      primaryLog(30, 'closing', { signal });
-      for (const worker of Object.values(cluster.workers ?? {})) {
-        worker?.process.kill(signal);
-      }
+    process.on(signal, () => stop('stop', signal));
+  }
+  // A worker leaves restarts to its primary; a process of its own stops, as on a closed terminal.
+  process.on('SIGHUP', () => {
+    if (!cluster.isWorker) {
+      stop('stop', 'SIGHUP');
+    }
+  });
+  process.on('message', (message: unknown) => {
+    if (message === drainMessage) {
+      stop('drain', 'replaced by a new worker');
+    }
+  });
+
+  try {
+    app = await buildApp({
+      ...settings,
+      logger: { level: settings.logLevel },
+      changeRelay: workerChangeRelay(),
     });
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    startFailed(error);
   }
-  for (let index = 0; index < count; index += 1) {
-    cluster.fork();
-  }
-  primaryLog(30, `${count} workers on ${settings.host}:${settings.port}`);
 }
 
+let settings: Settings;
+try {
+  settings = readSettings(process.env);
+} catch (error) {
+  startFailed(error);
+}
 if (settings.workers > 1 && cluster.isPrimary) {
-  await superviseWorkers(settings.workers);
+  await superviseWorkers(settings).catch(startFailed);
 } else {
   await serve(settings);
 }

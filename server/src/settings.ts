@@ -1,4 +1,5 @@
 import type { AppOptions } from './app.ts';
+import { poolDefaults } from './db/database.ts';
 
 export interface Settings extends AppOptions {
   port: number;
@@ -6,7 +7,11 @@ export interface Settings extends AppOptions {
   logLevel: string;
   /** Backend processes sharing the port. */
   workers: number;
+  /** How long a stop may take to finish the requests in flight before their connections are cut. */
+  stopTimeoutMs: number;
 }
+
+export const stopTimeoutDefaultMs = 8_000;
 
 function integer(
   env: NodeJS.ProcessEnv,
@@ -79,6 +84,33 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
     ...(trustProxy === false ? {} : { trustProxy }),
     workers: integer(env, 'WORKERS', 1, 1, 256),
+    liveLimits: { maxStreams: integer(env, 'LIVE_STREAM_LIMIT', 5_000, 1, 1_000_000) },
     logLevel,
+    stopTimeoutMs: integer(env, 'STOP_TIMEOUT_MS', stopTimeoutDefaultMs, 0, 600_000),
+    database: {
+      poolSize: integer(env, 'DATABASE_POOL_SIZE', poolDefaults.poolSize, 1, 1_000),
+      connectTimeoutMs: integer(
+        env,
+        'DATABASE_CONNECT_TIMEOUT_MS',
+        poolDefaults.connectTimeoutMs,
+        100,
+        600_000,
+      ),
+      statementTimeoutMs: integer(
+        env,
+        'DATABASE_STATEMENT_TIMEOUT_MS',
+        poolDefaults.statementTimeoutMs,
+        100,
+        3_600_000,
+      ),
+      idleTimeoutMs: integer(
+        env,
+        'DATABASE_IDLE_TIMEOUT_MS',
+        poolDefaults.idleTimeoutMs,
+        100,
+        3_600_000,
+      ),
+      startWaitMs: integer(env, 'DATABASE_START_WAIT_MS', poolDefaults.startWaitMs, 0, 3_600_000),
+    },
   };
 }

@@ -1,15 +1,18 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { migrationProvider } from '../src/db/migrations.ts';
+import { messages } from '../src/errors/messages.ts';
 import {
   bearer,
   engine,
@@ -78,11 +81,25 @@ describe('database', () => {
     }
   });
 
-  it('stops the start clearly when the PostgreSQL server cannot be reached', async () => {
+  it('stops the start clearly when the PostgreSQL server cannot be reached in the wait allowed', async () => {
+    const started = Date.now();
     await assert.rejects(
-      buildApp({ databaseUrl: 'postgres://planner@127.0.0.1:1/planner' }),
-      /Cannot reach the PostgreSQL database/,
+      buildApp({
+        databaseUrl: 'postgres://planner:titok@127.0.0.1:1/planner',
+        database: { startWaitMs: 600 },
+      }),
+      (error: Error) => {
+        assert.match(
+          error.message,
+          /^Cannot reach the PostgreSQL server at 127\.0\.0\.1:1 \(ECONNREFUSED\)/,
+        );
+        assert.doesNotMatch(error.message, /titok/);
+        return true;
+      },
     );
+    // It tried again, with growing pauses, until the wait was used up, and no longer.
+    const waited = Date.now() - started;
+    assert.ok(waited >= 300 && waited < 3_000, `waited ${waited} ms`);
   });
 
   // SQLite's lock waits block the thread, so only separate processes can share its file this way.
@@ -105,6 +122,127 @@ describe('database', () => {
         );
         await Promise.all(apps.map((app) => app.close()));
       } finally {
+        await database.drop();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it(
+    'answers 503 with the Hungarian refusal, not 500, when the server has no connection left',
+    { skip: engine !== 'postgres' },
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'planner-connections-'));
+      const database = await freshDatabase(dir);
+      const role = `planner_few_${process.pid}`;
+      const url = new URL(database.url);
+      const admin = new pg.Client(process.env['TEST_DATABASE_URL']);
+      await admin.connect();
+      try {
+        await admin.query(`create role ${role} login connection limit 2`);
+        await admin.query(`alter database ${url.pathname.slice(1)} owner to ${role}`);
+        url.username = role;
+        const app = await buildApp({ databaseUrl: url.toString(), database: { poolSize: 8 } });
+        try {
+          const account = await signUp(app);
+          const answers = await Promise.all(
+            Array.from({ length: 16 }, () =>
+              app.inject({
+                method: 'GET',
+                url: `/api/tasks/user/${account.id}`,
+                headers: bearer(account.token),
+              }),
+            ),
+          );
+          const refused = answers.filter((answer) => answer.statusCode !== 200);
+          assert.ok(refused.length > 0, 'the limit was reached');
+          for (const answer of refused) {
+            assert.equal(answer.statusCode, 503);
+            assert.deepEqual(answer.json(), { message: messages.unavailable });
+            assert.equal(answer.headers['retry-after'], '1');
+          }
+        } finally {
+          await app.close();
+        }
+      } finally {
+        await database.drop();
+        await admin.query(`drop role if exists ${role}`);
+        await admin.end();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it(
+    'answers 503 within the statement bound when the server freezes, and serves again when it thaws',
+    { skip: engine !== 'postgres' },
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'planner-frozen-'));
+      const database = await freshDatabase(dir);
+      const target = new URL(database.url);
+      // Between the backend and the server: while frozen, nothing passes either way, as when the
+      // server is stopped with SIGSTOP.
+      let frozen = false;
+      const held: Socket[] = [];
+      const proxy = createServer((client) => {
+        const server = connect(Number(target.port), target.hostname);
+        held.push(client, server);
+        const pass = (from: Socket, to: Socket) =>
+          from.on('data', (chunk: Buffer) => {
+            if (frozen) {
+              from.pause();
+              const resume = setInterval(() => {
+                if (!frozen) {
+                  clearInterval(resume);
+                  to.write(chunk);
+                  from.resume();
+                }
+              }, 20);
+            } else {
+              to.write(chunk);
+            }
+          });
+        pass(client, server);
+        pass(server, client);
+        for (const socket of [client, server]) {
+          socket.on('error', () => undefined);
+          socket.on('close', () => {
+            client.destroy();
+            server.destroy();
+          });
+        }
+      });
+      await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+      const through = new URL(database.url);
+      through.hostname = '127.0.0.1';
+      through.port = String((proxy.address() as AddressInfo).port);
+      const app = await buildApp({
+        databaseUrl: through.toString(),
+        database: { statementTimeoutMs: 300, connectTimeoutMs: 500 },
+      });
+      try {
+        const account = await signUp(app);
+        const list = () =>
+          app.inject({
+            method: 'GET',
+            url: `/api/tasks/user/${account.id}`,
+            headers: bearer(account.token),
+          });
+        frozen = true;
+        const began = Date.now();
+        const answer = await list();
+        assert.equal(answer.statusCode, 503);
+        assert.deepEqual(answer.json(), { message: messages.unavailable });
+        assert.ok(Date.now() - began < 3_000, `answered after ${Date.now() - began} ms`);
+        frozen = false;
+        assert.equal((await list()).statusCode, 200);
+      } finally {
+        frozen = false;
+        await app.close();
+        for (const socket of held) {
+          socket.destroy();
+        }
+        proxy.close();
         await database.drop();
         await rm(dir, { recursive: true, force: true });
       }

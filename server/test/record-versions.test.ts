@@ -43,11 +43,14 @@ describe('record versions', () => {
           headers: bearer(owner.token),
           payload: record,
         });
-      const remove = (id: number, query = '') =>
+      const remove = (id: number, query = '', ifMatch?: string) =>
         t.app.inject({
           method: 'DELETE',
           url: `${path}/${id}${query}`,
-          headers: bearer(account.token),
+          headers: {
+            ...bearer(account.token),
+            ...(ifMatch === undefined ? {} : { 'if-match': ifMatch }),
+          },
         });
       const stored = async (id: number): Promise<Stored | undefined> => {
         const response = await t.app.inject({
@@ -114,6 +117,83 @@ describe('record versions', () => {
         const plain = await create();
         assert.equal((await remove(plain.id)).statusCode, 204);
         assert.equal((await remove(plain.id, '?version=1')).statusCode, 404);
+      });
+
+      describe('If-Match on a deletion', () => {
+        // The record stands at version 2 when each case's header is sent.
+        const cases: { header: string; query?: string; status: number }[] = [
+          { header: '"2"', status: 204 },
+          { header: 'W/"2"', status: 204 },
+          { header: '*', status: 204 },
+          { header: '"1", "2"', status: 204 },
+          { header: ' "7" ,, W/"2" ', status: 204 },
+          { header: '"1"', status: 409 },
+          { header: 'W/"1", "3"', status: 409 },
+          { header: '"2"', query: '?version=1', status: 409 },
+          { header: '"1"', query: '?version=2', status: 409 },
+          { header: '"2"', query: '?version=2', status: 204 },
+        ];
+        for (const { header, query, status } of cases) {
+          it(`${header}${query ?? ''} answers ${status}`, async () => {
+            const record = await create();
+            await put({ ...record, [field]: 'újabb' });
+            const answer = await remove(record.id, query, header);
+            assert.equal(answer.statusCode, status, answer.body);
+            if (status === 409) {
+              assert.deepEqual(answer.json(), { message: messages.staleRecord });
+            }
+            assert.equal((await stored(record.id)) === undefined, status === 204);
+          });
+        }
+
+        it('refuses a header that names no version with 400 and deletes nothing', async () => {
+          const record = await create();
+          for (const header of [
+            '',
+            '2',
+            '"abc"',
+            '"0"',
+            '"-1"',
+            'W/2',
+            'w/"1"',
+            '"1" "2"',
+            '*, "1"',
+          ]) {
+            const answer = await remove(record.id, '', header);
+            assert.equal(answer.statusCode, 400, header);
+            assert.deepEqual(answer.json(), { message: messages.badIfMatch });
+          }
+          assert.notEqual(await stored(record.id), undefined);
+        });
+
+        it('on a record that is gone or another account’s, answers 404', async () => {
+          const record = await create();
+          assert.equal((await remove(record.id)).statusCode, 204);
+          assert.equal((await remove(record.id, '', '"1"')).statusCode, 404);
+          const theirs = await create(other);
+          assert.equal((await remove(theirs.id, '', `"${theirs.version}"`)).statusCode, 404);
+          assert.equal((await remove(theirs.id, '', '*')).statusCode, 404);
+        });
+      });
+
+      it('a change checks If-Match beside the version in its body', async () => {
+        const record = await create();
+        const headers = (ifMatch: string) => ({ ...bearer(account.token), 'if-match': ifMatch });
+        const change = (payload: Record<string, unknown>, ifMatch: string) =>
+          t.app.inject({
+            method: 'PUT',
+            url: `${path}/${record.id}`,
+            headers: headers(ifMatch),
+            payload,
+          });
+        const { version: _version, ...bare } = record;
+        assert.equal((await change({ ...bare, [field]: 'fejléccel' }, '"1"')).statusCode, 200);
+        const stale = await change({ ...bare, [field]: 'régi fejléccel' }, 'W/"1"');
+        assert.equal(stale.statusCode, 409);
+        const mixed = await change({ ...record, version: 2, [field]: 'eltérő' }, '"1"');
+        assert.equal(mixed.statusCode, 409);
+        assert.equal((await change({ ...bare, [field]: 'x' }, 'abc')).statusCode, 400);
+        assert.equal((await stored(record.id))?.[field], 'fejléccel');
       });
 
       it('another account’s record is 404 with or without a version, never 409', async () => {

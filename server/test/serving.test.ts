@@ -66,6 +66,21 @@ describe('serving the client', () => {
     assert.deepEqual(asset.json(), { name: 'planner' });
   });
 
+  it('keeps the caching of the client files, and no-store on the API beside them', async () => {
+    for (const [url, cacheControl] of [
+      ['/main-ABCD1234.js', 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/dashboard/tasks', 'no-cache'],
+      ['/api/health', 'no-store'],
+      ['/api/unknown', 'no-store'],
+    ] as const) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.headers['cache-control'], cacheControl, url);
+    }
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/application.json' });
+    assert.notEqual(asset.headers['cache-control'], 'no-store');
+  });
+
   it("sends the build's compressed copies as they are to clients that accept them", async () => {
     for (const [acceptEncoding, encoding] of [
       ['gzip, deflate, br, zstd', 'br'],
@@ -197,7 +212,10 @@ describe('serving the client', () => {
     const allowed = await preflight(appOrigin);
     assert.equal(allowed.statusCode, 204);
     assert.equal(allowed.headers['access-control-allow-origin'], appOrigin);
-    assert.match(String(allowed.headers['access-control-allow-headers']), /Authorization/);
+    // The conditional delete and the change stream's reconnect send headers of their own.
+    for (const header of [/Authorization/, /If-Match/, /Last-Event-ID/]) {
+      assert.match(String(allowed.headers['access-control-allow-headers']), header);
+    }
     assert.match(String(allowed.headers['access-control-allow-methods']), /PUT/);
 
     const foreign = await preflight('http://evil.example');

@@ -12,7 +12,16 @@ describe('readSettings', () => {
       corsOrigins: [],
       authRateLimit: 10,
       workers: 1,
+      liveLimits: { maxStreams: 5_000 },
       logLevel: 'info',
+      stopTimeoutMs: 8_000,
+      database: {
+        poolSize: 10,
+        connectTimeoutMs: 5_000,
+        statementTimeoutMs: 10_000,
+        idleTimeoutMs: 30_000,
+        startWaitMs: 60_000,
+      },
     });
   });
 
@@ -27,7 +36,14 @@ describe('readSettings', () => {
         AUTH_RATE_LIMIT: '100000',
         TRUST_PROXY: '10.0.0.5, 192.168.0.0/16',
         WORKERS: '4',
+        LIVE_STREAM_LIMIT: '2000',
         LOG_LEVEL: 'warn',
+        STOP_TIMEOUT_MS: '20000',
+        DATABASE_POOL_SIZE: '4',
+        DATABASE_CONNECT_TIMEOUT_MS: '2000',
+        DATABASE_STATEMENT_TIMEOUT_MS: '30000',
+        DATABASE_IDLE_TIMEOUT_MS: '60000',
+        DATABASE_START_WAIT_MS: '0',
       }),
       {
         port: 9000,
@@ -38,7 +54,16 @@ describe('readSettings', () => {
         authRateLimit: 100000,
         trustProxy: ['10.0.0.5', '192.168.0.0/16'],
         workers: 4,
+        liveLimits: { maxStreams: 2_000 },
         logLevel: 'warn',
+        stopTimeoutMs: 20_000,
+        database: {
+          poolSize: 4,
+          connectTimeoutMs: 2_000,
+          statementTimeoutMs: 30_000,
+          idleTimeoutMs: 60_000,
+          startWaitMs: 0,
+        },
       },
     );
     assert.equal(readSettings({ TRUST_PROXY: 'true' }).trustProxy, true);
@@ -62,10 +87,18 @@ describe('readSettings', () => {
       { WORKERS: '0' },
       { WORKERS: 'many' },
       { TRUST_PROXY: 'yes please' },
+      { STOP_TIMEOUT_MS: '-1' },
+      { DATABASE_POOL_SIZE: '0' },
+      { DATABASE_CONNECT_TIMEOUT_MS: '5s' },
+      { DATABASE_STATEMENT_TIMEOUT_MS: '10' },
+      { DATABASE_IDLE_TIMEOUT_MS: 'never' },
+      { DATABASE_START_WAIT_MS: '1.5' },
+      { LIVE_STREAM_LIMIT: '0' },
+      { LIVE_STREAM_LIMIT: 'lots' },
     ]) {
       assert.throws(
         () => readSettings(env),
-        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL|WORKERS|TRUST_PROXY/,
+        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL|WORKERS|TRUST_PROXY|LIVE_STREAM_LIMIT|STOP_TIMEOUT_MS|DATABASE_/,
         JSON.stringify(env),
       );
     }

@@ -16,6 +16,7 @@ import {
   withRouterConfig,
 } from '@angular/router';
 
+import { sessionEndInterceptor } from './core/session-end-interceptor';
 import { tokenInterceptor } from './core/token-interceptor';
 import { routes } from './app.routes';
 import { NotificationService } from './core/notification-service';
@@ -61,7 +62,7 @@ export const appConfig: ApplicationConfig = {
       withNavigationErrorHandler(handleNavigationError),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
-    provideHttpClient(withInterceptors([tokenInterceptor])),
+    provideHttpClient(withInterceptors([tokenInterceptor, sessionEndInterceptor])),
     // Creating the notices at start fetches the popup kit during the splash, before any screen needs it.
     provideEnvironmentInitializer(() => inject(NotificationService)),
   ],

@@ -19,6 +19,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { isDatabaseUnavailable, isWorthWaitingFor, startFailureText } from './database-errors.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Tables } from './tables.ts';
 
@@ -62,13 +63,42 @@ class CachedStatements implements SqliteDatabase {
   }
 }
 
+/** How each process uses its database; on PostgreSQL, its pool of connections. */
+export interface DatabaseOptions {
+  /** Connections a process keeps to PostgreSQL at most. */
+  poolSize: number;
+  /** Opening a connection, or waiting for a free one of the pool, may take this long. */
+  connectTimeoutMs: number;
+  /** A statement may run this long on the server; its answer is awaited a second longer. */
+  statementTimeoutMs: number;
+  /** A connection unused for this long is closed. */
+  idleTimeoutMs: number;
+  /** A start that finds the database away tries again, less and less often, for this long. */
+  startWaitMs: number;
+  /** Hears of a connection lost outside any request and of each failed try at start. */
+  onConnectionError?: (error: Error) => void;
+  onStartRetry?: (error: unknown) => void;
+}
+
+export const poolDefaults = {
+  poolSize: 10,
+  connectTimeoutMs: 5_000,
+  statementTimeoutMs: 10_000,
+  idleTimeoutMs: 30_000,
+  startWaitMs: 60_000,
+} as const satisfies Partial<DatabaseOptions>;
+
 const preparable = /^\s*(select|insert|update|delete|with)\b/i;
 
 /** A pooled pg client that runs each distinct data statement as a named prepared statement. */
 class PreparingClient implements PostgresPoolClient {
+  // A connection that failed or timed out is closed on release, not handed to the next request.
+  #broken = false;
+
   constructor(
     private readonly client: pg.PoolClient,
     private readonly nameOf: (text: string) => string,
+    private readonly answerTimeoutMs: number,
   ) {}
 
   query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
@@ -84,24 +114,47 @@ class PreparingClient implements PostgresPoolClient {
   }
 
   private async run<R>(text: string, values: unknown[]): Promise<PostgresQueryResult<R>> {
-    const result = preparable.test(text)
-      ? await this.client.query<R & pg.QueryResultRow>({ name: this.nameOf(text), text, values })
-      : await this.client.query<R & pg.QueryResultRow>(text, values);
-    return {
-      // pg names the command of every statement; Kysely reads only those it knows.
-      command: result.command as PostgresQueryResult<R>['command'],
-      rowCount: result.rowCount ?? 0,
-      rows: result.rows,
-    };
+    const query = preparable.test(text)
+      ? this.client.query<R & pg.QueryResultRow>({ name: this.nameOf(text), text, values })
+      : this.client.query<R & pg.QueryResultRow>(text, values);
+    try {
+      const result = await this.answerWithin(query);
+      return {
+        // pg names the command of every statement; Kysely reads only those it knows.
+        command: result.command as PostgresQueryResult<R>['command'],
+        rowCount: result.rowCount ?? 0,
+        rows: result.rows,
+      };
+    } catch (error) {
+      this.#broken ||= isDatabaseUnavailable(error);
+      throw error;
+    }
   }
 
-  release(destroy?: boolean): void {
-    this.client.release(destroy);
+  /** The server cancels a statement past its timeout; a frozen server's silence ends here. */
+  private answerWithin<T>(query: Promise<T>): Promise<T> {
+    if (this.answerTimeoutMs === 0) {
+      return query;
+    }
+    let timer: NodeJS.Timeout | undefined;
+    const silence = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`The database gave no answer within ${this.answerTimeoutMs} ms`)),
+        this.answerTimeoutMs,
+      );
+    });
+    // The abandoned query fails later, when its connection is closed.
+    query.catch(() => undefined);
+    return Promise.race([query, silence]).finally(() => clearTimeout(timer));
+  }
+
+  release(): void {
+    this.client.release(this.#broken || undefined);
   }
 }
 
 /** A pg pool whose clients parse and plan each distinct statement once per connection. */
-function preparingPool(pool: pg.Pool): PostgresPool {
+function preparingPool(pool: pg.Pool, answerTimeoutMs: number): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string): string => {
     let name = names.get(text);
@@ -112,9 +165,25 @@ function preparingPool(pool: pg.Pool): PostgresPool {
     return name;
   };
   return {
-    connect: async () => new PreparingClient(await pool.connect(), nameOf),
+    connect: async () => new PreparingClient(await pool.connect(), nameOf, answerTimeoutMs),
     end: () => pool.end(),
   };
+}
+
+/**
+ * Fails when SQLite opened the file read-only, which it does without a word when
+ * the file or its folder cannot be written: every write would fail later.
+ */
+function assertWritable(sqlite: SQLite.Database): void {
+  sqlite.exec('begin immediate');
+  try {
+    const version = Number(sqlite.pragma('user_version', { simple: true }));
+    sqlite.pragma(`user_version = ${version}`);
+  } finally {
+    if (sqlite.inTransaction) {
+      sqlite.exec('rollback');
+    }
+  }
 }
 
 function openSqlite(file: string): Database {
@@ -122,20 +191,43 @@ function openSqlite(file: string): Database {
     mkdirSync(dirname(file), { recursive: true });
   }
   const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  try {
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    assertWritable(sqlite);
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
   return new Kysely<Tables>({
     dialect: new SqliteDialect({ database: new CachedStatements(sqlite) }),
   });
 }
 
-function openPostgres(url: string): Database {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
-  // A connection that fails while idle must not take the process down.
+/** A pool with the given bounds; `statementTimeoutMs` 0: none, as the migrations need. */
+function openPostgres(
+  url: string,
+  options: Omit<DatabaseOptions, 'startWaitMs' | 'onStartRetry'>,
+): Database {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize,
+    connectionTimeoutMillis: options.connectTimeoutMs,
+    idleTimeoutMillis: options.idleTimeoutMs,
+    ...(options.statementTimeoutMs > 0 ? { statement_timeout: options.statementTimeoutMs } : {}),
+  });
+  const lost = (error: Error) => options.onConnectionError?.(error);
+  // A connection may fail while a request holds it between two statements, or while it waits in
+  // the pool; either must not take the process down. The pool drops a failed connection, and
+  // passes an idle one's failure on to its own listeners too, after the connection's listener.
+  pool.on('connect', (client) => client.on('error', lost));
   pool.on('error', () => undefined);
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+  const answerTimeoutMs = options.statementTimeoutMs > 0 ? options.statementTimeoutMs + 1_000 : 0;
+  return new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool: preparingPool(pool, answerTimeoutMs) }),
+  });
 }
 
 // One number for every process that migrates a PostgreSQL database: the first holds it, the others wait.
@@ -149,7 +241,14 @@ async function migrate(db: Database): Promise<void> {
     }).migrateToLatest();
     if (error !== undefined) {
       const failed = results?.find((result) => result.status === 'Error')?.migrationName;
-      throw new Error(`Database migration ${failed ?? ''} failed`, { cause: error });
+      // Without a failed migration, the migrator's own tables or lock could not be made.
+      const what =
+        failed === undefined
+          ? 'Database migrations could not start'
+          : `Database migration ${failed} failed`;
+      throw new Error(`${what}: ${error instanceof Error ? error.message : String(error)}`, {
+        cause: error,
+      });
     }
   };
   await db.connection().execute(async (connection) => {
@@ -175,20 +274,57 @@ async function migrate(db: Database): Promise<void> {
   });
 }
 
+async function openOnce(url: string, options: DatabaseOptions): Promise<Database> {
+  if (!isPostgresUrl(url)) {
+    const db = openSqlite(url);
+    try {
+      await migrate(db);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    return db;
+  }
+  // The migrations run on a connection of their own without a statement timeout: a long one,
+  // or the wait for another process's, must not be cut off.
+  const migrating = openPostgres(url, { ...options, poolSize: 1, statementTimeoutMs: 0 });
+  try {
+    await migrate(migrating);
+  } finally {
+    await migrating.destroy();
+  }
+  return openPostgres(url, options);
+}
+
 /**
  * Opens the database a URL names: a `postgres://` address, or else a SQLite
  * file (its folder is created) with the settings that make an answered write
- * survive a crash of the process. Brings the schema up to date.
+ * survive a crash of the process. Brings the schema up to date. A PostgreSQL
+ * server that is not there yet is tried again with a growing pause for
+ * `startWaitMs`; the error then names the cause in one sentence.
  */
-export async function openDatabase(url: string): Promise<Database> {
-  const db = isPostgresUrl(url) ? openPostgres(url) : openSqlite(url);
-  try {
-    await migrate(db);
-  } catch (error) {
-    await db.destroy();
-    throw isPostgresUrl(url) && !(error instanceof Error && error.message.startsWith('Database'))
-      ? new Error('Cannot reach the PostgreSQL database of DATABASE_URL', { cause: error })
-      : error;
+export async function openDatabase(
+  url: string,
+  options: Partial<DatabaseOptions> = {},
+): Promise<Database> {
+  const settings: DatabaseOptions = { ...poolDefaults, ...options };
+  const started = Date.now();
+  let toldAt = -Infinity;
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await openOnce(url, settings);
+    } catch (error) {
+      const delayMs = Math.min(2_000, 100 * 2 ** attempt);
+      const now = Date.now();
+      if (!isWorthWaitingFor(error) || now - started + delayMs > settings.startWaitMs) {
+        throw new Error(startFailureText(error, url, now - started), { cause: error });
+      }
+      // The first try that failed, then one word every ten seconds.
+      if (now - toldAt >= 10_000) {
+        settings.onStartRetry?.(error);
+        toldAt = now;
+      }
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+    }
   }
-  return db;
 }

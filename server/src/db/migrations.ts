@@ -7,6 +7,9 @@ import {
   type MigrationProvider,
 } from 'kysely';
 
+/** The PostgreSQL notification channel on which record writes are told. */
+export const changeChannel = 'planner_changes';
+
 /** A generated integer key: SQLite's AUTOINCREMENT, or an identity column on PostgreSQL. */
 function generatedId(db: Kysely<unknown>) {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
@@ -214,6 +217,40 @@ const migrations: Record<string, Migration> = {
             end`.execute(db);
         }
       }
+    },
+  },
+  '0006-change-notices': {
+    // On PostgreSQL the count's trigger also tells every listening process what changed, as a
+    // notification sent when the write commits, so no write can forget it and a rolled-back one
+    // tells nothing. SQLite has no such channel; its processes tell each other.
+    async up(db: Kysely<unknown>): Promise<void> {
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+        return;
+      }
+      await sql`
+        create or replace function "bumpListVersion"() returns trigger language plpgsql as $$
+        declare
+          account integer := case when tg_op = 'DELETE' then old."userId" else new."userId" end;
+          counted integer;
+        begin
+          update "listVersions" set "version" = "version" + 1
+          where "userId" = account
+          returning "version" into counted;
+          if counted is not null then
+            perform pg_notify(${sql.lit(changeChannel)}, json_build_object(
+              'userId', account,
+              'listVersion', counted,
+              'change', json_build_object(
+                'kind', case tg_table_name
+                  when 'tasks' then 'task'
+                  when 'calendarEntries' then 'calendarEntry'
+                  else 'note' end,
+                'id', case when tg_op = 'DELETE' then old."id" else new."id" end,
+                'version', case when tg_op = 'DELETE' then null else new."version" end,
+                'deleted', tg_op = 'DELETE'))::text);
+          end if;
+          return null;
+        end $$`.execute(db);
     },
   },
 };

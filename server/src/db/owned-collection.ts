@@ -9,6 +9,9 @@ import type { ListVersionsTable, Tables } from './tables.ts';
  */
 export type Refused = 'missing' | 'stale';
 
+/** The versions a change or deletion may be made from; none: any. An empty list matches no version. */
+export type AllowedVersions = readonly number[] | undefined;
+
 /** An account's records in creation order, and its count of record writes from the same snapshot. */
 export interface OwnedList<Out> {
   records: Out[];
@@ -22,8 +25,19 @@ export interface OwnedCollection<Create, Change, Out> {
   readonly table: string;
   create(db: Database, userId: number, fields: Create, createdAt: string): Promise<Out>;
   listByOwner(db: Database, userId: number): Promise<OwnedList<Out>>;
-  update(db: Database, id: number, userId: number, changes: Change): Promise<Out | Refused>;
-  remove(db: Database, id: number, userId: number, version?: number): Promise<true | Refused>;
+  update(
+    db: Database,
+    id: number,
+    userId: number,
+    changes: Change,
+    versions: AllowedVersions,
+  ): Promise<Out | Refused>;
+  remove(
+    db: Database,
+    id: number,
+    userId: number,
+    versions: AllowedVersions,
+  ): Promise<true | Refused>;
 }
 
 /** The columns every owned table has. */
@@ -46,12 +60,14 @@ export interface OwnedTable<Name extends OwnedTableName, Create, Out> {
   toRecord(row: Selectable<Tables[Name]>): Out;
 }
 
-/** The fields a change names, without the owner, which a change never moves. */
-function namedChanges<T extends { userId?: unknown }>(changes: T): Omit<Partial<T>, 'userId'> {
-  const { userId: _owner, ...fields } = changes;
+/** The fields a change names, without the owner, which a change never moves, and the version it was made from. */
+function namedChanges<T extends { userId?: unknown; version?: unknown }>(
+  changes: T,
+): Omit<Partial<T>, 'userId' | 'version'> {
+  const { userId: _owner, version: _version, ...fields } = changes;
   return Object.fromEntries(
     Object.entries(fields).filter(([, value]) => value !== undefined),
-  ) as Omit<Partial<T>, 'userId'>;
+  ) as Omit<Partial<T>, 'userId' | 'version'>;
 }
 
 /** The four queries of an owned table, written once: each names only the columns all of them share. */
@@ -107,14 +123,16 @@ export function ownedCollection<
         records: rows.flatMap((row) => (row.id === null ? [] : [toRecord(row as Row)])),
       };
     },
-    async update(db, id, userId, { version, ...changes }) {
+    async update(db, id, userId, changes, versions) {
       const fields = namedChanges(changes);
-      if (Object.keys(fields).length === 0) {
+      if (Object.keys(fields).length === 0 || versions?.length === 0) {
         const row = await find(db, id, userId);
         if (row === undefined) {
           return 'missing';
         }
-        return version !== undefined && row.version !== version ? 'stale' : toRecord(row as Row);
+        return versions !== undefined && !versions.includes(row.version)
+          ? 'stale'
+          : toRecord(row as Row);
       }
       // One statement checks the version and moves it on, so of two rival changes only one wins.
       let query = view(db)
@@ -125,27 +143,30 @@ export function ownedCollection<
         }))
         .where('id', '=', id)
         .where('userId', '=', userId);
-      if (version !== undefined) {
-        query = query.where('version', '=', version);
+      if (versions !== undefined) {
+        query = query.where('version', 'in', versions);
       }
       const row = await query.returningAll().executeTakeFirst();
       if (row !== undefined) {
         return toRecord(row as Row);
       }
-      return version !== undefined && (await find(db, id, userId)) !== undefined
+      return versions !== undefined && (await find(db, id, userId)) !== undefined
         ? 'stale'
         : 'missing';
     },
-    async remove(db, id, userId, version) {
+    async remove(db, id, userId, versions) {
+      if (versions?.length === 0) {
+        return (await find(db, id, userId)) === undefined ? 'missing' : 'stale';
+      }
       let query = view(db).deleteFrom(name).where('id', '=', id).where('userId', '=', userId);
-      if (version !== undefined) {
-        query = query.where('version', '=', version);
+      if (versions !== undefined) {
+        query = query.where('version', 'in', versions);
       }
       const result = await query.executeTakeFirst();
       if (result.numDeletedRows > 0n) {
         return true;
       }
-      return version !== undefined && (await find(db, id, userId)) !== undefined
+      return versions !== undefined && (await find(db, id, userId)) !== undefined
         ? 'stale'
         : 'missing';
     },

@@ -124,14 +124,14 @@ export async function deleteOtherSessions(
     .execute();
 }
 
-/** Ends the oldest sign-ins of the account beyond `keep`, never the one given. */
+/** Ends the oldest sign-ins of the account beyond `keep`, never the one given; true when any ended. */
 export async function deleteOldestSessions(
   db: Database,
   userId: number,
   keepTokenHash: string,
   keep: number,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const result = await db
     .deleteFrom('sessions')
     .where('userId', '=', userId)
     .where('tokenHash', '<>', keepTokenHash)
@@ -145,5 +145,6 @@ export async function deleteOldestSessions(
         .orderBy('tokenHash')
         .limit(keep - 1),
     )
-    .execute();
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }

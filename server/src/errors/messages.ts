@@ -13,6 +13,11 @@ export const messages = {
   expectationFailed: 'Az Expect fejléc értéke nem támogatott.',
   hostMissing: 'A kérésből hiányzik a Host fejléc.',
   methodNotAllowed: 'Ez a kérési mód nem támogatott.',
+  badIfMatch:
+    'Az If-Match fejléc hibás: egy verziót várunk idézőjelek között (például "3"), vagy *-ot.',
+  tooManyLiveStreams: (limit: number): string =>
+    `Ehhez a fiókhoz legfeljebb ${limit} élő kapcsolat lehet nyitva egyszerre. Zárj be egy ablakot vagy eszközt, majd próbáld újra.`,
+  liveStreamsFull: 'A szerver most nem tud több élő kapcsolatot fogadni. Próbáld újra később.',
   staleRecord: 'Ezt az elemet közben máshol módosították. Frissítsd az oldalt, majd próbáld újra.',
   tooManyRequests: 'Túl sok próbálkozás. Várj egy percet, majd próbáld újra.',
   tooManyPasswordChanges: 'Túl sok jelszómódosítás. Próbáld újra egy óra múlva.',
@@ -29,4 +34,5 @@ export const messages = {
   badDate: 'A dátum (date) nem létező nap.',
   nulCharacter: 'A kérés szövegei nem tartalmazhatnak NUL (\\u0000) karaktert.',
   unexpected: 'Váratlan hiba történt. Próbáld újra később.',
+  unavailable: 'A szolgáltatás átmenetileg nem érhető el. Próbáld újra néhány másodperc múlva.',
 } as const;

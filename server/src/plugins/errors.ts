@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 
 import { isAccountGone } from '../db/constraint-errors.ts';
+import { isDatabaseUnavailable } from '../db/database-errors.ts';
 import { ApiError } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
 import { validationMessage } from '../errors/validation-message.ts';
@@ -47,6 +48,7 @@ export function rawRefusal(status: number, message: string): string {
   return (
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
     'Content-Type: application/json; charset=utf-8\r\n' +
+    'Cache-Control: no-store\r\n' +
     `Content-Length: ${Buffer.byteLength(body)}\r\n` +
     `Connection: close\r\n\r\n${body}`
   );
@@ -84,6 +86,35 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   socket.destroy(error);
 }
 
+/** Seconds a client is asked to wait before trying again while the service is away. */
+export const retryAfterSeconds = 1;
+
+/** The refusal of a request the service cannot serve right now: the database is away, or it stops. */
+export function sendUnavailable(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(503)
+    .header('retry-after', String(retryAfterSeconds))
+    .send({ message: messages.unavailable });
+}
+
+/**
+ * Logs the first refusal of an outage and then at most one line a second with the count since,
+ * so that an outage under load does not flood the log.
+ */
+function outageLog(): (request: FastifyRequest, error: Error) => void {
+  let lastAt = 0;
+  let since = 0;
+  return (request, error) => {
+    since += 1;
+    const now = Date.now();
+    if (now - lastAt >= 1_000) {
+      request.log.warn({ err: error, refused: since }, 'database unavailable: answered 503');
+      lastAt = now;
+      since = 0;
+    }
+  };
+}
+
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
@@ -98,13 +129,19 @@ export const errorsPlugin = fp(
       (errors, dataVar) => new ApiError(400, validationMessage(errors, dataVar)),
     );
 
+    const logOutage = outageLog();
     app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (isDatabaseUnavailable(error)) {
+        logOutage(request, error);
+        return sendUnavailable(reply);
+      }
       if (isAccountGone(error)) {
         request.log.info({ code: error.code }, 'write for an account deleted meanwhile');
         return reply.code(401).send({ message: messages.signInInvalid });
       }
       const status = error.statusCode ?? 500;
-      if (status >= 400 && status < 500) {
+      // Our own refusals keep their status, a 503 of a full server included.
+      if ((status >= 400 && status < 500) || error instanceof ApiError) {
         request.log.info({ code: error.code, status }, 'request refused');
         return reply.code(status).send({ message: refusalMessage(error, status, request) });
       }

@@ -6,6 +6,8 @@ import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 
+import { isApiPath } from './errors.ts';
+
 export interface SecurityPluginOptions {
   /** Origins besides the backend's own that may call the API from a browser. */
   corsOrigins: readonly string[];
@@ -42,19 +44,23 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
   );
 }
 
-/** Security headers, CORS and compression. */
+/** Security headers, no caching of API answers, CORS and compression. */
 export const securityPlugin = fp<SecurityPluginOptions>(
   async (app, { corsOrigins }) => {
     const headers = securityHeaders({
       contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(corsOrigins) },
     });
-    app.addHook('onRequest', async (_request, reply) => {
+    app.addHook('onRequest', async (request, reply) => {
       void reply.headers(headers);
+      // An account's data must stay out of shared caches and the browser's back-forward cache.
+      if (isApiPath(request.url)) {
+        void reply.header('cache-control', 'no-store');
+      }
     });
     await app.register(cors, {
       origin: corsOrigins.length === 0 ? false : [...corsOrigins],
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-Match', 'Last-Event-ID'],
       maxAge: 600,
     });
     await app.register(compress);

@@ -27,6 +27,8 @@ export interface SignedIn {
   signedInAt: string;
   /** The account's count of record writes when the sign-in was checked. */
   listVersion: number;
+  /** When this sign-in ends unless it is used again (ISO text). */
+  expiresAt: string;
 }
 
 declare module 'fastify' {
@@ -89,14 +91,17 @@ export const signInPlugin = fp<SignInPluginOptions>(
         await deleteSession(app.db, tokenHash);
         throw unauthorized(messages.signInInvalid);
       }
+      let expiry = session.expiresAt;
       if (expiresAt - at < sessionLifetimeMs - extendAfterMs) {
-        await extendSession(app.db, tokenHash, new Date(at + sessionLifetimeMs).toISOString());
+        expiry = new Date(at + sessionLifetimeMs).toISOString();
+        await extendSession(app.db, tokenHash, expiry);
       }
       request.signedIn = {
         user: session.user,
         tokenHash,
         signedInAt: session.createdAt,
         listVersion: session.listVersion,
+        expiresAt: expiry,
       };
     });
 
@@ -127,7 +132,9 @@ export const signInPlugin = fp<SignInPluginOptions>(
       if (!recorded) {
         return undefined;
       }
-      await deleteOldestSessions(app.db, user.id, tokenHash, maxSessionsPerAccount);
+      if (await deleteOldestSessions(app.db, user.id, tokenHash, maxSessionsPerAccount)) {
+        await app.liveChanges.signInsEnded(user.id);
+      }
       return token;
     });
 
@@ -142,7 +149,8 @@ export const signInPlugin = fp<SignInPluginOptions>(
         }
         await deleteOtherSessions(trx, account.user.id, account.tokenHash);
       });
+      await app.liveChanges.signInsEnded(account.user.id);
     });
   },
-  { name: 'sign-in', dependencies: ['database'] },
+  { name: 'sign-in', dependencies: ['database', 'live-changes'] },
 );

@@ -9,6 +9,8 @@ import { conflict, forbidden, notFound } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
 import { currentAccount } from '../plugins/sign-in.ts';
 import { recordBodyLimit } from '../schemas/collections.ts';
+import { kindOfTable } from '../schemas/live.ts';
+import { allowedVersions } from './record-conditions.ts';
 import {
   IdParams,
   NoContent,
@@ -29,7 +31,7 @@ type BodyOf<Schema extends TObject> = FastifyRequest<
 export interface CollectionRoutesOptions<
   Create extends TObject,
   Change extends TObject,
-  Out extends Record<string, unknown>,
+  Out extends Record<string, unknown> & { id: number; version: number },
 > {
   collection: OwnedCollection<NoInfer<BodyOf<Create>>, NoInfer<BodyOf<Change>>, Out>;
   createBody: Create;
@@ -51,6 +53,16 @@ function assertOwner(body: unknown, accountId: number): void {
   }
 }
 
+/** The version a change's body says it was made from. */
+function bodyVersion(body: unknown): number | undefined {
+  return typeof body === 'object' &&
+    body !== null &&
+    'version' in body &&
+    typeof body.version === 'number'
+    ? body.version
+    : undefined;
+}
+
 /** A missing record is 404; one changed since the client's copy is 409, so nothing is overwritten. */
 function refusalOf(refused: Refused): Error {
   return refused === 'missing' ? notFound() : conflict(messages.staleRecord);
@@ -64,9 +76,14 @@ function refusalOf(refused: Refused): Error {
 export function collectionRoutes<
   Create extends TObject,
   Change extends TObject,
-  Out extends Record<string, unknown>,
+  Out extends Record<string, unknown> & { id: number; version: number },
 >(options: CollectionRoutesOptions<Create, Change, Out>): FastifyPluginAsyncTypebox {
   const { collection, createBody, changeBody, record, check } = options;
+  const kind = kindOfTable(collection.table);
+  const changed = (result: Out | Refused) =>
+    typeof result === 'string'
+      ? undefined
+      : { kind, id: result.id, version: result.version, deleted: false };
   return async (app) => {
     app.addHook('onRequest', app.requireSignIn);
 
@@ -80,11 +97,10 @@ export function collectionRoutes<
         const account = currentAccount(request);
         assertOwner(request.body, account.user.id);
         check?.(request.body);
-        const created = await collection.create(
-          app.db,
+        const created = await app.liveChanges.recordWrite(
           account.user.id,
-          request.body,
-          app.now().toISOString(),
+          (db) => collection.create(db, account.user.id, request.body, app.now().toISOString()),
+          changed,
         );
         return reply.code(201).send(created);
       },
@@ -134,11 +150,12 @@ export function collectionRoutes<
         const account = currentAccount(request);
         assertOwner(request.body, account.user.id);
         check?.(request.body);
-        const updated = await collection.update(
-          app.db,
-          Number(request.params.id),
+        const id = Number(request.params.id);
+        const versions = allowedVersions(request.headers['if-match'], bodyVersion(request.body));
+        const updated = await app.liveChanges.recordWrite(
           account.user.id,
-          request.body,
+          (db) => collection.update(db, id, account.user.id, request.body, versions),
+          changed,
         );
         if (updated === 'missing' || updated === 'stale') {
           throw refusalOf(updated);
@@ -159,11 +176,15 @@ export function collectionRoutes<
       async (request, reply) => {
         const account = currentAccount(request);
         const { version } = request.query;
-        const removed = await collection.remove(
-          app.db,
-          Number(request.params.id),
-          account.user.id,
+        const id = Number(request.params.id);
+        const versions = allowedVersions(
+          request.headers['if-match'],
           version === undefined ? undefined : Number(version),
+        );
+        const removed = await app.liveChanges.recordWrite(
+          account.user.id,
+          (db) => collection.remove(db, id, account.user.id, versions),
+          (result) => (result === true ? { kind, id, version: null, deleted: true } : undefined),
         );
         if (removed !== true) {
           throw refusalOf(removed);

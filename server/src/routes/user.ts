@@ -123,6 +123,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (
       const { id } = namedAccount(request, request.params.email).user;
       await deleteUserAndData(app.db, id);
       app.listCache.forget(id);
+      await app.liveChanges.signInsEnded(id);
       return reply.code(204).send(null);
     },
   );

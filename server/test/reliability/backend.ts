@@ -17,6 +17,12 @@ export interface Backend {
   sqliteFile: string | undefined;
   /** Whether the process is still running. */
   alive(): boolean;
+  /** Sends a signal to the process, or with `group` to its whole process group (see `ownGroup`). */
+  signal(signal: NodeJS.Signals, group?: boolean): void;
+  /** Resolves with the exit status once the process has ended (a signal's name if one ended it). */
+  exited(): Promise<number | string>;
+  /** The process id of the backend (the primary process under `WORKERS`). */
+  pid(): number | undefined;
   /** Ends the process with SIGKILL, as a crash would. */
   crash(): Promise<void>;
   /** Starts the process again on the same port and database. */
@@ -68,6 +74,8 @@ export interface BackendOptions {
   postgres?: string;
   /** Runs the JavaScript build, as `npm start` does, instead of the sources through the loader. */
   compiled?: boolean;
+  /** Starts the process in a process group of its own, as a service manager does. */
+  ownGroup?: boolean;
 }
 
 /**
@@ -77,7 +85,7 @@ export interface BackendOptions {
  */
 export async function startBackend(
   env: NodeJS.ProcessEnv = {},
-  { postgres, compiled = false }: BackendOptions = {},
+  { postgres, compiled = false, ownGroup = false }: BackendOptions = {},
 ): Promise<Backend> {
   const server = [postgres, process.env['DATABASE_URL'], process.env['TEST_DATABASE_URL']].find(
     isPostgres,
@@ -99,6 +107,7 @@ export async function startBackend(
   const launch = async (): Promise<void> => {
     child = spawn(process.execPath, args, {
       stdio: ['ignore', 'ignore', 'inherit'],
+      detached: ownGroup,
       env: {
         ...process.env,
         PORT: String(port),
@@ -119,6 +128,14 @@ export async function startBackend(
     databaseUrl,
     sqliteFile,
     alive: () => child.exitCode === null && child.signalCode === null,
+    signal(signal, group = false) {
+      process.kill(group ? -(child.pid ?? 0) : (child.pid ?? 0), signal);
+    },
+    async exited() {
+      await exited(child);
+      return child.exitCode ?? child.signalCode ?? 'unknown';
+    },
+    pid: () => child.pid,
     async crash() {
       child.kill('SIGKILL');
       await exited(child);

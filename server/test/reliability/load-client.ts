@@ -48,6 +48,9 @@ export interface ClientReport {
   failures: { connection: number; timeouts: number; refused: number };
   statuses: [number, number][];
   firstFailure: string;
+  /** When the last request failed or was refused (wall clock, ms; 0: never), and the distinct refusal bodies. */
+  lastFailedAt: number;
+  refusalBodies: string[];
   written: Written[];
 }
 
@@ -63,6 +66,8 @@ function run(plan: ClientPlan): Promise<ClientReport> {
   const failures = { connection: 0, timeouts: 0, refused: 0 };
   const statuses = new Map<number, number>();
   let firstFailure = '';
+  let lastFailedAt = 0;
+  const refusalBodies = new Set<string>();
   let measuredCycles = 0;
   let started = 0;
 
@@ -93,7 +98,9 @@ function run(plan: ClientPlan): Promise<ClientReport> {
       const record =
         ok && method === 'POST'
           ? ((await answer.body.json()) as Record<string, unknown>)
-          : (await answer.body.arrayBuffer(), {});
+          : ok
+            ? (await answer.body.arrayBuffer(), {})
+            : (noteRefusal(answer.statusCode, await answer.body.text()), {});
       if (measured) {
         const ended = performance.now();
         latencies.push(ended - started);
@@ -107,6 +114,7 @@ function run(plan: ClientPlan): Promise<ClientReport> {
       }
       return record;
     } catch (error) {
+      lastFailedAt = Date.now();
       if (error instanceof errors.HeadersTimeoutError || error instanceof errors.BodyTimeoutError) {
         failures.timeouts += 1;
       } else {
@@ -114,6 +122,13 @@ function run(plan: ClientPlan): Promise<ClientReport> {
       }
       firstFailure ||= `${method} ${path}: ${error instanceof Error ? error.message : String(error)}`;
       return undefined;
+    }
+  }
+
+  function noteRefusal(status: number, body: string): void {
+    lastFailedAt = Date.now();
+    if (refusalBodies.size < 5) {
+      refusalBodies.add(`${status} ${body.slice(0, 200)}`);
     }
   }
 
@@ -218,6 +233,8 @@ function run(plan: ClientPlan): Promise<ClientReport> {
       failures,
       statuses: [...statuses],
       firstFailure,
+      lastFailedAt,
+      refusalBodies: [...refusalBodies],
       written,
     };
   })();

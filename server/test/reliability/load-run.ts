@@ -3,7 +3,14 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-import { call, percentile, signUp, startBackend, type SignedInAccount } from './backend.ts';
+import {
+  call,
+  percentile,
+  signUp,
+  startBackend,
+  type Backend,
+  type SignedInAccount,
+} from './backend.ts';
 import type { ClientMessage, ClientPlan, ClientReport, Kind, Written } from './load-client.ts';
 
 export interface LoadSettings {
@@ -22,6 +29,10 @@ export interface LoadSettings {
   postgres?: string;
   /** Runs the backend's JavaScript build, as `npm start` does, instead of its sources. */
   compiled: boolean;
+  /** Starts the backend in a process group of its own. */
+  ownGroup?: boolean;
+  /** Done to the backend while the measured load runs, from its start on. */
+  during?: (backend: Backend) => Promise<void>;
 }
 
 export interface LoadResult {
@@ -46,6 +57,9 @@ export interface LoadResult {
   acknowledged: number;
   firstFailure: string;
   statuses: Record<number, number>;
+  /** When the last request failed or was refused (wall clock, ms; 0: never), and distinct refusal bodies. */
+  lastFailedAt: number;
+  refusalBodies: string[];
 }
 
 const clientFile = fileURLToPath(new URL('./load-client.ts', import.meta.url));
@@ -138,6 +152,7 @@ export async function runLoad(settings: LoadSettings): Promise<LoadResult> {
   const backend = await startBackend(settings.env, {
     postgres: settings.postgres,
     compiled: settings.compiled,
+    ownGroup: settings.ownGroup ?? false,
   });
   const clients: Client[] = [];
   try {
@@ -171,11 +186,19 @@ export async function runLoad(settings: LoadSettings): Promise<LoadResult> {
       };
       child.send(plan);
     });
+    const during = settings.during;
+    const done =
+      during === undefined
+        ? Promise.resolve()
+        : new Promise((resolve) => setTimeout(resolve, startAt - Date.now())).then(() =>
+            during(backend),
+          );
     const reports = await within(
       Promise.all(clients.map((client) => client.report)),
       stopAt - Date.now() + graceMs,
       "the clients' reports",
     );
+    await done;
 
     const latencies = reports.flatMap((report) => report.latencies).sort((a, b) => a - b);
     const written = reports.flatMap((report) => report.written);
@@ -211,6 +234,8 @@ export async function runLoad(settings: LoadSettings): Promise<LoadResult> {
       acknowledged: written.length,
       firstFailure: reports.find((report) => report.firstFailure !== '')?.firstFailure ?? '',
       statuses,
+      lastFailedAt: Math.max(0, ...reports.map((report) => report.lastFailedAt)),
+      refusalBodies: [...new Set(reports.flatMap((report) => report.refusalBodies))],
     };
   } finally {
     for (const { child } of clients) {

@@ -32,11 +32,12 @@ export abstract class CollectionClient<Row, Draft> extends ResourceClient {
     id: Id | null | undefined,
     observe: 'body',
     reportProgress: boolean,
+    version?: number,
   ): Observable<unknown> {
     return this.send(
       'DELETE',
       this.pathWith(this.collectionPath, id, 'id', operation),
-      { accept: ACCEPT_NONE },
+      { accept: ACCEPT_NONE, ...(version === undefined ? {} : { ifMatch: version }) },
       observe,
       reportProgress,
     );

@@ -16,6 +16,8 @@ export interface RequestParts {
   accept: readonly string[];
   /** Present only for operations that carry a body; sent exactly as the caller gave it. */
   body?: unknown;
+  /** The record version a change is made from, sent as `If-Match`, so a stale one is refused. */
+  ifMatch?: number;
 }
 
 /** Fails at call time, before anything is sent; only null and undefined count as missing. */
@@ -69,6 +71,9 @@ export abstract class ResourceClient {
     const accept = this.configuration.selectHeaderAccept(parts.accept);
     if (accept !== undefined) {
       headers = headers.set('Accept', accept);
+    }
+    if (parts.ifMatch !== undefined) {
+      headers = headers.set('If-Match', `"${parts.ifMatch}"`);
     }
     const hasBody = 'body' in parts;
     if (hasBody) {

@@ -158,6 +158,20 @@ describe('resource clients', () => {
       expect(explicit.reportProgress).toBe(implicit.reportProgress);
     });
 
+    it('names the version a task deletion is made from as If-Match, and none when it is not known', () => {
+      const { clients, http } = setUp();
+      clients.tasks.deleteTask(7, 'body', false, 3).subscribe();
+      clients.tasks.deleteTask(7, 'body', false, undefined).subscribe();
+      const [known, unknown] = http.match(() => true).map((r) => r.request);
+      expect(known.method).toBe('DELETE');
+      expect(known.urlWithParams).toBe(`${BASE}/api/tasks/7`);
+      expect(known.headers.keys()).toEqual(['If-Match']);
+      expect(known.headers.get('If-Match')).toBe('"3"');
+      expect(known.body).toBeNull();
+      expect(unknown.urlWithParams).toBe(`${BASE}/api/tasks/7`);
+      expect(unknown.headers.keys()).toEqual([]);
+    });
+
     it('hands reportProgress to the HTTP client', () => {
       const { clients, http } = setUp();
       clients.tasks.deleteTask(1, 'body', true).subscribe();

@@ -17,12 +17,14 @@ export class TaskController extends CollectionClient<Task, TaskCreateRequest> {
     return this.createRecord('createTask', body, observe, reportProgress);
   }
 
+  /** With the version the caller holds, a deletion of a record changed since is refused (409). */
   deleteTask(
     id: Id | null | undefined,
     observe: 'body' = 'body',
     reportProgress = false,
+    version?: number,
   ): Observable<unknown> {
-    return this.deleteRecord('deleteTask', id, observe, reportProgress);
+    return this.deleteRecord('deleteTask', id, observe, reportProgress, version);
   }
 
   getTasksByUserId(

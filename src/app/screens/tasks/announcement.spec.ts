@@ -1,4 +1,11 @@
-import { articleFor, elativeFor, movedText, placeText, refusedText } from './announcement';
+import {
+  articleFor,
+  elativeFor,
+  movedText,
+  placeText,
+  refusedText,
+  unsavedText,
+} from './announcement';
 
 describe('move announcements', () => {
   it.each([
@@ -35,5 +42,12 @@ describe('move announcements', () => {
     expect(refusedText('Mosás', 'már az oszlop elején áll')).toBe(
       '„Mosás” nem helyezhető át: már az oszlop elején áll.',
     );
+  });
+
+  it.each([
+    ['Ezt az elemet közben máshol módosították.', 'Ezt az elemet közben máshol módosították.'],
+    ['Http failure response: 0 Unknown Error', 'Http failure response: 0 Unknown Error.'],
+  ])('tells a refused save with the reason as one sentence: %s', (reason, said) => {
+    expect(unsavedText('Mosás', reason)).toBe(`„Mosás” áthelyezését nem sikerült menteni: ${said}`);
   });
 });

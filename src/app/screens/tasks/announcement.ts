@@ -52,3 +52,9 @@ export function movedText(
 export function refusedText(title: string, reason: string): string {
   return `„${title}” nem helyezhető át: ${reason}.`;
 }
+
+/** A move the board shows, but the backend refused to store. */
+export function unsavedText(title: string, reason: string): string {
+  const sentence = /[.!?]$/.test(reason) ? reason : `${reason}.`;
+  return `„${title}” áthelyezését nem sikerült menteni: ${sentence}`;
+}

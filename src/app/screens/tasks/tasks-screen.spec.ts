@@ -1,10 +1,12 @@
 import type { CdkDragDrop } from '@angular/cdk/drag-drop';
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
 import type { Id, Task, TaskCreateRequest, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
 import { AuthService } from '../../core/auth-service';
+import { LiveChanges, type LiveEvent } from '../../core/live-changes';
 import { NotificationService } from '../../core/notification-service';
 import { TasksScreen } from './tasks-screen';
 
@@ -21,6 +23,8 @@ const escapedRefusal = '&lt;b&gt;Nincs&lt;/b&gt; ilyen &amp; &quot;más&quot;';
 function setup(stored: User | null = user) {
   const answers = {
     list: new Subject<Task[]>(),
+    /** The lists asked for again after the first. */
+    reloads: [] as Subject<Task[]>[],
     create: [] as Subject<Partial<Task>>[],
     update: [] as Subject<unknown>[],
     delete: [] as Subject<unknown>[],
@@ -32,7 +36,11 @@ function setup(stored: User | null = user) {
           'Required parameter userId was null or undefined when calling getTasksByUserId.',
         );
       }
-      return answers.list;
+      if (controller.getTasksByUserId.mock.calls.length === 1) {
+        return answers.list;
+      }
+      answers.reloads.push(new Subject());
+      return answers.reloads.at(-1)!;
     }),
     createTask: vi.fn((_body: TaskCreateRequest) => {
       answers.create.push(new Subject());
@@ -48,6 +56,7 @@ function setup(stored: User | null = user) {
     }),
   };
   const notify = { successToastNotify: vi.fn(), errorToastNotify: vi.fn() };
+  const live = new Subject<LiveEvent>();
   // The real error rule, so the toasts are checked against what the user would read.
   const auth = {
     getUserData: () => stored,
@@ -60,6 +69,7 @@ function setup(stored: User | null = user) {
       { provide: TaskController, useValue: controller },
       { provide: AuthService, useValue: auth },
       { provide: NotificationService, useValue: notify },
+      { provide: LiveChanges, useValue: { events: live } },
     ],
   });
   const fixture = TestBed.createComponent(TasksScreen);
@@ -76,7 +86,7 @@ function setup(stored: User | null = user) {
       list.map((t) => t.title),
     );
   };
-  return { fixture, screen, controller, notify, answers, load, titles };
+  return { fixture, screen, controller, notify, answers, load, titles, live };
 }
 
 function dropEvent(
@@ -92,12 +102,35 @@ function dropEvent(
   >;
 }
 
+function announced(fixture: { nativeElement: unknown }): string {
+  return (fixture.nativeElement as HTMLElement)
+    .querySelector('.board-announcement')!
+    .textContent!.trim();
+}
+
+function bannerText(fixture: { nativeElement: unknown }): string {
+  return (fixture.nativeElement as HTMLElement)
+    .querySelector('app-changes-banner [role="status"]')!
+    .textContent!.trim();
+}
+
+const changeOf = (id: Id, version: number | null, deleted = false): LiveEvent => ({
+  type: 'change',
+  change: { kind: 'task', id, version, deleted },
+});
+
 function isDialogShown(): boolean {
   return document.getElementById('taskModal')?.classList.contains('show') ?? false;
 }
 
 describe('TasksScreen', () => {
+  // jsdom lays nothing out, so it has no scrolling into view either.
+  const scrollIntoView = Element.prototype.scrollIntoView;
+  beforeEach(() => {
+    Element.prototype.scrollIntoView = vi.fn();
+  });
   afterEach(() => {
+    Element.prototype.scrollIntoView = scrollIntoView;
     document.querySelectorAll('app-tasks, .modal-backdrop').forEach((element) => element.remove());
     document.body.className = '';
   });
@@ -273,7 +306,7 @@ describe('TasksScreen', () => {
       const stop = vi.spyOn(event, 'stopPropagation');
       screen.deleteTask(task(2), event);
       expect(stop).toHaveBeenCalled();
-      expect(controller.deleteTask).toHaveBeenCalledWith(2);
+      expect(controller.deleteTask).toHaveBeenCalledWith(2, 'body', false, undefined);
       expect(titles()).toEqual([['t1'], [], []]);
       answers.delete[0].error(refusal);
       expect(titles()).toEqual([['t1'], [], []]);
@@ -321,6 +354,80 @@ describe('TasksScreen', () => {
       });
     });
 
+    it('changes sent before the earlier answers carry the versions those will have made', () => {
+      const { screen, controller, answers, load } = setup();
+      const record = task(1, 'FELADATOK', { version: 3 });
+      load([record, task(2)]);
+      screen.moveTask({ task: record, move: 'right' });
+      screen.moveTask({ task: record, move: 'right' });
+      screen.editTask(record);
+      screen.currentTask.update((t) => ({ ...t, title: 'átírt' }));
+      screen.saveTask();
+      expect(controller.updateTask.mock.calls.map(([sent]) => [sent.status, sent.version])).toEqual(
+        [
+          ['FOLYAMATBAN', 3],
+          ['BEFEJEZETT', 4],
+          ['BEFEJEZETT', 5],
+        ],
+      );
+      // The card itself holds the version stored last, whatever order the answers come in.
+      answers.update[1].next({ version: 5 });
+      answers.update[0].next({ version: 4 });
+      expect(screen.tasks().BEFEJEZETT[0].version).toBe(5);
+      screen.deleteTask(screen.tasks().BEFEJEZETT[0]);
+      expect(controller.deleteTask).toHaveBeenLastCalledWith(1, 'body', false, 6);
+    });
+
+    it('a move that reached the backend before the one made before it is sent again, unrefused', () => {
+      const { screen, controller, answers, notify, load } = setup();
+      const record = task(1, 'FELADATOK', { version: 1 });
+      load([record]);
+      screen.moveTask({ task: record, move: 'right' });
+      screen.moveTask({ task: record, move: 'right' });
+      answers.update[1].error(
+        new HttpErrorResponse({ status: 409, error: { message: 'Máshol módosították.' } }),
+      );
+      expect(controller.updateTask).toHaveBeenCalledTimes(2);
+      answers.update[0].next({ version: 2 });
+      expect(controller.updateTask).toHaveBeenCalledTimes(3);
+      expect(controller.updateTask.mock.calls[2][0]).toMatchObject({
+        status: 'BEFEJEZETT',
+        version: 2,
+      });
+      answers.update[2].next({ version: 3 });
+      expect(notify.errorToastNotify).not.toHaveBeenCalled();
+      expect(notify.successToastNotify).toHaveBeenCalledTimes(2);
+      expect(record.version).toBe(3);
+    });
+
+    it('an edit opened before a move was answered sends the version the answer gave the card', () => {
+      const { screen, controller, answers, load } = setup();
+      const record = task(1, 'FELADATOK', { version: 1 });
+      load([record]);
+      screen.moveTask({ task: record, move: 'right' });
+      screen.editTask(record);
+      answers.update[0].next({ version: 2 });
+      screen.currentTask.update((t) => ({ ...t, title: 'átírt' }));
+      screen.saveTask();
+      expect(controller.updateTask.mock.calls[1][0]).toMatchObject({
+        title: 'átírt',
+        status: 'FOLYAMATBAN',
+        version: 2,
+      });
+    });
+
+    it('a deletion names the version of the card on the board, not of the dialog’s copy', () => {
+      const { screen, controller, answers, load } = setup();
+      const record = task(1, 'FELADATOK', { version: 1 });
+      load([record]);
+      screen.editTask(record);
+      const copy = screen.currentTask();
+      screen.moveTask({ task: record, move: 'right' });
+      answers.update[0].next({ version: 2 });
+      screen.deleteTask(copy);
+      expect(controller.deleteTask).toHaveBeenCalledWith(1, 'body', false, 2);
+    });
+
     it('an answer without a version leaves the card as it was', () => {
       const { screen, answers, load } = setup();
       const record = task(1, 'FELADATOK', { version: 4 });
@@ -355,21 +462,6 @@ describe('TasksScreen', () => {
   });
 
   describe('moves without a mouse', () => {
-    // jsdom lays nothing out, so it has no scrolling into view either.
-    const scrollIntoView = Element.prototype.scrollIntoView;
-    beforeEach(() => {
-      Element.prototype.scrollIntoView = vi.fn();
-    });
-    afterEach(() => {
-      Element.prototype.scrollIntoView = scrollIntoView;
-    });
-
-    function announced(fixture: { nativeElement: unknown }): string {
-      return (fixture.nativeElement as HTMLElement)
-        .querySelector('.board-announcement')!
-        .textContent!.trim();
-    }
-
     it('a move to another column goes the way of a drop: status set, record sent whole, toast', () => {
       const { fixture, screen, controller, answers, notify, load, titles } = setup();
       const first = task(1, 'FELADATOK', { extra: 'marad' });
@@ -430,6 +522,147 @@ describe('TasksScreen', () => {
         expect(announced(fixture)).toBe(text);
       },
     );
+  });
+
+  describe('a refused move', () => {
+    it('is announced with the reason when its answer arrives', () => {
+      const { fixture, screen, answers, load } = setup();
+      const record = task(1);
+      load([record]);
+      screen.moveTask({ task: record, move: 'right' });
+      answers.update[0].error({
+        error: { message: 'Ezt az elemet közben máshol módosították.' },
+        message: 'Http failure 409',
+      });
+      fixture.detectChanges();
+      expect(announced(fixture)).toBe(
+        '„t1” áthelyezését nem sikerült menteni: Ezt az elemet közben máshol módosították.',
+      );
+      expect(screen.tasks().FOLYAMATBAN).toEqual([record]);
+    });
+  });
+
+  describe('changes made elsewhere', () => {
+    it('are listened to only once the lists have arrived, and no longer once the screen goes', () => {
+      const { fixture, live, load } = setup();
+      expect(live.observed).toBe(false);
+      load([]);
+      expect(live.observed).toBe(true);
+      fixture.destroy();
+      expect(live.observed).toBe(false);
+    });
+
+    it('are not listened to when the lists could not be loaded', () => {
+      const { live, answers } = setup();
+      answers.list.error(refusal);
+      expect(live.observed).toBe(false);
+    });
+
+    it.each([
+      ['a change', changeOf(1, 2)],
+      ['a creation', changeOf(9, 1)],
+      ['a deletion', changeOf(1, null, true)],
+      ['a reload', { type: 'reload' } as const],
+    ])('%s shows the banner, once however many follow', (_name, event) => {
+      const { fixture, live, load } = setup();
+      load([task(1, 'FELADATOK', { version: 1 })]);
+      fixture.detectChanges();
+      expect(bannerText(fixture)).toBe('');
+      live.next(event);
+      fixture.detectChanges();
+      const banner = (fixture.nativeElement as HTMLElement).querySelector('app-changes-banner')!;
+      const shown = banner.firstElementChild!.firstElementChild;
+      expect(bannerText(fixture)).toContain(
+        'A feladatok egy másik ablakban vagy eszközön módosultak.',
+      );
+      live.next(changeOf(1, 3));
+      fixture.detectChanges();
+      expect(banner.firstElementChild!.firstElementChild).toBe(shown);
+      expect(document.activeElement).toBe(document.body);
+    });
+
+    it('of other kinds of record show nothing', () => {
+      const { fixture, live, load } = setup();
+      load([]);
+      live.next({ type: 'change', change: { kind: 'note', id: 1, version: 2, deleted: false } });
+      fixture.detectChanges();
+      expect(bannerText(fixture)).toBe('');
+    });
+
+    it('this window’s own writes show nothing, heard before or after their answers', () => {
+      const { fixture, screen, live, answers, load } = setup();
+      const record = task(1, 'FELADATOK', { version: 1 });
+      load([record, task(2, 'FELADATOK', { version: 1 })]);
+      screen.moveTask({ task: record, move: 'right' });
+      live.next(changeOf(1, 2));
+      answers.update[0].next({ version: 2 });
+      screen.openTaskModal();
+      screen.currentTask.update((t) => ({ ...t, title: 'Új' }));
+      screen.saveTask();
+      answers.create[0].next({ id: 3, version: 1 });
+      live.next(changeOf(3, 1));
+      screen.deleteTask(task(2));
+      live.next(changeOf(2, null, true));
+      answers.delete[0].next(null);
+      fixture.detectChanges();
+      expect(bannerText(fixture)).toBe('');
+
+      // A change of the same record that this window did not make.
+      live.next(changeOf(1, 3));
+      fixture.detectChanges();
+      expect(bannerText(fixture)).not.toBe('');
+    });
+
+    it('"Frissítés" loads the lists again in place of the board, and the banner goes', () => {
+      const { fixture, screen, controller, live, answers, load, titles } = setup();
+      load([task(1), task(2)]);
+      live.next(changeOf(2, null, true));
+      fixture.detectChanges();
+      const button = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
+        'app-changes-banner button',
+      )!;
+      expect(button.textContent!.trim()).toBe('Frissítés');
+      button.focus();
+      button.click();
+      button.click();
+      expect(controller.getTasksByUserId).toHaveBeenCalledTimes(2);
+      expect(controller.getTasksByUserId).toHaveBeenLastCalledWith(7);
+      expect(bannerText(fixture)).not.toBe('');
+
+      answers.reloads[0].next([task(1, 'BEFEJEZETT')]);
+      fixture.detectChanges();
+      expect(titles()).toEqual([[], [], ['t1']]);
+      expect(bannerText(fixture)).toBe('');
+      expect(document.activeElement?.textContent).toContain('Új feladat');
+
+      live.next(changeOf(1, 5));
+      answers.reloads.length = 0;
+      fixture.detectChanges();
+      (fixture.nativeElement as HTMLElement)
+        .querySelector<HTMLButtonElement>('app-changes-banner button')!
+        .click();
+      answers.reloads[0].next([]);
+      expect(titles()).toEqual([[], [], []]);
+      expect(screen.tasks().BEFEJEZETT).toEqual([]);
+    });
+
+    it('a failed reload keeps the board and the banner', () => {
+      const { fixture, screen, live, answers, load, titles, notify } = setup();
+      load([task(1)]);
+      live.next({ type: 'reload' });
+      fixture.detectChanges();
+      (fixture.nativeElement as HTMLElement)
+        .querySelector<HTMLButtonElement>('app-changes-banner button')!
+        .click();
+      answers.reloads[0].error(refusal);
+      fixture.detectChanges();
+      expect(notify.errorToastNotify).toHaveBeenCalledWith(
+        'Hiba történt a feladatok lekérdezésekor.' + escapedRefusal,
+      );
+      expect(titles()).toEqual([['t1'], [], []]);
+      expect(bannerText(fixture)).not.toBe('');
+      expect(screen.tasks().FELADATOK).toHaveLength(1);
+    });
   });
 
   it('leaving the screen with the dialog open leaves no backdrop behind', () => {

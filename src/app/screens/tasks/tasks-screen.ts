@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   ElementRef,
   inject,
   signal,
@@ -15,9 +16,10 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import type { Id, Task, TaskCreateRequest, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
 import { AuthService } from '../../core/auth-service';
+import { LiveChanges } from '../../core/live-changes';
 import { ModalDialog } from '../../core/modal-dialog';
 import { NotificationService } from '../../core/notification-service';
-import { movedText, refusedText } from './announcement';
+import { movedText, refusedText, unsavedText } from './announcement';
 import { BoardColumn } from './board-column';
 import {
   appendTask,
@@ -35,7 +37,9 @@ import {
   STATUSES,
   statusOfList,
 } from './board-moves';
+import { ChangesBanner } from './changes-banner';
 import type { MoveTarget } from './move-menu';
+import { OwnWrites, versionOf } from './own-writes';
 import { TASK_LIMITS } from './task-limits';
 
 type TaskForm = FormGroup<{
@@ -93,13 +97,9 @@ const MOVE_TARGETS: Readonly<Record<Status, MoveTarget[]>> = Object.fromEntries(
   ]),
 ) as Record<Status, MoveTarget[]>;
 
-/** The record version in a create or update answer, if the backend sent one. */
-function versionOf(answer: unknown): number | undefined {
-  const version =
-    typeof answer === 'object' && answer !== null
-      ? (answer as { version?: unknown }).version
-      : undefined;
-  return typeof version === 'number' ? version : undefined;
+/** The record as the board holds it, to be sent with the version its change is made from. */
+function withVersion(task: Task, version: number | undefined): Task {
+  return version === undefined ? { ...task } : { ...task, version };
 }
 
 /** An id the backend could have assigned: present, and neither empty nor zero. */
@@ -109,7 +109,7 @@ function isUsableId(id: Id | null | undefined): id is Id {
 
 @Component({
   selector: 'app-tasks',
-  imports: [BoardColumn, ReactiveFormsModule],
+  imports: [BoardColumn, ChangesBanner, ReactiveFormsModule],
   templateUrl: './tasks-screen.html',
   styleUrl: './tasks-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -123,12 +123,15 @@ export class TasksScreen {
   private readonly authService = inject(AuthService);
   private readonly notify = inject(NotificationService);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly liveChanges = inject(LiveChanges);
+  private readonly destroyRef = inject(DestroyRef);
 
   private readonly boardColumns = viewChildren(BoardColumn);
   private readonly newTaskButton =
     viewChild.required<ElementRef<HTMLButtonElement>>('newTaskButton');
   private readonly titleField = viewChild<ElementRef<HTMLInputElement>>('titleField');
   private readonly help = viewChild.required<ElementRef<HTMLDetailsElement>>('help');
+  private readonly banner = viewChild.required(ChangesBanner);
 
   protected readonly columns = COLUMNS;
   protected readonly moveTargets = MOVE_TARGETS;
@@ -137,6 +140,8 @@ export class TasksScreen {
   readonly currentTask = signal<Task>(this.resetTask());
   readonly isEditMode = signal(false);
   protected readonly announcement = signal('');
+  /** Another window or device changed the account's tasks since the lists were loaded. */
+  protected readonly changedElsewhere = signal(false);
   /**
    * The dialog and the shortcut help are rendered when first used, within the event that opens
    * them, so the board's first screen does not wait for them.
@@ -148,8 +153,12 @@ export class TasksScreen {
   private readonly dialogElement = viewChild<ElementRef<HTMLElement>>('taskDialog');
   readonly modal = new ModalDialog(this.dialogElement);
   private user: User | null = null;
+  private readonly ownWrites = new OwnWrites(() => this.changedElsewhere.set(true));
+  private reloading = false;
+  private destroyed = false;
 
   constructor() {
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
     this.load();
   }
 
@@ -197,10 +206,17 @@ export class TasksScreen {
       const index = before[status].findIndex((entry) => entry.id === task.id);
       const next = before[status][index + 1] ?? before[status][index - 1];
       neighbour = next && { status, task: next };
-      this.taskController.deleteTask(task.id).subscribe({
-        next: () => this.notify.successToastNotify('Feladat törlése sikeresen megtörtént!'),
-        error: (error: unknown) => this.notifyError('Hiba történt a feladat törlésekor.', error),
-      });
+      this.ownWrites
+        .change(
+          task.id,
+          before[status][index].version,
+          (version) => this.taskController.deleteTask(task.id, 'body', false, version),
+          true,
+        )
+        .subscribe({
+          next: () => this.notify.successToastNotify('Feladat törlése sikeresen megtörtént!'),
+          error: (error: unknown) => this.notifyError('Hiba történt a feladat törlésekor.', error),
+        });
       this.tasks.set(board);
     }
     // The card that opened the dialog is gone: focus goes to its neighbour instead.
@@ -304,6 +320,29 @@ export class TasksScreen {
     }
   }
 
+  /** Loads the lists again, as opening the screen does, and puts the answer in place of the board. */
+  protected refresh(): void {
+    if (this.reloading) {
+      return;
+    }
+    this.reloading = true;
+    this.taskController.getTasksByUserId(this.user?.id).subscribe({
+      next: (tasks) => {
+        this.reloading = false;
+        // The button goes with the banner: the focus stays on the board.
+        if (this.banner().holdsFocus()) {
+          this.newTaskButton().nativeElement.focus();
+        }
+        this.tasks.set(splitByStatus(tasks));
+        this.changedElsewhere.set(false);
+      },
+      error: (error: unknown) => {
+        this.reloading = false;
+        this.notifyError('Hiba történt a feladatok lekérdezésekor.', error);
+      },
+    });
+  }
+
   private load(): void {
     this.user = this.authService.getUserData();
     this.currentTask.set(this.resetTask());
@@ -313,6 +352,7 @@ export class TasksScreen {
           if (tasks?.length) {
             this.tasks.set(splitByStatus(tasks));
           }
+          this.listen();
         },
         error: (error: unknown) =>
           this.notifyError('Hiba történt a feladatok lekérdezésekor.', error),
@@ -323,21 +363,50 @@ export class TasksScreen {
     }
   }
 
-  /** Puts the edited copy in place and sends it; tells where the copy now stands. */
+  /**
+   * Tells of changes that other windows and devices make to the account's tasks, from when the
+   * lists have arrived until the screen goes.
+   */
+  private listen(): void {
+    if (this.destroyed) {
+      return;
+    }
+    const subscription = this.liveChanges.events.subscribe((event) => {
+      if (event.type === 'reload') {
+        this.changedElsewhere.set(true);
+      } else if (event.change.kind === 'task') {
+        this.ownWrites.heard(event.change);
+      }
+    });
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  /**
+   * Puts the edited copy in place and sends it; tells where the copy now stands. The copy was
+   * taken when the dialog opened: the card's version may have moved on since with this window's
+   * own saves.
+   */
   private saveEdit(task: Task): { status: Status; task: Task } | undefined {
-    const copy = { ...task };
+    const held = this.cardOf(task.id)?.version;
+    const copy = withVersion(task, held);
     const board = replaceTask(this.tasks(), copy);
     if (board === undefined) {
       return undefined;
     }
     this.tasks.set(board);
-    this.taskController.updateTask(task, task.id).subscribe({
-      next: (answer) => {
-        this.takeVersion(copy.id, answer);
-        this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
-      },
-      error: (error: unknown) => this.notifyError('Hiba történt a feladat frissítésekor.', error),
-    });
+    // What was saved: the card itself may move on before a request leaves.
+    const sent = { ...copy };
+    this.ownWrites
+      .change(copy.id, held, (version) =>
+        this.taskController.updateTask(withVersion(sent, version), copy.id),
+      )
+      .subscribe({
+        next: (answer) => {
+          this.takeVersion(copy.id, answer);
+          this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
+        },
+        error: (error: unknown) => this.notifyError('Hiba történt a feladat frissítésekor.', error),
+      });
     return { status: findStatusOf(board, copy.id)!, task: copy };
   }
 
@@ -349,29 +418,31 @@ export class TasksScreen {
       description: task.description,
       status: 'FELADATOK',
     };
-    this.taskController.createTask(body).subscribe({
-      next: (answer) => {
-        if (!isUsableId(answer?.id)) {
-          return;
-        }
-        const version = versionOf(answer);
-        const created: Task = {
-          id: answer.id,
-          ...body,
-          ...(version === undefined ? {} : { version }),
-        };
-        this.tasks.update((board) => appendTask(board, 'FELADATOK', created));
-        this.columnOf('FELADATOK')?.reveal(created);
-        this.notify.successToastNotify('Feladat létrehozása sikeresen megtörtént!');
-      },
-      error: (error: unknown) => {
-        this.notifyError('Hiba történt az új feladat létrehozásakor.', error);
-        // A dialog opened again meanwhile keeps what the user is typing.
-        if (!this.modal.isOpen()) {
-          this.setCurrentTask(this.resetTask());
-        }
-      },
-    });
+    this.ownWrites
+      .create(() => this.taskController.createTask(body))
+      .subscribe({
+        next: (answer) => {
+          if (!isUsableId(answer?.id)) {
+            return;
+          }
+          const version = versionOf(answer);
+          const created: Task = {
+            id: answer.id,
+            ...body,
+            ...(version === undefined ? {} : { version }),
+          };
+          this.tasks.update((board) => appendTask(board, 'FELADATOK', created));
+          this.columnOf('FELADATOK')?.reveal(created);
+          this.notify.successToastNotify('Feladat létrehozása sikeresen megtörtént!');
+        },
+        error: (error: unknown) => {
+          this.notifyError('Hiba történt az új feladat létrehozásakor.', error);
+          // A dialog opened again meanwhile keeps what the user is typing.
+          if (!this.modal.isOpen()) {
+            this.setCurrentTask(this.resetTask());
+          }
+        },
+      });
   }
 
   /**
@@ -386,13 +457,22 @@ export class TasksScreen {
     this.tasks.set(board);
     if (moved !== undefined) {
       moved.status = statusOfList(move.listId);
-      this.taskController.updateTask(moved, moved.id).subscribe({
-        next: (answer) => {
-          this.takeVersion(moved.id, answer);
-          this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
-        },
-        error: (error: unknown) => this.notifyError('Hiba történt a feladat frissítésekor.', error),
-      });
+      // What was moved: the card itself may move on before a request leaves.
+      const sent = { ...moved };
+      this.ownWrites
+        .change(moved.id, moved.version, (version) =>
+          this.taskController.updateTask(withVersion(sent, version), moved.id),
+        )
+        .subscribe({
+          next: (answer) => {
+            this.takeVersion(moved.id, answer);
+            this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
+          },
+          error: (error: unknown) => {
+            this.notifyError('Hiba történt a feladat frissítésekor.', error);
+            this.announce(unsavedText(moved.title, this.authService.getErrorMessage(error)));
+          },
+        });
     }
     return task;
   }
@@ -409,12 +489,17 @@ export class TasksScreen {
    */
   private takeVersion(id: Id, answer: unknown): void {
     const version = versionOf(answer);
-    const board = this.tasks();
-    const status = findStatusOf(board, id);
-    const current = status === undefined ? undefined : board[status].find((t) => t.id === id);
-    if (version !== undefined && current !== undefined) {
+    const current = this.cardOf(id);
+    // Answers may come in another order than their requests: the highest version is the latest.
+    if (version !== undefined && current !== undefined && version > (current.version ?? 0)) {
       current.version = version;
     }
+  }
+
+  private cardOf(id: Id): Task | undefined {
+    const board = this.tasks();
+    const status = findStatusOf(board, id);
+    return status === undefined ? undefined : board[status].find((t) => t.id === id);
   }
 
   private columnOf(status: Status): BoardColumn | undefined {

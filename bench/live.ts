@@ -1,0 +1,429 @@
+// npm run bench:live: the push channel. (1) Memory of 2,000 idle streams on one backend process,
+// beside a bare Node server holding as many. (2) With WORKERS=4 on PostgreSQL, 1,000 streams and
+// 200 task creations a second: the time from a write's answer to its event on a stream held by
+// another process, p50 and p99, beside PostgreSQL's own LISTEN/NOTIFY between two bare clients
+// under the same load. Exits 1 below the goals: p99 at most 250 ms, at most 30 kB an idle stream,
+// no error and no missed event.
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { join } from 'node:path';
+
+import pg from 'pg';
+
+import { freePort } from '../scripts/free-port.mjs';
+import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
+import { openEventStream, type EventStream } from '../server/test/event-stream.ts';
+import {
+  percentile,
+  setting,
+  signUp,
+  startBackend,
+  type Backend,
+  type SignedInAccount,
+} from '../server/test/reliability/backend.ts';
+
+const seconds = setting('BENCH_SECONDS', 10);
+const writesPerSecond = setting('LIVE_WRITES_PER_SECOND', 200);
+const idleStreams = setting('LIVE_IDLE_STREAMS', 2_000);
+const busyStreams = setting('LIVE_BUSY_STREAMS', 1_000);
+const goals = { p99Ms: 250, bytesPerStream: 30 * 1024 };
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function rssOf(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((text) => text.startsWith('VmRSS:'));
+  return Number(/([0-9]+)/.exec(line ?? '')?.[1] ?? 0) * 1024;
+}
+
+function childrenOf(pid: number): number[] {
+  return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    .trim()
+    .split(/\s+/)
+    .filter((text) => text !== '')
+    .map(Number);
+}
+
+/** Which process holds the server side of each client port: from /proc/net/tcp and the processes' sockets. */
+function holders(serverPort: number, pids: readonly number[]): Map<number, number> {
+  const inodeOfPeer = new Map<string, number>();
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const fields = line.trim().split(/\s+/);
+    const local = fields[1]?.split(':')[1];
+    const remote = fields[2]?.split(':')[1];
+    const inode = fields[9];
+    if (local !== undefined && remote !== undefined && inode !== undefined) {
+      if (parseInt(local, 16) === serverPort) {
+        inodeOfPeer.set(inode, parseInt(remote, 16));
+      }
+    }
+  }
+  const byPort = new Map<number, number>();
+  for (const pid of pids) {
+    for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+      let target: string;
+      try {
+        target = readlinkSync(join(`/proc/${pid}/fd`, fd));
+      } catch {
+        continue;
+      }
+      const inode = /^socket:\[([0-9]+)\]$/.exec(target)?.[1];
+      const peer = inode === undefined ? undefined : inodeOfPeer.get(inode);
+      if (peer !== undefined) {
+        byPort.set(peer, pid);
+      }
+    }
+  }
+  return byPort;
+}
+
+async function inBatches<T>(
+  count: number,
+  size: number,
+  make: (index: number) => Promise<T>,
+): Promise<T[]> {
+  const made: T[] = [];
+  for (let index = 0; index < count; index += size) {
+    made.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(size, count - index) }, (_, offset) => make(index + offset)),
+      )),
+    );
+  }
+  return made;
+}
+
+async function openStreams(origin: string, accounts: readonly SignedInAccount[], count: number) {
+  return inBatches(count, 100, async (index) => {
+    const stream = await openEventStream(origin, accounts[index % accounts.length]?.token ?? '');
+    if (stream.status !== 200) {
+      throw new Error(`stream answered ${stream.status}: ${stream.body}`);
+    }
+    return stream;
+  });
+}
+
+async function closeAll(streams: readonly EventStream[]): Promise<void> {
+  for (const stream of streams) {
+    stream.close();
+  }
+  await Promise.all(streams.map((stream) => stream.ended));
+}
+
+async function settledRss(pid: number): Promise<number> {
+  await pause(2_000);
+  return rssOf(pid);
+}
+
+interface MemoryFigures {
+  before: number;
+  after: number;
+  perStream: number;
+}
+
+async function backendMemory(postgresUrl: string): Promise<MemoryFigures> {
+  const backend = await startBackend(
+    { LIVE_STREAM_LIMIT: String(idleStreams + 100) },
+    { postgres: postgresUrl },
+  );
+  try {
+    const pid = backend.pid() ?? 0;
+    const accounts = await inBatches(Math.ceil(idleStreams / 10), 8, () =>
+      signUp(backend.origin, 'mem'),
+    );
+    await closeAll(await openStreams(backend.origin, accounts, 200));
+    const before = await settledRss(pid);
+    const streams = await openStreams(backend.origin, accounts, idleStreams);
+    const after = await settledRss(pid);
+    await closeAll(streams);
+    return { before, after, perStream: (after - before) / idleStreams };
+  } finally {
+    await backend.stop();
+  }
+}
+
+async function bareMemory(): Promise<MemoryFigures> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join('bench', 'bare-events.ts')], {
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve) => child.stdout.once('data', resolve));
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    const pid = child.pid ?? 0;
+    const accounts = [{ token: 'x' } as SignedInAccount];
+    await closeAll(await openStreams(origin, accounts, 200));
+    const before = await settledRss(pid);
+    const streams = await openStreams(origin, accounts, idleStreams);
+    const after = await settledRss(pid);
+    await closeAll(streams);
+    return { before, after, perStream: (after - before) / idleStreams };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+}
+
+interface Written {
+  userId: number;
+  taskId: number;
+  sentAt: number;
+  answeredAt: number;
+  localPort: number | undefined;
+}
+
+/** Creates a task on a kept connection; the answer's time and the connection's port. */
+function createTask(
+  agent: Agent,
+  origin: string,
+  account: SignedInAccount,
+  title: string,
+): Promise<Written> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify({ title });
+    const sentAt = performance.now();
+    const sent = request(
+      new URL('/api/tasks', origin),
+      {
+        method: 'POST',
+        agent,
+        headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        response.on('end', () => {
+          if (response.statusCode !== 201) {
+            reject(new Error(`creation answered ${response.statusCode}: ${text}`));
+            return;
+          }
+          resolve({
+            userId: account.id,
+            taskId: (JSON.parse(text) as { id: number }).id,
+            sentAt,
+            answeredAt: performance.now(),
+            localPort: sent.socket?.localPort,
+          });
+        });
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+/** PostgreSQL's own notification between two bare clients, at the same rate, as the baseline. */
+async function bareNotifications(url: string, stop: Promise<void>): Promise<number[]> {
+  const listener = new pg.Client(url);
+  // Several connections, as the backend's pool has, so that the notifications go out at the rate.
+  const sender = new pg.Pool({ connectionString: url, max: 8 });
+  await listener.connect();
+  await listener.query('LISTEN bench_baseline');
+  const arrived = new Map<string, number>();
+  listener.on('notification', (message) => arrived.set(message.payload ?? '', performance.now()));
+  const answered = new Map<string, number>();
+  let running = true;
+  void stop.then(() => {
+    running = false;
+  });
+  let index = 0;
+  const started = performance.now();
+  while (running) {
+    const due = started + (index * 1000) / writesPerSecond;
+    await pause(Math.max(0, due - performance.now()));
+    const payload = String(index);
+    index += 1;
+    void sender.query('select pg_notify($1, $2)', ['bench_baseline', payload]).then(() => {
+      answered.set(payload, performance.now());
+    });
+  }
+  await pause(1_000);
+  await listener.end();
+  await sender.end();
+  return [...answered].map(([payload, at]) => (arrived.get(payload) ?? Infinity) - at);
+}
+
+interface LatencyFigures {
+  writes: number;
+  errors: number;
+  missed: number;
+  delivered: number;
+  /** From the write's answer to the event; negative when the event came first. */
+  latencies: number[];
+  /** From the write's request to the event. */
+  fromRequest: number[];
+  baseline: number[];
+}
+
+async function crossProcessLatency(postgresUrl: string): Promise<LatencyFigures> {
+  const backend: Backend = await startBackend({ WORKERS: '4' }, { postgres: postgresUrl });
+  const agent = new Agent({ keepAlive: true, maxSockets: 32 });
+  let streams: EventStream[] = [];
+  try {
+    const accounts = await inBatches(Math.ceil(busyStreams / 10), 8, () =>
+      signUp(backend.origin, 'lat'),
+    );
+    streams = await openStreams(backend.origin, accounts, busyStreams);
+    for (let index = 0; index < 50; index += 1) {
+      await createTask(
+        agent,
+        backend.origin,
+        accounts[index % accounts.length] as SignedInAccount,
+        'bemelegítés',
+      );
+    }
+    await pause(1_000);
+    const warmed = new Map(streams.map((stream) => [stream, stream.events.length]));
+
+    let endLoad: () => void = () => undefined;
+    const loadEnded = new Promise<void>((resolve) => {
+      endLoad = resolve;
+    });
+    const baseline = bareNotifications(new URL(backend.databaseUrl).toString(), loadEnded);
+    const writes: Promise<Written>[] = [];
+    const started = performance.now();
+    const total = seconds * writesPerSecond;
+    for (let index = 0; index < total; index += 1) {
+      const due = started + (index * 1000) / writesPerSecond;
+      await pause(Math.max(0, due - performance.now()));
+      const account = accounts[index % accounts.length] as SignedInAccount;
+      writes.push(createTask(agent, backend.origin, account, `feladat ${index}`));
+    }
+    endLoad();
+    const settled = await Promise.allSettled(writes);
+    await pause(2_000);
+
+    const primary = backend.pid() ?? 0;
+    const byPort = holders(backend.port, childrenOf(primary));
+    const streamsOf = new Map<number, EventStream[]>();
+    streams.forEach((stream, index) => {
+      const userId = accounts[index % accounts.length]?.id ?? 0;
+      streamsOf.set(userId, [...(streamsOf.get(userId) ?? []), stream]);
+    });
+    const latencies: number[] = [];
+    const fromRequest: number[] = [];
+    let missed = 0;
+    let delivered = 0;
+    let errors = 0;
+    for (const result of settled) {
+      if (result.status === 'rejected') {
+        errors += 1;
+        continue;
+      }
+      const written = result.value;
+      const writer = written.localPort === undefined ? undefined : byPort.get(written.localPort);
+      for (const stream of streamsOf.get(written.userId) ?? []) {
+        const needle = `"id":${written.taskId},`;
+        const event = stream.events
+          .slice(warmed.get(stream) ?? 0)
+          .find((candidate) => candidate.event === 'change' && candidate.data.includes(needle));
+        if (event === undefined) {
+          missed += 1;
+          continue;
+        }
+        delivered += 1;
+        const holder = stream.localPort === undefined ? undefined : byPort.get(stream.localPort);
+        if (writer !== undefined && holder !== undefined && writer !== holder) {
+          latencies.push(event.at - written.answeredAt);
+          fromRequest.push(event.at - written.sentAt);
+        }
+      }
+    }
+    const reloads = streams.reduce(
+      (sum, stream) => sum + stream.events.filter((event) => event.event === 'reload').length,
+      0,
+    );
+    return {
+      writes: settled.length,
+      errors: errors + reloads,
+      missed,
+      delivered,
+      latencies,
+      fromRequest,
+      baseline: await baseline,
+    };
+  } finally {
+    await closeAll(streams);
+    agent.destroy();
+    await backend.stop();
+  }
+}
+
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const ms = (value: number) => `${Math.max(0, value).toFixed(1)} ms`;
+
+async function main(): Promise<boolean> {
+  const postgres = process.env['BENCH_DATABASE_URL']?.trim()
+    ? undefined
+    : await startThrowawayPostgres();
+  const postgresUrl = process.env['BENCH_DATABASE_URL']?.trim() || (postgres?.url ?? '');
+  let failed = false;
+  try {
+    const memory = await backendMemory(postgresUrl);
+    const bare = await bareMemory();
+    console.log(`\nIdle streams on one process (${idleStreams}, RSS after 2 s)\n`);
+    console.log('| Server               | RSS before | RSS with streams | Per stream | Ratio |');
+    console.log('| -------------------- | ---------- | ---------------- | ---------- | ----- |');
+    for (const [name, figures] of [
+      ['backend (PostgreSQL)', memory],
+      ['bare Node server', bare],
+    ] as const) {
+      console.log(
+        `| ${name.padEnd(20)} | ${(figures.before / 2 ** 20).toFixed(1)} MB | ${(figures.after / 2 ** 20).toFixed(1)} MB | ${kB(figures.perStream)} | ${(figures.perStream / bare.perStream).toFixed(2)}× |`,
+      );
+    }
+
+    const latency = await crossProcessLatency(postgresUrl);
+    const sorted = [...latency.latencies].sort((a, b) => a - b);
+    const requested = [...latency.fromRequest].sort((a, b) => a - b);
+    const base = [...latency.baseline].sort((a, b) => a - b);
+    const early = sorted.filter((value) => value <= 0).length;
+    console.log(
+      `\nA write's event on a stream of another process (WORKERS=4, ${busyStreams} streams, ${writesPerSecond} writes/s for ${seconds} s)\n`,
+    );
+    console.log(
+      '| Path                                  | Samples | p50     | p99     | max     |',
+    );
+    console.log(
+      '| ------------------------------------- | ------- | ------- | ------- | ------- |',
+    );
+    const row = (name: string, values: readonly number[]) =>
+      console.log(
+        `| ${name.padEnd(37)} | ${values.length} | ${ms(percentile(values, 0.5))} | ${ms(percentile(values, 0.99))} | ${ms(values.at(-1) ?? 0)} |`,
+      );
+    row("backend, from the write's answer", sorted);
+    row("backend, from the write's request", requested);
+    row('bare LISTEN/NOTIFY, from the answer', base);
+    console.log(
+      `\nWrites ${latency.writes}, events delivered ${latency.delivered} (${((100 * early) / Math.max(1, sorted.length)).toFixed(0)} % of those measured before the write's answer, counted as 0 ms), missed ${latency.missed}, errors and reloads ${latency.errors}; p99 ratio to the bare path ${(percentile(sorted, 0.99) / Math.max(0.1, percentile(base, 0.99))).toFixed(2)}×`,
+    );
+    const p99 = percentile(sorted, 0.99);
+    const problems = [
+      memory.perStream > goals.bytesPerStream ? `${kB(memory.perStream)} a stream` : '',
+      p99 > goals.p99Ms ? `p99 ${ms(p99)}` : '',
+      sorted.length === 0 ? 'no event measured across processes' : '',
+      latency.missed > 0 ? `${latency.missed} missed events` : '',
+      latency.errors > 0 ? `${latency.errors} errors` : '',
+    ].filter((text) => text !== '');
+    if (problems.length > 0) {
+      console.log(`\nBelow the goals: ${problems.join(', ')}`);
+      failed = true;
+    }
+  } finally {
+    postgres?.stop();
+  }
+  return failed;
+}
+
+main().then(
+  (failed) => process.exit(failed ? 1 : 0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,228 @@
+import type { Page, Request } from '@playwright/test';
+
+import { expect } from './fixtures';
+import { BANNER_TEXT } from './other-device';
+import { card, centreOf, column, pickUp, test as board } from './tasks-board';
+
+const isChange = (request: Request) =>
+  request.url().includes('/api/tasks/') && ['PUT', 'DELETE'].includes(request.method());
+
+interface SlowLink {
+  /** Keeps the record changes from leaving until `release`, so they are all on their way together. */
+  hold(): void;
+  release(): void;
+}
+
+/**
+ * Delays every request of the page by 300 to 500 ms before it leaves, as a slow mobile link
+ * does. Like such a link it keeps their order: no record change overtakes one sent before it.
+ */
+async function slowLink(page: Page): Promise<SlowLink> {
+  const previous = new Map<boolean, Promise<void>>();
+  let held = Promise.resolve();
+  let release = (): void => undefined;
+  await page.route('**/*', (route) => {
+    const due = Date.now() + 300 + Math.random() * 200;
+    const change = isChange(route.request());
+    const gate = change ? held : Promise.resolve();
+    const turn = (previous.get(change) ?? Promise.resolve()).then(async () => {
+      await gate;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
+      await route.continue();
+    });
+    previous.set(
+      change,
+      turn.catch(() => undefined),
+    );
+    return turn;
+  });
+  return {
+    hold() {
+      held = new Promise((resolve) => (release = resolve));
+    },
+    release: () => release(),
+  };
+}
+
+const test = board.extend<{ link: SlowLink }>({
+  link: async ({ page }, use) => {
+    await use(await slowLink(page));
+  },
+});
+
+interface Changes {
+  /** How many were sent, and how many of them while one sent before was still unanswered. */
+  sent(): number;
+  sentEarly(): number;
+  unanswered(): number;
+  /** Every popup text the page showed. */
+  notices: string[];
+}
+
+/** The record changes the page sends from now on, and the notices it shows. Before the page opens. */
+async function watchChanges(page: Page): Promise<Changes> {
+  let sent = 0;
+  let unanswered = 0;
+  let early = 0;
+  const notices: string[] = [];
+  page.on('request', (request) => {
+    if (isChange(request)) {
+      sent += 1;
+      early += unanswered > 0 ? 1 : 0;
+      unanswered += 1;
+    }
+  });
+  page.on('requestfinished', (request) => {
+    if (isChange(request)) {
+      unanswered -= 1;
+    }
+  });
+  await page.exposeFunction('noticeShown', (text: string) => notices.push(text));
+  await page.addInitScript(() => {
+    addEventListener('DOMContentLoaded', () => {
+      new MutationObserver(() => {
+        const shown = document.querySelector('.swal2-container')?.textContent;
+        if (shown) {
+          (window as unknown as { noticeShown(text: string): void }).noticeShown(shown);
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  });
+  return {
+    sent: () => sent,
+    sentEarly: () => early,
+    unanswered: () => unanswered,
+    notices,
+  };
+}
+
+/** A quick user: well inside the time an answer takes. */
+const quickly = (page: Page) => page.waitForTimeout(100);
+
+/** Lets the held changes go, once they are all on their way together. */
+async function release(link: SlowLink, changes: Changes, count: number): Promise<void> {
+  await expect.poll(() => changes.sent()).toBe(count);
+  expect(changes.sentEarly()).toBe(count - 1);
+  link.release();
+}
+
+/** Once the backend holds what the board shows: no refusal was shown, nor the banner. */
+async function expectNoRefusal(page: Page, changes: Changes): Promise<void> {
+  await expect.poll(() => changes.unanswered()).toBe(0);
+  // Their events, if the backend has a stream, come right after the answers.
+  await page.waitForTimeout(500);
+  expect(changes.notices.filter((text) => text.includes('Hiba'))).toEqual([]);
+  expect(changes.notices.some((text) => text.includes('sikeresen megtörtént'))).toBe(true);
+  await expect(page.getByText(BANNER_TEXT)).toHaveCount(0);
+}
+
+const BOARD = [{ title: 'Lassú' }, { title: 'Másik' }];
+
+test.describe('a slow link', () => {
+  test('five quick moves of one card by keys all land', async ({ page, api, openBoard, link }) => {
+    const changes = await watchChanges(page);
+    const { account } = await openBoard(BOARD);
+    link.hold();
+    await card(page, 'todoList', 'Lassú').focus();
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowRight']) {
+      await page.keyboard.press(`Shift+${key}`);
+      await quickly(page);
+    }
+    await expect(card(page, 'inProgressList', 'Lassú')).toBeFocused();
+
+    await release(link, changes, 5);
+    await expect
+      .poll(async () => (await api.listTasks(account)).find((task) => task.title === 'Lassú'))
+      .toMatchObject({ status: 'FOLYAMATBAN', version: 6 });
+    await expectNoRefusal(page, changes);
+  });
+
+  test('five quick moves of one card by its menu all land', async ({
+    page,
+    api,
+    openBoard,
+    link,
+  }) => {
+    const changes = await watchChanges(page);
+    const { account } = await openBoard(BOARD);
+    link.hold();
+    const menu = page.getByRole('menu', { name: '„Lassú” áthelyezése' });
+    for (const [from, to] of [
+      ['todoList', 'Folyamatban'],
+      ['inProgressList', 'Kész'],
+      ['doneList', 'Feladatok'],
+      ['todoList', 'Kész'],
+      ['doneList', 'Folyamatban'],
+    ]) {
+      await card(page, from, 'Lassú').getByRole('button', { name: '„Lassú” áthelyezése' }).click();
+      await menu.getByRole('menuitem', { name: `Áthelyezés ide: ${to}` }).click();
+    }
+    await expect(card(page, 'inProgressList', 'Lassú')).toBeVisible();
+
+    await release(link, changes, 5);
+    await expect
+      .poll(async () => (await api.listTasks(account)).find((task) => task.title === 'Lassú'))
+      .toMatchObject({ status: 'FOLYAMATBAN', version: 6 });
+    await expectNoRefusal(page, changes);
+  });
+
+  test('five quick drags of one card all land', async ({ page, api, openBoard, link }) => {
+    const changes = await watchChanges(page);
+    const { account } = await openBoard(BOARD);
+    link.hold();
+    for (const [from, to] of [
+      ['todoList', 'inProgressList'],
+      ['inProgressList', 'doneList'],
+      ['doneList', 'todoList'],
+      ['todoList', 'doneList'],
+      ['doneList', 'inProgressList'],
+    ]) {
+      const target = await centreOf(column(page, to));
+      await pickUp(page, card(page, from, 'Lassú'));
+      await page.mouse.move(target.x, target.y, { steps: 3 });
+      await page.mouse.up();
+    }
+    await expect(card(page, 'inProgressList', 'Lassú')).toBeVisible();
+
+    await release(link, changes, 5);
+    await expect
+      .poll(async () => (await api.listTasks(account)).find((task) => task.title === 'Lassú'))
+      .toMatchObject({ status: 'FOLYAMATBAN', version: 6 });
+    await expectNoRefusal(page, changes);
+  });
+
+  test('an edit right after a move, and a deletion right after another, both land', async ({
+    page,
+    api,
+    openBoard,
+    link,
+  }) => {
+    const changes = await watchChanges(page);
+    const { account } = await openBoard(BOARD);
+    link.hold();
+    const dialog = page.locator('#taskModal');
+
+    await card(page, 'todoList', 'Lassú').focus();
+    await page.keyboard.press('Shift+ArrowRight');
+    await quickly(page);
+    await page.keyboard.press('Enter');
+    await dialog.getByLabel('Feladat megnevezése').fill('Lassú, átírva');
+    await dialog.getByRole('button', { name: 'Mentés' }).click();
+    await expect(card(page, 'inProgressList', 'Lassú, átírva')).toBeVisible();
+
+    await card(page, 'todoList', 'Másik').focus();
+    await page.keyboard.press('Shift+ArrowRight');
+    await quickly(page);
+    await page.keyboard.press('Enter');
+    await dialog.getByRole('button', { name: 'Törlés' }).click();
+    await expect(card(page, 'inProgressList', 'Másik')).toHaveCount(0);
+
+    await release(link, changes, 4);
+    await expect
+      .poll(() => api.listTasks(account))
+      .toEqual([
+        expect.objectContaining({ title: 'Lassú, átírva', status: 'FOLYAMATBAN', version: 3 }),
+      ]);
+    await expectNoRefusal(page, changes);
+  });
+});

@@ -1,0 +1,164 @@
+import assert from 'node:assert/strict';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { after, before, describe, it } from 'node:test';
+
+import pg from 'pg';
+
+import { callOnNewConnection, openEventStream, type EventStream } from './event-stream.ts';
+import { bearer, engine, signUp, startApp } from './helpers.ts';
+import { signUp as signUpThrough, startBackend, type Backend } from './reliability/backend.ts';
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('changes across the processes of a cluster', () => {
+  let backend: Backend;
+  before(async () => {
+    backend = await startBackend({ WORKERS: '2' });
+  });
+  after(() => backend.stop());
+
+  it('a write through one process reaches the streams held by the other', async () => {
+    const account = await signUpThrough(backend.origin, 'live');
+    // Connections in a row are dealt to the two processes in turn, so the streams and the writes
+    // land on both.
+    const streams = await Promise.all(
+      Array.from({ length: 4 }, () => openEventStream(backend.origin, account.token)),
+    );
+    try {
+      const ids: number[] = [];
+      for (let index = 0; index < 6; index += 1) {
+        const answer = await callOnNewConnection(
+          backend.origin,
+          'POST',
+          '/api/tasks',
+          account.token,
+          {
+            title: `feladat ${index}`,
+          },
+        );
+        assert.equal(answer.status, 201);
+        ids.push((JSON.parse(answer.body) as { id: number }).id);
+      }
+      for (const stream of streams) {
+        await stream.next((event) => event.data.includes(`"id":${ids.at(-1)},`));
+        const told = stream.events
+          .filter((event) => event.event === 'change')
+          .map((event) => (JSON.parse(event.data) as { id: number }).id);
+        assert.deepEqual(told, ids);
+      }
+    } finally {
+      for (const stream of streams) {
+        stream.close();
+      }
+    }
+  });
+});
+
+describe('the listener’s connection', { skip: engine !== 'postgres' }, () => {
+  it('killed and back: its streams are told to reload, and later writes reach them', async () => {
+    const t = await startApp();
+    const origin = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const database = new URL(t.databaseUrl).pathname.slice(1);
+    // On the server's own database: the test's is dropped at the end, with its connections.
+    const admin = new pg.Client(process.env['TEST_DATABASE_URL']);
+    await admin.connect();
+    const listeners = async () =>
+      (
+        await admin.query<{ pid: number }>(
+          "select pid from pg_stat_activity where application_name = 'planner-changes' and datname = $1",
+          [database],
+        )
+      ).rows;
+    const account = await signUp(t.app);
+    const stream = await openEventStream(origin, account.token);
+    try {
+      const create = (title: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/tasks',
+          headers: bearer(account.token),
+          payload: { title },
+        });
+      for (let round = 0; round < 2; round += 1) {
+        const before = stream.events.length;
+        const [listener] = await listeners();
+        assert.ok(listener);
+        await admin.query('select pg_terminate_backend($1)', [listener.pid]);
+        // Writes go on while nobody listens; they are the gap the reload covers.
+        assert.equal((await create(`közben ${round}`)).statusCode, 201);
+        const reload = await stream.next((event) => event.event === 'reload', 10_000, before);
+        const written = await create(`utána ${round}`);
+        assert.equal(written.statusCode, 201);
+        const after = await stream.next((event) => event.event === 'change', 5_000, before);
+        assert.equal(Number(after.id), Number(reload.id) + 1);
+        assert.equal((await listeners()).length, 1);
+      }
+    } finally {
+      stream.close();
+      await t.app.close();
+      assert.deepEqual(await listeners(), []);
+      await admin.end();
+      await t.close();
+    }
+  });
+});
+
+describe('many streams opened and closed', () => {
+  it('leave no stream, timer, listener or memory behind', async (context) => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const settle = async () => {
+      for (let index = 0; index < 3; index += 1) {
+        await pause(100);
+        gc();
+      }
+      return process.memoryUsage().rss;
+    };
+    const timers = () =>
+      process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+    const t = await startApp();
+    const origin = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const accounts = await Promise.all(Array.from({ length: 100 }, () => signUp(t.app)));
+      const round = async (count: number) => {
+        const streams: EventStream[] = [];
+        for (let index = 0; index < count; index += 100) {
+          streams.push(
+            ...(await Promise.all(
+              Array.from({ length: Math.min(100, count - index) }, (_, offset) =>
+                openEventStream(origin, accounts[(index + offset) % accounts.length]?.token ?? ''),
+              ),
+            )),
+          );
+        }
+        assert.equal(t.app.liveChanges.streams, count);
+        await Promise.all(streams.map((stream) => stream.next((event) => event.event === 'id')));
+        for (const stream of streams) {
+          stream.close();
+        }
+        await Promise.all(streams.map((stream) => stream.ended));
+        for (let waited = 0; t.app.liveChanges.streams > 0 && waited < 50; waited += 1) {
+          await pause(20);
+        }
+        assert.equal(t.app.liveChanges.streams, 0);
+      };
+      // A first round brings the allocator and the sockets' buffers to their working size.
+      await round(1_000);
+      const rss = await settle();
+      const timersBefore = timers();
+      const listenersBefore = process.listenerCount('message');
+      await round(1_000);
+      await round(1_000);
+      const grown = (await settle()) - rss;
+      context.diagnostic(
+        `RSS after two more rounds of 1,000: ${(grown / 1024 / 1024).toFixed(1)} MB more`,
+      );
+      assert.ok(grown < 10 * 1024 * 1024, `RSS grew by ${(grown / 1024 / 1024).toFixed(1)} MB`);
+      assert.equal(timers(), timersBefore);
+      assert.equal(process.listenerCount('message'), listenersBefore);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,97 @@
+import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { AuthService } from './auth-service';
+import { NotificationService } from './notification-service';
+import { SIGN_IN_ENDED, sessionEndInterceptor } from './session-end-interceptor';
+import { tokenInterceptor } from './token-interceptor';
+
+const BASE = 'http://localhost:8080';
+
+function setUp() {
+  const said: string[] = [];
+  const auth = {
+    logOut: vi.fn(() => {
+      localStorage.removeItem('token');
+      said.push('logOut');
+    }),
+  };
+  const notify = { warningToastNotify: vi.fn((text: string) => said.push(text)) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withInterceptors([tokenInterceptor, sessionEndInterceptor])),
+      provideHttpClientTesting(),
+      { provide: AuthService, useValue: auth },
+      { provide: NotificationService, useValue: notify },
+    ],
+  });
+  const http = TestBed.inject(HttpClient);
+  const backend = TestBed.inject(HttpTestingController);
+  /** Sends a request, answers it with `status` and lets what the answer started run to its end. */
+  const answer = async (method: string, url: string, status: number): Promise<void> => {
+    http.request(method, url).subscribe({ error: () => said.push(`notice ${url}`) });
+    backend
+      .expectOne(url)
+      .flush({ message: 'Nem.' }, { status, statusText: status === 401 ? 'Unauthorized' : 'No' });
+    await import('./auth-service');
+    await new Promise((resolve) => setTimeout(resolve));
+  };
+  return { said, auth, answer, backend };
+}
+
+describe('sessionEndInterceptor', () => {
+  beforeEach(() => localStorage.setItem('token', 't-1'));
+  afterEach(() => localStorage.clear());
+
+  it('ends the refused sign-in after the caller’s own notice, and warns last', async () => {
+    const { said, answer } = setUp();
+    await answer('POST', `${BASE}/api/tasks`, 401);
+    expect(said).toEqual([`notice ${BASE}/api/tasks`, 'logOut', SIGN_IN_ENDED]);
+  });
+
+  it.each([
+    ['a wrong password at log-in', 'POST', `${BASE}/api/auth/login`, 401],
+    ['a refused registration', 'POST', `${BASE}/api/auth/register`, 401],
+    ['another origin', 'GET', 'https://cdn.example.com/api/tasks', 401],
+    ['a refusal that is not 401', 'GET', `${BASE}/api/tasks/user/3`, 403],
+    ['a failure of the backend', 'PUT', `${BASE}/api/tasks/3`, 500],
+  ])('leaves the sign-in alone for %s', async (_name, method, url, status) => {
+    const { said, auth, answer } = setUp();
+    await answer(method, url, status);
+    expect(auth.logOut).not.toHaveBeenCalled();
+    expect(said).toEqual([`notice ${url}`]);
+  });
+
+  it('leaves alone a request that carried no token', async () => {
+    localStorage.clear();
+    const { auth, answer } = setUp();
+    await answer('GET', `${BASE}/api/tasks/user/3`, 401);
+    expect(auth.logOut).not.toHaveBeenCalled();
+  });
+
+  it('ends a sign-in once, however many of its requests are refused together', async () => {
+    const { auth, answer, said } = setUp();
+    await Promise.all([
+      answer('GET', `${BASE}/api/tasks/user/3`, 401),
+      answer('PUT', `${BASE}/api/tasks/4`, 401),
+    ]);
+    expect(auth.logOut).toHaveBeenCalledTimes(1);
+    expect(said.filter((text) => text === SIGN_IN_ENDED)).toHaveLength(1);
+  });
+
+  it('keeps a new sign-in made before the refusal of the old one arrived', async () => {
+    const { auth, backend, said } = setUp();
+    TestBed.inject(HttpClient)
+      .get(`${BASE}/api/tasks/user/3`)
+      .subscribe({ error: () => said.push('notice') });
+    localStorage.setItem('token', 't-2');
+    backend
+      .expectOne(`${BASE}/api/tasks/user/3`)
+      .flush({ message: 'Nem.' }, { status: 401, statusText: 'Unauthorized' });
+    await import('./auth-service');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(auth.logOut).not.toHaveBeenCalled();
+    expect(localStorage.getItem('token')).toBe('t-2');
+  });
+});

@@ -1,0 +1,56 @@
+import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
+import { inject, Injector } from '@angular/core';
+import { tap } from 'rxjs';
+
+import { BASE_PATH, chooseBasePath } from '../api/base-path';
+import { Configuration } from '../api/configuration';
+import { NotificationService } from './notification-service';
+import { storedToken } from './stored-sign-in';
+import { isUnderBase } from './token-interceptor';
+
+/** These answer 401 for a wrong password by design, which ends no sign-in. */
+const PASSWORD_CHECKS = ['/api/auth/login', '/api/auth/register'];
+
+export const SIGN_IN_ENDED = 'A bejelentkezés lejárt, jelentkezz be újra.';
+
+/**
+ * A 401 from our backend to a request that carried the stored token means that sign-in has ended
+ * (a password change elsewhere, its expiry): it is logged out and the user is sent to the log-in
+ * screen. This runs after the caller's own failure notice, and the account operations load only
+ * then, so the first download stays without them.
+ */
+export const sessionEndInterceptor: HttpInterceptorFn = (request, next) => {
+  const base = chooseBasePath(
+    inject(BASE_PATH, { optional: true }),
+    inject(Configuration, { optional: true }),
+  );
+  const authorization = request.headers.get('Authorization');
+  if (
+    authorization === null ||
+    !isUnderBase(request.url, base) ||
+    PASSWORD_CHECKS.some((path) => request.url === `${base}${path}`)
+  ) {
+    return next(request);
+  }
+  const injector = inject(Injector);
+  return next(request).pipe(
+    tap({
+      error: (error: unknown) => {
+        if (error instanceof HttpErrorResponse && error.status === 401) {
+          void endSignIn(injector, authorization);
+        }
+      },
+    }),
+  );
+};
+
+/** Ends the sign-in that `authorization` carried, unless another has taken its place. */
+export async function endSignIn(injector: Injector, authorization: string): Promise<void> {
+  const { AuthService } = await import('./auth-service');
+  // Only the refused sign-in ends: another refusal may have ended it already, or a new one taken its place.
+  if (`Bearer ${storedToken()}` !== authorization) {
+    return;
+  }
+  injector.get(AuthService).logOut();
+  injector.get(NotificationService).warningToastNotify(SIGN_IN_ENDED);
+}
