@@ -484,21 +484,24 @@ test.describe('dashboard frame', () => {
       openApp,
     }) => {
       await openApp('/dashboard');
-      /** What the bar shows one frame after the resize, without waiting any longer. */
+      /** What the bar shows once the next frame is drawn, without waiting any longer. */
       const barAfterAFrame = () =>
         page.evaluate(
           () =>
             new Promise<{ mainMenu: boolean; menuButton: boolean }>((resolve) => {
-              requestAnimationFrame(() => {
-                const shown = (selector: string) => {
-                  const element = document.querySelector<HTMLElement>(selector);
-                  return element !== null && element.checkVisibility();
-                };
-                resolve({
-                  mainMenu: shown('.frame-main-menu'),
-                  menuButton: shown('[aria-label="Menü"]'),
-                });
-              });
+              // After the frame's own callbacks, the frame's rendering among them, have run.
+              requestAnimationFrame(() =>
+                setTimeout(() => {
+                  const shown = (selector: string) => {
+                    const element = document.querySelector<HTMLElement>(selector);
+                    return element !== null && element.checkVisibility();
+                  };
+                  resolve({
+                    mainMenu: shown('.frame-main-menu'),
+                    menuButton: shown('[aria-label="Menü"]'),
+                  });
+                }),
+              );
             }),
         );
       expect(await barAfterAFrame()).toEqual({ mainMenu: false, menuButton: true });
