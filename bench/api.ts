@@ -1,11 +1,15 @@
-// npm run bench:api: the project's list of 100 tasks, signed in, for an account without a picture
-// and one with a 2 MiB picture, against a bare Fastify route (one process) answering the same
-// JSON, at 50 connections, on SQLite and on PostgreSQL, with one and with four backend processes,
-// measured side by side in one run.
+// npm run bench:api: the project's signed-in lists of 100 and 1,000 tasks, asked as a browser asks
+// (`Accept-Encoding: gzip, deflate, br`) and without `Accept-Encoding`, against two bare Fastify
+// routes in one process measured in the same run: one sending the same bytes made once, one
+// returning the records through the framework's serializer with @fastify/compress. 50 connections,
+// SQLite and PostgreSQL, one and four backend processes; the memory of one process under the
+// browser's list load; ratios printed, exit 1 below the goals.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 
 import autocannon, { type Result } from 'autocannon';
 
@@ -14,7 +18,10 @@ import { startBackend } from '../scripts/serve-app.mjs';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
+const memorySeconds = 30;
 const connections = 50;
+const sizes = [100, 1000] as const;
+const browserEncoding = 'gzip, deflate, br';
 const dataDir = mkdtempSync(join(tmpdir(), 'planner-bench-api-'));
 const children: ChildProcess[] = [];
 
@@ -51,49 +58,80 @@ async function call<T>(
   return (await response.json()) as T;
 }
 
+/** The body as the wire carries it (fetch would decode it) and its `content-encoding`. */
+function rawGet(url: string, headers: Record<string, string>) {
+  return new Promise<{ body: Buffer; encoding: string | undefined }>((resolve, reject) => {
+    request(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const encoding = response.headers['content-encoding'];
+        resolve({ body: Buffer.concat(chunks), encoding });
+      });
+      response.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
 interface Account {
   id: number;
   token: string;
+  path: string;
 }
 
-async function accountWithTasks(origin: string, name: string, picture: string): Promise<Account> {
+// A few words in turn, so that the titles and descriptions differ as a real board's do.
+const words =
+  'bevásárlás hívás jelentés projekt határidő megbeszélés ügyfél számla javítás teszt kiadás terv heti sürgős otthon munka'.split(
+    ' ',
+  );
+const phrase = (index: number, length: number) =>
+  Array.from({ length }, (_, at) => words[(index * 7 + at * 3 + at * at) % words.length]).join(' ');
+
+async function accountWithTasks(origin: string, name: string, tasks: number): Promise<Account> {
   const fields = {
     name: 'Mérés Elek',
     username: name,
     email: `${name}@example.com`,
     password: 'meres-jelszo',
-    profilePicture: picture,
+    profilePicture: '',
   };
   const { id } = await call<{ id: number }>(origin, 'POST', '/api/auth/register', fields);
   const { token } = await call<{ token: string }>(origin, 'POST', '/api/auth/login', {
     email: fields.email,
     password: fields.password,
   });
-  for (let index = 0; index < 100; index += 1) {
-    await call(
-      origin,
-      'POST',
-      '/api/tasks',
-      {
-        title: `Feladat ${index + 1}`,
-        description: 'leírás',
-        labels: 'mérés',
-        status: 'FELADATOK',
-      },
-      token,
+  const statuses = ['FELADATOK', 'FOLYAMATBAN', 'BEFEJEZETT'];
+  // Eight at a time, in order of their numbers within each batch.
+  for (let start = 0; start < tasks; start += 8) {
+    await Promise.all(
+      Array.from({ length: Math.min(8, tasks - start) }, (_, offset) => {
+        const index = start + offset;
+        return call(
+          origin,
+          'POST',
+          '/api/tasks',
+          {
+            title: `${index + 1}. ${phrase(index, 3)}`,
+            description: phrase(index + 1, 12),
+            labels: phrase(index + 2, 2).replace(' ', ','),
+            status: statuses[index % 3],
+          },
+          token,
+        );
+      }),
     );
   }
-  return { id, token };
+  return { id, token, path: `/api/tasks/user/${id}` };
 }
 
 function measure(
   origin: string,
   path: string,
-  token?: string,
+  headers: Record<string, string>,
   duration = seconds,
 ): Promise<Result> {
-  const headers: Record<string, string> =
-    token === undefined ? {} : { authorization: `Bearer ${token}` };
   return autocannon<undefined>({
     url: origin,
     connections,
@@ -103,7 +141,7 @@ function measure(
   });
 }
 
-async function startProject(databaseUrl: string, workers: number): Promise<string> {
+async function startProject(databaseUrl: string, workers: number) {
   const port = await freePort();
   const server = startBackend(
     {
@@ -118,36 +156,61 @@ async function startProject(databaseUrl: string, workers: number): Promise<strin
   children.push(server);
   const origin = `http://127.0.0.1:${port}`;
   await waitUntilAnswering(`${origin}/api/tasks/user/1`);
-  return origin;
+  return { origin, server };
 }
 
-async function startBare(list: unknown): Promise<string> {
+/** A bare process serving the project's own answer: its plain bytes and its Brotli form. */
+async function startBare(name: string, plain: Buffer, brotli: Buffer): Promise<string> {
   const port = await freePort();
-  const file = join(dataDir, 'list.json');
-  writeFileSync(file, JSON.stringify(list));
+  const plainFile = join(dataDir, `${name}.json`);
+  const brotliFile = join(dataDir, `${name}.json.br`);
+  writeFileSync(plainFile, plain);
+  writeFileSync(brotliFile, brotli);
   const server = spawn(process.execPath, ['--import', 'tsx', join('bench', 'bare-api.ts')], {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), BARE_JSON_FILE: file },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      BARE_PLAIN_FILE: plainFile,
+      BARE_BROTLI_FILE: brotliFile,
+    },
   });
   children.push(server);
   const origin = `http://127.0.0.1:${port}`;
-  await waitUntilAnswering(`${origin}/list`);
+  await waitUntilAnswering(`${origin}/bytes`);
   return origin;
+}
+
+/** Resident memory of a process, in MB. */
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+)/mu.exec(status)?.[1] ?? Number.NaN) / 1024;
 }
 
 interface Row {
   engine: string;
   workers: number;
+  tasks: number;
+  browser: boolean;
+  project: Result;
+  bytes: Result;
+  compressed: Result;
+}
+
+interface Goal {
   what: string;
-  result: Result;
-  bare: Result;
+  met: boolean;
 }
 
 function failures(result: Result): number {
   return result.errors + result.timeouts + result.non2xx;
 }
 
-async function main(): Promise<void> {
+const rate = (result: Result) => result.requests.average;
+const p99Ratio = (result: Result, base: Result) =>
+  result.latency.p99 / Math.max(1, base.latency.p99);
+
+async function main(): Promise<number> {
   const given = process.env['BENCH_DATABASE_URL']?.trim();
   const postgres = given ? undefined : await startThrowawayPostgres();
   const engines = [
@@ -155,59 +218,157 @@ async function main(): Promise<void> {
     { engine: 'PostgreSQL', url: given || String(postgres?.url) },
   ];
   const rows: Row[] = [];
-  const picture = `data:image/png;base64,${Buffer.alloc(2 * 1024 * 1024, 7).toString('base64')}`;
+  let memory: { idle: number; peak: number } | undefined;
+  const browser = { 'accept-encoding': browserEncoding };
   try {
     for (const { engine, url } of engines) {
+      let accounts: Map<number, Account> | undefined;
+      let bares: Map<number, string> | undefined;
       for (const workers of [1, 4]) {
-        const origin = await startProject(url, workers);
-        const plain = await accountWithTasks(origin, `meres${workers}`, '');
-        const pictured = await accountWithTasks(origin, `kepes${workers}`, picture);
-        const path = (account: Account) => `/api/tasks/user/${account.id}`;
-        const list = await call<unknown>(origin, 'GET', path(plain), undefined, plain.token);
-        const bareOrigin = await startBare(list);
-        // A short warm-up of each, so that neither pays for its first compilation in the figures.
-        await measure(bareOrigin, '/list', undefined, 2);
-        await measure(origin, path(plain), plain.token, 2);
-        for (const [what, account] of [
-          ['no picture', plain],
-          ['2 MiB picture', pictured],
-        ] as const) {
-          const bare = await measure(bareOrigin, '/list');
-          const result = await measure(origin, path(account), account.token);
-          rows.push({ engine, workers, what, result, bare });
+        const { origin, server } = await startProject(url, workers);
+        if (accounts === undefined) {
+          accounts = new Map();
+          for (const tasks of sizes) {
+            accounts.set(tasks, await accountWithTasks(origin, `meres${tasks}`, tasks));
+          }
         }
-        for (const child of children.splice(0)) {
-          child.kill('SIGTERM');
+        if (bares === undefined) {
+          bares = new Map();
+          for (const [tasks, account] of accounts) {
+            const auth = { authorization: `Bearer ${account.token}` };
+            const plain = await rawGet(`${origin}${account.path}`, auth);
+            const brotli = await rawGet(`${origin}${account.path}`, {
+              ...auth,
+              'accept-encoding': 'br',
+            });
+            if (
+              plain.encoding !== undefined ||
+              brotli.encoding !== 'br' ||
+              !brotliDecompressSync(brotli.body).equals(plain.body)
+            ) {
+              throw new Error(`the list of ${tasks} tasks is not its plain bytes in Brotli`);
+            }
+            bares.set(tasks, await startBare(`${engine}-${tasks}`, plain.body, brotli.body));
+          }
         }
+        const largest = accounts.get(1000);
+        if (engine === 'SQLite' && workers === 1 && largest !== undefined) {
+          // Idle: every encoding asked once, nothing in flight.
+          const auth = { authorization: `Bearer ${largest.token}` };
+          await rawGet(`${origin}${largest.path}`, auth);
+          await rawGet(`${origin}${largest.path}`, { ...auth, ...browser });
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          const idle = residentMb(Number(server.pid));
+          let peak = idle;
+          const sampler = setInterval(() => {
+            peak = Math.max(peak, residentMb(Number(server.pid)));
+          }, 200);
+          const load = await measure(origin, largest.path, { ...auth, ...browser }, memorySeconds);
+          clearInterval(sampler);
+          if (failures(load) > 0) {
+            throw new Error(`the memory run had ${failures(load)} failed requests`);
+          }
+          memory = { idle, peak };
+        }
+        for (const [tasks, account] of accounts) {
+          const bareOrigin = String(bares.get(tasks));
+          const auth = { authorization: `Bearer ${account.token}` };
+          // A short warm-up of each, so that none pays for its first compilation in the figures.
+          await measure(bareOrigin, '/bytes', browser, 2);
+          await measure(bareOrigin, '/records', browser, 2);
+          await measure(origin, account.path, { ...auth, ...browser }, 2);
+          for (const asBrowser of [true, false]) {
+            const asked = asBrowser ? browser : {};
+            const bytes = await measure(bareOrigin, '/bytes', asked);
+            const compressed = await measure(bareOrigin, '/records', asked);
+            const project = await measure(origin, account.path, { ...auth, ...asked });
+            rows.push({ engine, workers, tasks, browser: asBrowser, project, bytes, compressed });
+          }
+        }
+        await stopProcess(server);
+      }
+      for (const child of children.splice(0)) {
+        await stopProcess(child);
       }
     }
   } finally {
     postgres?.stop();
   }
 
-  console.log(`\nList of 100 tasks, signed in, ${connections} connections, ${seconds} s each\n`);
   console.log(
-    '| Engine | Processes | Account | Backend req/s | p99 | Bare req/s | p99 | Throughput ratio | p99 ratio | Errors |',
+    `\nSigned-in task lists, ${connections} connections, ${seconds} s each; "browser" asks with Accept-Encoding: ${browserEncoding}\n`,
   );
-  console.log('|---|---|---|---|---|---|---|---|---|---|');
-  for (const { engine, workers, what, result, bare } of rows) {
-    const ratio = result.requests.average / bare.requests.average;
-    const p99 = result.latency.p99 / Math.max(1, bare.latency.p99);
+  console.log(
+    '| Engine | Processes | Tasks | Asked as | Backend req/s | p99 | Bytes made once req/s | p99 | @fastify/compress req/s | p99 | × bytes made once | p99 × | × @fastify/compress | Errors |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+  for (const { engine, workers, tasks, browser: asBrowser, project, bytes, compressed } of rows) {
     console.log(
-      `| ${engine} | ${workers} | ${what} | ${result.requests.average.toFixed(0)} | ${result.latency.p99} ms | ${bare.requests.average.toFixed(0)} | ${bare.latency.p99} ms | ${ratio.toFixed(2)}× | ${p99.toFixed(2)}× | ${failures(result)} |`,
+      `| ${engine} | ${workers} | ${tasks} | ${asBrowser ? 'browser' : 'no Accept-Encoding'} | ${rate(project).toFixed(0)} | ${project.latency.p99} ms | ${rate(bytes).toFixed(0)} | ${bytes.latency.p99} ms | ${rate(compressed).toFixed(0)} | ${compressed.latency.p99} ms | ${(rate(project) / rate(bytes)).toFixed(2)}× | ${p99Ratio(project, bytes).toFixed(2)}× | ${(rate(project) / rate(compressed)).toFixed(2)}× | ${failures(project)} |`,
     );
   }
+
+  const goals: Goal[] = [];
+  for (const row of rows) {
+    const name = `${row.engine}, ${row.workers} process${row.workers === 1 ? '' : 'es'}, ${row.tasks} tasks, ${row.browser ? 'browser' : 'no Accept-Encoding'}`;
+    goals.push({ what: `${name}: no failed request`, met: failures(row.project) === 0 });
+    if (row.workers !== 1) {
+      continue;
+    }
+    const toBytes = rate(row.project) / rate(row.bytes);
+    if (row.engine === 'SQLite') {
+      goals.push({ what: `${name}: ≥ 0.6× bytes made once`, met: toBytes >= 0.6 });
+      goals.push({
+        what: `${name}: p99 ≤ 2× bytes made once`,
+        met: p99Ratio(row.project, row.bytes) <= 2,
+      });
+      if (row.browser) {
+        goals.push({
+          what: `${name}: ≥ 2× @fastify/compress`,
+          met: rate(row.project) / rate(row.compressed) >= 2,
+        });
+      }
+    } else if (row.browser) {
+      goals.push({ what: `${name}: ≥ 0.4× bytes made once`, met: toBytes >= 0.4 });
+    }
+  }
+  if (memory !== undefined) {
+    const growth = memory.peak - memory.idle;
+    console.log(
+      `\nMemory, SQLite, one process, 1,000 tasks as a browser asks, ${memorySeconds} s: idle ${memory.idle.toFixed(0)} MB, peak ${memory.peak.toFixed(0)} MB, growth ${growth.toFixed(0)} MB`,
+    );
+    goals.push({ what: 'RSS within 50 MB of idle under the list load', met: growth <= 50 });
+  }
+  console.log('');
+  for (const { what, met } of goals) {
+    console.log(`${met ? 'met   ' : 'MISSED'} ${what}`);
+  }
+  return goals.every((goal) => goal.met) ? 0 : 1;
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      resolve();
+      return;
+    }
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
 }
 
 async function stop(): Promise<void> {
   for (const child of children.splice(0)) {
-    child.kill('SIGTERM');
+    await stopProcess(child);
   }
   rmSync(dataDir, { recursive: true, force: true });
 }
 
 main()
-  .then(stop)
+  .then(async (code) => {
+    await stop();
+    process.exit(code);
+  })
   .catch(async (error: unknown) => {
     console.error(error);
     await stop();

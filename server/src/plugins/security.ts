@@ -1,8 +1,10 @@
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 
+import { negotiate } from '@fastify/accept-negotiator';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 
@@ -44,6 +46,50 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
   );
 }
 
+/**
+ * The encodings answers are compressed in, in the compression plugin's order of preference. Named,
+ * so that every Node version sends the same (the plugin adds zstd where Node has it) and the kept
+ * list answers, which hold a form of each, cover all of them.
+ */
+const offeredEncodings = ['br', 'gzip', 'deflate', 'identity'] as const;
+export type ContentEncoding = Exclude<(typeof offeredEncodings)[number], 'identity'>;
+
+/**
+ * Answers smaller than this go plain. With the 773-byte head of an API answer, one under it fits
+ * a 1,448-byte TCP segment either way, and a record, an error or an account without a picture
+ * (40 to 250 bytes) comes out no smaller once `content-encoding` and `vary` are added.
+ */
+export const compressionThreshold = 600;
+
+/**
+ * The encoding the compression plugin would choose for a request, by the same negotiation
+ * (q-values, `identity`, and `*` and `x-gzip` read as gzip); undefined for plain.
+ */
+export function acceptedEncoding(request: FastifyRequest): ContentEncoding | undefined {
+  const header = request.headers['accept-encoding'];
+  if (header === undefined || request.headers['x-no-compression'] !== undefined) {
+    return undefined;
+  }
+  const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [
+    ...offeredEncodings,
+  ]);
+  return chosen === null || chosen === 'identity' ? undefined : chosen;
+}
+
+/** Marks an answer as compressed in `encoding`, with the `vary` the compression plugin gives. */
+export function markEncoded(reply: FastifyReply, encoding: ContentEncoding): FastifyReply {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) {
+    void reply.header('vary', 'accept-encoding');
+  } else {
+    const values = (Array.isArray(vary) ? vary : [String(vary)]).map(String);
+    if (!values.some((value) => value.includes('accept-encoding'))) {
+      void reply.header('vary', [...values, 'accept-encoding'].join(', '));
+    }
+  }
+  return reply.header('content-encoding', encoding);
+}
+
 /** Security headers, no caching of API answers, CORS and compression. */
 export const securityPlugin = fp<SecurityPluginOptions>(
   async (app, { corsOrigins }) => {
@@ -63,7 +109,10 @@ export const securityPlugin = fp<SecurityPluginOptions>(
       allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-Match', 'Last-Event-ID'],
       maxAge: 600,
     });
-    await app.register(compress);
+    await app.register(compress, {
+      encodings: [...offeredEncodings],
+      threshold: compressionThreshold,
+    });
   },
   { name: 'security' },
 );

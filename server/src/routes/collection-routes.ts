@@ -1,12 +1,25 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TObject } from '@sinclair/typebox';
-import type { FastifyRequest, RawServerDefault, RouteGenericInterface } from 'fastify';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify';
 import type { IncomingMessage } from 'node:http';
 
-import type { OwnedCollection, Refused } from '../db/owned-collection.ts';
-import { conflict, forbidden, notFound } from '../errors/api-error.ts';
+import type {
+  Bounds,
+  OverBound,
+  OwnedCollection,
+  OwnedTableName,
+  Refused,
+} from '../db/owned-collection.ts';
+import { ApiError, conflict, forbidden, notFound } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
+import { ListAnswer } from '../plugins/list-cache.ts';
+import { acceptedEncoding, compressionThreshold, markEncoded } from '../plugins/security.ts';
 import { currentAccount } from '../plugins/sign-in.ts';
 import { recordBodyLimit } from '../schemas/collections.ts';
 import { kindOfTable } from '../schemas/live.ts';
@@ -63,9 +76,43 @@ function bodyVersion(body: unknown): number | undefined {
     : undefined;
 }
 
-/** A missing record is 404; one changed since the client's copy is 409, so nothing is overwritten. */
-function refusalOf(refused: Refused): Error {
-  return refused === 'missing' ? notFound() : conflict(messages.staleRecord);
+export interface CollectionRoutesBounds {
+  /** What one account may keep of this kind of record. */
+  bounds: Bounds;
+}
+
+/**
+ * A missing record is 404; one changed since the client's copy is 409, so nothing is overwritten;
+ * one more record than the account may keep is 409 and more text than it may keep is 413.
+ */
+function refusalOf(refused: Refused | OverBound, kind: OwnedTableName, bounds: Bounds): Error {
+  switch (refused) {
+    case 'missing':
+      return notFound();
+    case 'stale':
+      return conflict(messages.staleRecord);
+    case 'tooMany':
+      return conflict(messages.tooManyRecords(kind, bounds.records));
+    case 'tooMuchText':
+      return new ApiError(413, messages.tooMuchText(kind, bounds.text));
+  }
+}
+
+const refusals: readonly unknown[] = ['missing', 'stale', 'tooMany', 'tooMuchText'];
+const isRefusal = (result: unknown): result is Refused | OverBound => refusals.includes(result);
+
+/**
+ * Sends a list in the form the request accepts, with the headers the compression plugin would
+ * give, from the forms the answer keeps instead of compressing it again.
+ */
+function sendList(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer): FastifyReply {
+  void reply.header('content-type', jsonType);
+  const encoding =
+    answer.plain.length < compressionThreshold ? undefined : acceptedEncoding(request);
+  if (encoding === undefined) {
+    return reply.send(answer.plain);
+  }
+  return markEncoded(reply, encoding).send(answer.encoded(encoding));
 }
 
 /**
@@ -77,14 +124,16 @@ export function collectionRoutes<
   Create extends TObject,
   Change extends TObject,
   Out extends Record<string, unknown> & { id: number; version: number },
->(options: CollectionRoutesOptions<Create, Change, Out>): FastifyPluginAsyncTypebox {
+>(
+  options: CollectionRoutesOptions<Create, Change, Out>,
+): FastifyPluginAsyncTypebox<CollectionRoutesBounds> {
   const { collection, createBody, changeBody, record, check } = options;
   const kind = kindOfTable(collection.table);
-  const changed = (result: Out | Refused) =>
+  const changed = (result: Out | Refused | OverBound) =>
     typeof result === 'string'
       ? undefined
       : { kind, id: result.id, version: result.version, deleted: false };
-  return async (app) => {
+  return async (app, { bounds }) => {
     app.addHook('onRequest', app.requireSignIn);
 
     app.post(
@@ -99,9 +148,13 @@ export function collectionRoutes<
         check?.(request.body);
         const created = await app.liveChanges.recordWrite(
           account.user.id,
-          (db) => collection.create(db, account.user.id, request.body, app.now().toISOString()),
+          (db) =>
+            collection.create(db, account.user.id, request.body, app.now().toISOString(), bounds),
           changed,
         );
+        if (isRefusal(created)) {
+          throw refusalOf(created, collection.table, bounds);
+        }
         return reply.code(201).send(created);
       },
     );
@@ -109,6 +162,8 @@ export function collectionRoutes<
     app.get(
       '/user/:userId',
       {
+        // The route compresses from the forms its kept answers hold.
+        compress: false,
         schema: {
           params: UserIdParams,
           response: { 200: { type: 'array', items: record }, ...recordRefusals },
@@ -120,19 +175,19 @@ export function collectionRoutes<
         if (Number(request.params.userId) !== userId) {
           throw forbidden();
         }
-        void reply.header('content-type', jsonType);
         const ready = app.listCache.get(collection.table, userId, account.listVersion);
         if (ready !== undefined) {
-          return reply.send(ready);
+          return sendList(request, reply, ready);
         }
         const { records, version } = await collection.listByOwner(app.db, userId);
         // The route's own serializer (text, from the response schema), so a kept answer has the
         // bytes of a fresh one.
-        const body = Buffer.from(String(reply.serialize(records)));
-        if (version !== undefined) {
-          app.listCache.set(collection.table, userId, version, body);
-        }
-        return reply.send(body);
+        const plain = Buffer.from(String(reply.serialize(records)));
+        const answer =
+          version === undefined
+            ? new ListAnswer(plain)
+            : app.listCache.set(collection.table, userId, version, plain);
+        return sendList(request, reply, answer);
       },
     );
 
@@ -154,11 +209,11 @@ export function collectionRoutes<
         const versions = allowedVersions(request.headers['if-match'], bodyVersion(request.body));
         const updated = await app.liveChanges.recordWrite(
           account.user.id,
-          (db) => collection.update(db, id, account.user.id, request.body, versions),
+          (db) => collection.update(db, id, account.user.id, request.body, versions, bounds),
           changed,
         );
-        if (updated === 'missing' || updated === 'stale') {
-          throw refusalOf(updated);
+        if (isRefusal(updated)) {
+          throw refusalOf(updated, collection.table, bounds);
         }
         return updated;
       },
@@ -187,7 +242,7 @@ export function collectionRoutes<
           (result) => (result === true ? { kind, id, version: null, deleted: true } : undefined),
         );
         if (removed !== true) {
-          throw refusalOf(removed);
+          throw refusalOf(removed, collection.table, bounds);
         }
         return reply.code(204).send(null);
       },
