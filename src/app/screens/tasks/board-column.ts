@@ -345,6 +345,11 @@ export class BoardColumn {
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         this.fill = undefined;
+        if (this.isDragging()) {
+          // A drag grows the window itself; the margin is taken up again once it ends.
+          done();
+          return;
+        }
         this.measure(false);
         this.filling = this.updateWindow(FILL_STEP);
         if (this.filling) {
