@@ -1,13 +1,16 @@
 // First-visit benchmark: builds the planner and a bare Angular app with the router, serves both with the real
-// backend, and prints in one run their initial downloads (gzip and Brotli) side by side and Lighthouse scores
-// of the log-in screen and of a board with 200 tasks, desktop and mobile, medians of BENCH_RUNS (default 3).
-import { chromium, type BrowserContext } from '@playwright/test';
+// backend, and prints in one run their initial downloads (gzip and Brotli) side by side, Lighthouse scores
+// of the log-in screen and of a board with 200 tasks, desktop and mobile, medians of BENCH_RUNS (default 3),
+// and the main thread's long tasks on a phone opening the board (PHONE_RUNS, default 5).
+// `--baseline <dir>` names a second checkout of the planner (its node_modules installed or linked), built
+// and measured beside this one in the same run.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { ChildProcess } from 'node:child_process';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import lighthouse from 'lighthouse';
@@ -19,12 +22,20 @@ import { buildClient, runningBackend } from '../scripts/serve-app.mjs';
 
 const port = Number(process.env['BENCH_PORT'] ?? 8470);
 const runs = Number(process.env['BENCH_RUNS'] ?? 3);
+const phoneRuns = Number(process.env['PHONE_RUNS'] ?? 5);
+const baselineDir = baselineArgument(process.argv.slice(2));
 const planner = { name: 'Planner', port, origin: `http://127.0.0.1:${port}` };
 const bare = { name: 'Bare Angular app', port: port + 1, origin: `http://127.0.0.1:${port + 1}` };
 const debuggingPort = port + 2;
+const baseline = { name: 'Baseline', port: port + 3, origin: `http://127.0.0.1:${port + 3}` };
+const bareDefault = {
+  name: 'Bare app, default build',
+  port: port + 4,
+  origin: `http://127.0.0.1:${port + 4}`,
+};
 const boardTasks = 200;
-const workDir = join('dist', `bench-load-${port}`);
-const dataDir = mkdtempSync(join(tmpdir(), 'planner-bench-load-'));
+const workDir = join('dist', `bench-first-visit-${port}`);
+const dataDir = mkdtempSync(join(tmpdir(), 'planner-bench-first-visit-'));
 const servers: ChildProcess[] = [];
 
 type Encoding = 'gzip' | 'br';
@@ -48,9 +59,62 @@ interface Scores {
   failed: string[];
 }
 
-/** The bare app from the template files under bench/, built inside this workspace with its Angular packages. */
-function buildBareApp(): string {
-  const project = join(workDir, 'bare-app');
+interface PhoneRun {
+  /** The task in which the splash gives way to the first screen, in ms. */
+  splashEndTask: number;
+  /** Total blocking time of the tasks after that one, until the board stops changing, in ms. */
+  blockingAfter: number;
+  /** The longest task of them, in ms: that of the cards in view, as a rule. */
+  longestAfter: number;
+  /** The longest task after the first screen (the first cards in view drawn), in ms. */
+  longestLater: number;
+}
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+function baselineArgument(args: string[]): string | undefined {
+  const at = args.indexOf('--baseline');
+  if (at === -1) {
+    return undefined;
+  }
+  const dir = args[at + 1];
+  if (dir === undefined || !existsSync(join(dir, 'scripts', 'build.mjs'))) {
+    throw new Error('--baseline needs the folder of another checkout of the planner.');
+  }
+  if (!existsSync(join(dir, 'node_modules'))) {
+    throw new Error(`${dir} has no node_modules: install them or link this checkout's there.`);
+  }
+  return resolve(dir);
+}
+
+/** The other checkout's client, built by its own build script for the address it is served on. */
+function buildBaseline(dir: string): string {
+  const output = resolve(workDir, 'baseline');
+  const build = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path', output], {
+    cwd: dir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, API_BASE_URL: baseline.origin },
+  });
+  if (build.status !== 0) {
+    throw new Error(`The baseline did not build (exit status ${build.status}).`);
+  }
+  return join(output, 'browser');
+}
+
+/**
+ * The bare app from the template files under bench/, built inside this workspace with its Angular
+ * packages: with the chunk optimiser, as the planner is built, or with the framework's defaults.
+ */
+function buildBareApp(optimiseChunks: boolean): string {
+  const project = join(workDir, optimiseChunks ? 'bare-app' : 'bare-app-default');
   rmSync(project, { recursive: true, force: true });
   mkdirSync(project, { recursive: true });
   for (const file of readdirSync(join('bench', 'bare-app'))) {
@@ -60,6 +124,7 @@ function buildBareApp(): string {
   const build = spawnSync(process.execPath, [ng, 'build', '--output-path', 'out'], {
     cwd: project,
     stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: optimiseChunks ? '1' : '0' },
   });
   if (build.status !== 0) {
     throw new Error(`The bare app did not build (exit status ${build.status}).`);
@@ -139,22 +204,22 @@ async function call<T>(origin: string, path: string, body: unknown, token?: stri
 }
 
 /** An account with a full board; answers what the client keeps as its stored sign-in. */
-async function boardAccount(): Promise<{ user: string; token: string }> {
+async function boardAccount(origin: string): Promise<{ user: string; token: string }> {
   const email = 'elso.latogatas@example.com';
   const password = 'titok123';
-  await call(planner.origin, '/api/auth/register', {
+  await call(origin, '/api/auth/register', {
     name: 'Első Látogató',
     username: 'elsolatogato',
     email,
     password,
     profilePicture: '',
   });
-  const { token } = await call<{ token: string }>(planner.origin, '/api/auth/login', {
+  const { token } = await call<{ token: string }>(origin, '/api/auth/login', {
     email,
     password,
   });
   const user = await call<{ id: number | string }>(
-    planner.origin,
+    origin,
     `/api/auth/user/${encodeURIComponent(email)}`,
     undefined,
     token,
@@ -162,7 +227,7 @@ async function boardAccount(): Promise<{ user: string; token: string }> {
   const statuses = ['FELADATOK', 'FOLYAMATBAN', 'BEFEJEZETT'];
   for (let i = 0; i < boardTasks; i += 1) {
     await call(
-      planner.origin,
+      origin,
       '/api/tasks',
       {
         userId: user.id,
@@ -235,6 +300,149 @@ async function audit(url: string, formFactor: 'desktop' | 'mobile'): Promise<Sco
   };
 }
 
+/**
+ * Marks the moment the splash gives way to the router's content area. The observer's callback runs at
+ * the end of the task that made the change, so the mark falls inside the task that renders the first
+ * screen. Until the root element is parsed the whole document is watched, then only its children.
+ * A second mark follows the frame that first shows cards.
+ * (A text, since the loader that runs this file would add its own helpers to a function's source.)
+ */
+const markSplashEnd = `
+  // Once a frame has drawn the first cards, the first screen is complete.
+  const waitForCards = () =>
+    requestAnimationFrame(() => {
+      if (document.querySelector('.task-card') === null) {
+        waitForCards();
+      } else {
+        performance.mark('first-screen');
+      }
+    });
+  new MutationObserver((_, parsing) => {
+    const root = document.querySelector('app-root');
+    if (root === null) {
+      return;
+    }
+    parsing.disconnect();
+    new MutationObserver((_, observer) => {
+      if (root.querySelector(':scope > router-outlet') !== null) {
+        performance.mark('splash-end');
+        observer.disconnect();
+        waitForCards();
+      }
+    }).observe(root, { childList: true });
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+/** Waits until the number of cards on the board has not changed for two seconds (at most 30 s). */
+async function boardSettled(page: Page): Promise<void> {
+  let last = -1;
+  let stableSince = Date.now();
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    const count = await page.locator('.task-card').count();
+    if (count !== last) {
+      last = count;
+      stableSince = Date.now();
+    } else if (count > 0 && Date.now() - stableSince > 2000) {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error('The board did not settle within 30 s.');
+}
+
+/** The splash-end task and what blocks the main thread after it, read from a trace of the page. */
+function phoneFigures(trace: Buffer): PhoneRun {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mark = events.find(
+    (event) => event.name === 'splash-end' && event.cat.includes('blink.user_timing'),
+  );
+  if (mark === undefined) {
+    throw new Error('The trace holds no end of the splash.');
+  }
+  // The main thread's top-level tasks (Chromium names them one way or the other by version).
+  const tasks: TraceEvent[] = [];
+  for (const event of events
+    .filter(
+      (event) =>
+        (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask') &&
+        event.ph === 'X' &&
+        event.pid === mark.pid &&
+        event.tid === mark.tid &&
+        event.dur !== undefined,
+    )
+    .sort((a, b) => a.ts - b.ts)) {
+    const previous = tasks.at(-1);
+    if (previous === undefined || event.ts >= previous.ts + previous.dur!) {
+      tasks.push(event);
+    }
+  }
+  const splashEnd = tasks.find((task) => task.ts <= mark.ts && mark.ts <= task.ts + task.dur!);
+  if (splashEnd === undefined) {
+    throw new Error('No task of the trace holds the end of the splash.');
+  }
+  const firstScreen = events.find(
+    (event) => event.name === 'first-screen' && event.cat.includes('blink.user_timing'),
+  );
+  const after = tasks.filter((task) => task.ts >= splashEnd.ts + splashEnd.dur!);
+  const durations = after.map((task) => task.dur! / 1000);
+  const later = after
+    .filter((task) => firstScreen !== undefined && task.ts > firstScreen.ts)
+    .map((task) => task.dur! / 1000);
+  return {
+    splashEndTask: splashEnd.dur! / 1000,
+    blockingAfter: durations.reduce((sum, duration) => sum + Math.max(0, duration - 50), 0),
+    longestAfter: Math.max(0, ...durations),
+    longestLater: Math.max(0, ...later),
+  };
+}
+
+/**
+ * One phone's first visit of the board: 375×812, four times slower processor, an empty cache, the
+ * sign-in already stored; traced from the page's start until its cards stop changing.
+ */
+async function phoneRun(
+  browser: Browser,
+  origin: string,
+  signIn: { user: string; token: string },
+): Promise<PhoneRun> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin,
+          localStorage: [
+            { name: 'user', value: signIn.user },
+            { name: 'token', value: signIn.token },
+          ],
+        },
+      ],
+    },
+  });
+  try {
+    await context.addInitScript({ content: markSplashEnd });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await browser.startTracing(page, {
+      categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'],
+    });
+    await page.goto(`${origin}/dashboard/tasks`);
+    await page.waitForFunction(() => performance.getEntriesByName('splash-end').length > 0, null, {
+      timeout: 30_000,
+    });
+    await boardSettled(page);
+    return phoneFigures(await browser.stopTracing());
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -263,45 +471,115 @@ function medianScores(samples: Scores[]): Scores {
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 
+const ratio = (ours: number, theirs: number) => `${(ours / theirs).toFixed(2)}×`;
+
+async function printDownloads(
+  apps: { name: string; origin: string; path: string }[],
+  strict: { origin: string },
+  framework: { origin: string },
+): Promise<void> {
+  const [strictBare, defaultBare] = [
+    await initialDownload(strict.origin, '/'),
+    await initialDownload(framework.origin, '/'),
+  ];
+  console.log('\nInitial download (the page, its stylesheets and the scripts it loads at once)\n');
+  console.log(
+    '| App | gzip | Brotli | Files | gzip ÷ bare app | Brotli ÷ bare app | gzip ÷ bare app, default build |',
+  );
+  console.log('| --- | --- | --- | --- | --- | --- | --- |');
+  for (const app of apps) {
+    const d = await initialDownload(app.origin, app.path);
+    console.log(
+      `| ${app.name} | ${kB(d.bytes.gzip)} | ${kB(d.bytes.br)} | ${d.files} | ${ratio(d.bytes.gzip, strictBare.bytes.gzip)} | ${ratio(d.bytes.br, strictBare.bytes.br)} | ${ratio(d.bytes.gzip, defaultBare.bytes.gzip)} |`,
+    );
+  }
+}
+
+async function measurePhones(
+  apps: { name: string; origin: string; signIn: { user: string; token: string } }[],
+): Promise<void> {
+  const browser = await chromium.launch({
+    ...chromiumLaunchOptions(['--no-first-run']),
+    headless: true,
+  });
+  const samples = new Map<string, PhoneRun[]>(apps.map((app) => [app.name, []]));
+  try {
+    // One run of each in turn, so both meet the same moments of a busy machine.
+    for (let run = 0; run < phoneRuns; run += 1) {
+      for (const app of apps) {
+        samples.get(app.name)!.push(await phoneRun(browser, app.origin, app.signIn));
+      }
+      console.log(`measured phone run ${run + 1} of ${phoneRuns}`);
+    }
+  } finally {
+    await browser.close();
+  }
+  const of = (name: string, key: keyof PhoneRun) =>
+    median((samples.get(name) ?? []).map((sample) => sample[key]));
+  console.log(
+    `\nThe board on a phone (375×812, 4× slower processor, empty cache, stored sign-in, ${boardTasks} tasks), medians of ${phoneRuns} runs\n`,
+  );
+  console.log(
+    '| Build | Task at the end of the splash | Blocking time after it | Longest task after it | Longest task after the first screen | Each run: end-of-splash task / longest after the first screen |',
+  );
+  console.log('| --- | --- | --- | --- | --- | --- |');
+  for (const app of apps) {
+    const each = (samples.get(app.name) ?? [])
+      .map((sample) => `${ms(sample.splashEndTask)} / ${ms(sample.longestLater)}`)
+      .join(', ');
+    console.log(
+      `| ${app.name} | ${ms(of(app.name, 'splashEndTask'))} | ${ms(of(app.name, 'blockingAfter'))} | ${ms(of(app.name, 'longestAfter'))} | ${ms(of(app.name, 'longestLater'))} | ${each} |`,
+    );
+  }
+  const [ours, theirs] = apps;
+  if (ours !== undefined && theirs !== undefined) {
+    const keys = ['splashEndTask', 'blockingAfter', 'longestAfter', 'longestLater'] as const;
+    console.log(
+      `| ${ours.name} ÷ ${theirs.name} | ${keys.map((key) => ratio(of(ours.name, key), of(theirs.name, key))).join(' | ')} | |`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const plannerDir = buildClient({
     apiBaseUrl: planner.origin,
     outputPath: join(workDir, 'planner'),
   });
-  const bareDir = buildBareApp();
   await serve(planner, plannerDir);
-  await serve(bare, bareDir);
-
-  const ours = await initialDownload(planner.origin, '/login');
-  const theirs = await initialDownload(bare.origin, '/');
-  console.log('\nInitial download (the page, its stylesheets and the scripts it loads at once)\n');
-  console.log('| Encoding | Planner | Bare Angular app | Ratio |');
-  console.log('| --- | --- | --- | --- |');
-  for (const [label, encoding] of [
-    ['gzip', 'gzip'],
-    ['Brotli', 'br'],
-  ] as const) {
-    const ratio = ours.bytes[encoding] / theirs.bytes[encoding];
-    console.log(
-      `| ${label} | ${kB(ours.bytes[encoding])} | ${kB(theirs.bytes[encoding])} | ${ratio.toFixed(2)}× |`,
-    );
+  await serve(bare, buildBareApp(true));
+  await serve(bareDefault, buildBareApp(false));
+  if (baselineDir !== undefined) {
+    await serve(baseline, buildBaseline(baselineDir));
   }
-  console.log(`| Files | ${ours.files} | ${theirs.files} | |`);
+  const builds = baselineDir === undefined ? [planner] : [planner, baseline];
 
-  const signIn = await boardAccount();
-  const profile = mkdtempSync(join(tmpdir(), 'planner-bench-load-chromium-'));
+  await printDownloads(
+    builds.map((app) => ({ name: app.name, origin: app.origin, path: '/login' })),
+    bare,
+    bareDefault,
+  );
+
+  const signIns = new Map<string, { user: string; token: string }>();
+  for (const app of builds) {
+    signIns.set(app.name, await boardAccount(app.origin));
+  }
+  await measurePhones(
+    builds.map((app) => ({ name: app.name, origin: app.origin, signIn: signIns.get(app.name)! })),
+  );
+
+  const profile = mkdtempSync(join(tmpdir(), 'planner-bench-first-visit-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     ...chromiumLaunchOptions([`--remote-debugging-port=${debuggingPort}`, '--no-first-run']),
     headless: true,
   });
   const pages = [
     { label: '"/login"', origin: planner.origin, path: '/login', signIn: undefined },
-    {
-      label: `board, ${boardTasks} tasks`,
-      origin: planner.origin,
+    ...builds.map((app) => ({
+      label: `board, ${boardTasks} tasks${app === planner ? '' : ` (${app.name})`}`,
+      origin: app.origin,
       path: '/dashboard/tasks',
-      signIn,
-    },
+      signIn: signIns.get(app.name),
+    })),
     { label: 'bare app "/"', origin: bare.origin, path: '/', signIn: undefined },
   ];
   const rows: string[] = [];
@@ -314,8 +592,9 @@ async function main(): Promise<void> {
           samples.push(await audit(`${page.origin}${page.path}`, formFactor));
         }
         const m = medianScores(samples);
+        const each = samples.map((sample) => sample.performance).join(', ');
         rows.push(
-          `| ${page.label} | ${formFactor} | ${m.performance} | ${m.accessibility} | ${m.bestPractices} | ${m.seo} | ${ms(m.fcp)} | ${ms(m.lcp)} | ${ms(m.tbt)} | ${m.cls.toFixed(3)} | ${kB(m.weight)} | ${m.requests} | ${m.failed.join(', ') || 'none'} |`,
+          `| ${page.label} | ${formFactor} | ${m.performance} (${each}) | ${m.accessibility} | ${m.bestPractices} | ${m.seo} | ${ms(m.fcp)} | ${ms(m.lcp)} | ${ms(m.tbt)} | ${m.cls.toFixed(3)} | ${kB(m.weight)} | ${m.requests} | ${m.failed.join(', ') || 'none'} |`,
         );
         console.log(`measured ${page.label}, ${formFactor}`);
       }
@@ -324,7 +603,7 @@ async function main(): Promise<void> {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
-  console.log(`\nLighthouse, medians of ${runs} runs\n`);
+  console.log(`\nLighthouse, medians of ${runs} runs (each run's performance score in brackets)\n`);
   console.log(
     '| Page | Form factor | Performance | Accessibility | Best practices | SEO | FCP | LCP | TBT | CLS | Weight | Requests | Audits below 1 |',
   );

@@ -136,7 +136,9 @@ test('the page and its files arrive as the build compressed them, the named-by-c
   const html = await page.text();
   expect(html).toContain('<meta name="description" content="');
   const files = [...html.matchAll(/(?:href|src)="([^"]+\.(?:js|css))"/g)].map(([, file]) => file);
-  expect(files.length).toBeGreaterThanOrEqual(3);
+  // Its stylesheet and its main script at least (the build merges its shared chunks into the latter).
+  expect(files.filter((file) => file.endsWith('.css')).length).toBeGreaterThanOrEqual(1);
+  expect(files.filter((file) => file.endsWith('.js')).length).toBeGreaterThanOrEqual(1);
   for (const file of files) {
     for (const encoding of ['br', 'gzip']) {
       const response = await request.get(`/${file}`, { headers: { 'accept-encoding': encoding } });

@@ -166,7 +166,8 @@ test.describe('dashboard frame', () => {
     );
     await expect(bar.getByRole('button', { name: 'Eszközök' })).not.toHaveClass(/active/);
     await expect(bar.getByRole('link', { name: 'Kezdőlap' })).not.toHaveClass(/active/);
-    await expect(frameMarks(page)).toHaveCount(2);
+    // The side drawer is rendered on its first use; its marks are checked below.
+    await expect(frameMarks(page)).toHaveCount(1);
 
     // Choosing a sub-entry closes the dropdown.
     await bar.getByRole('link', { name: 'Naptár' }).click();
@@ -342,8 +343,13 @@ test.describe('dashboard frame', () => {
       await expect(page.getByRole('main')).toHaveText(`${heading}\n${subtitle}`, {
         useInnerText: true,
       });
-      // The entry in the top bar's dropdown and in the side drawer.
-      await expect(frameMarks(page)).toHaveText([entry, entry]);
+      // The entry in the top bar's dropdown, and in the side drawer once a narrow window opens it.
+      await expect(frameMarks(page)).toHaveText([entry]);
+      await page.setViewportSize({ width: 375, height: 800 });
+      await page.getByRole('button', { name: 'Menü', exact: true }).click();
+      await expect(sideDrawer(page)).toBeFocused();
+      await expect(frameMarks(page)).toHaveText([entry]);
+      await expect(sideDrawer(page).locator('.active')).toHaveText(entry);
     });
   }
 
@@ -408,14 +414,148 @@ test.describe('dashboard frame', () => {
     await expect(page.locator('body')).not.toHaveCSS('overflow', 'hidden');
   });
 
-  test('has no serious accessibility violation, drawers open or closed', async ({
+  test('has no serious accessibility violation, with each of its parts open or none', async ({
     page,
     openApp,
   }) => {
     await openApp('/dashboard/calendar');
     await expectNoSeriousA11yViolations(page);
     await page.getByRole('button', { name: 'Értesítések' }).click();
-    await expect(notificationsDrawer(page)).toBeVisible();
+    await expect(notificationsDrawer(page)).toBeFocused();
     await expectNoSeriousA11yViolations(page);
+    await page.keyboard.press('Escape');
+    await expect(notificationsDrawer(page)).toBeHidden();
+    await page.getByRole('button', { name: 'Profilmenü' }).click();
+    await expect(page.getByRole('link', { name: 'Profil' })).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+
+    await page.setViewportSize({ width: 375, height: 800 });
+    await expectNoSeriousA11yViolations(page);
+    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    await expect(sideDrawer(page)).toBeFocused();
+    await sideDrawer(page).getByRole('button', { name: 'Eszközök' }).click();
+    // Once the list has folded out: while it slides, its entries are clipped.
+    await expect(sideDrawer(page).locator('#sideDrawerTools')).toHaveClass('collapse show');
+    await expectNoSeriousA11yViolations(page);
+  });
+
+  test.describe('parts a phone does not show at first', () => {
+    test.beforeEach(async ({ page }) => {
+      await page.setViewportSize({ width: 375, height: 812 });
+    });
+
+    /** Resolves with the property of the first transition that starts on the element with `id`. */
+    const firstTransition = (page: Page, id: string) =>
+      page.evaluate(
+        (target) =>
+          new Promise<string>((resolve) => {
+            document.addEventListener('transitionrun', (event) => {
+              if (event.target instanceof Element && event.target.id === target) {
+                resolve(event.propertyName);
+              }
+            });
+          }),
+        id,
+      );
+
+    for (const [name, id] of [
+      ['Menü', 'sideDrawer'],
+      ['Értesítések', 'notificationsDrawer'],
+    ] as const) {
+      test(`the ${name} drawer is rendered by its first tap and slides in at once`, async ({
+        page,
+        openApp,
+      }) => {
+        await openApp('/dashboard');
+        const drawer = page.locator(`#${id}`);
+        const button = page.getByRole('button', { name, exact: true });
+        await expect(drawer).toHaveCount(0);
+        const slide = firstTransition(page, id);
+        await button.click();
+        expect(await slide).toBe('transform');
+        await expect(drawer).toBeFocused();
+        await page.keyboard.press('Escape');
+        await expect(drawer).toBeHidden();
+        await expect(button).toBeFocused();
+
+        // Rendered once; the second opening finds the same drawer.
+        await button.press('Enter');
+        await expect(drawer).toBeFocused();
+        await expect(drawer).toHaveCount(1);
+        await drawer.locator('.offcanvas-header').getByRole('button', { name: 'Bezárás' }).click();
+        await expect(drawer).toBeHidden();
+        await expect(button).toBeFocused();
+      });
+    }
+
+    for (const [key, first] of [
+      ['ArrowDown', 'Profil'],
+      ['ArrowUp', 'Kijelentkezés'],
+    ] as const) {
+      test(`the profile menu is rendered by a first ${key} on its button, which opens it`, async ({
+        page,
+        openApp,
+      }) => {
+        await openApp('/dashboard');
+        const button = page.getByRole('button', { name: 'Profilmenü' });
+        await expect(page.locator('.dropdown-menu-end')).toHaveCount(0);
+        await button.focus();
+        await page.keyboard.press(key);
+        await expect(page.getByText('ÁRVÍZTŰRŐ TÜKÖRFÚRÓGÉP')).toBeVisible();
+        await expect(
+          page.getByRole(first === 'Profil' ? 'link' : 'button', { name: first }),
+        ).toBeFocused();
+        await page.keyboard.press('Escape');
+        await expect(page.getByText('ÁRVÍZTŰRŐ TÜKÖRFÚRÓGÉP')).toBeHidden();
+        await expect(button).toBeFocused();
+        // A tap opens it the same way, and one outside closes it.
+        await button.click();
+        await expect(page.getByRole('link', { name: 'Profil' })).toBeVisible();
+        await page.getByRole('main').click();
+        await expect(page.getByRole('link', { name: 'Profil' })).toBeHidden();
+      });
+    }
+
+    test('a resize from 375 to 1280 px and back shows the right menu by the next frame', async ({
+      page,
+      openApp,
+    }) => {
+      await openApp('/dashboard');
+      /** What the bar shows once the next frame is drawn, without waiting any longer. */
+      const barAfterAFrame = () =>
+        page.evaluate(
+          () =>
+            new Promise<{ mainMenu: boolean; menuButton: boolean }>((resolve) => {
+              // After the frame's own callbacks, the frame's rendering among them, have run.
+              requestAnimationFrame(() =>
+                setTimeout(() => {
+                  const shown = (selector: string) => {
+                    const element = document.querySelector<HTMLElement>(selector);
+                    return element !== null && element.checkVisibility();
+                  };
+                  resolve({
+                    mainMenu: shown('.frame-main-menu'),
+                    menuButton: shown('[aria-label="Menü"]'),
+                  });
+                }),
+              );
+            }),
+        );
+      expect(await barAfterAFrame()).toEqual({ mainMenu: false, menuButton: true });
+      await expect(page.locator('.frame-main-menu')).toHaveCount(0);
+      for (const [width, wide] of [
+        [1280, true],
+        [375, false],
+        [576, true],
+        [575, false],
+      ] as const) {
+        await page.setViewportSize({ width, height: 812 });
+        expect(await barAfterAFrame()).toEqual({ mainMenu: wide, menuButton: !wide });
+      }
+      await page.setViewportSize({ width: 1280, height: 812 });
+      await topBar(page).getByRole('button', { name: 'Eszközök' }).click();
+      await topBar(page).getByRole('link', { name: 'Naptár' }).click();
+      await expect(page).toHaveURL('/dashboard/calendar');
+    });
   });
 });

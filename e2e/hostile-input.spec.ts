@@ -47,7 +47,8 @@ test.describe('markup in stored text and in server messages', () => {
 
     await openApp('/dashboard');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Üdvözöllek, ${svg}!`);
-    await expect(page.locator('.frame-user-name').first()).toHaveText(`KISS ${svg.toUpperCase()}`);
+    await page.getByRole('button', { name: 'Profilmenü' }).click();
+    await expect(page.locator('.frame-user-name')).toHaveText(`KISS ${svg.toUpperCase()}`);
     await expectNothingPlanted(page);
 
     await openApp('/dashboard/tasks');

@@ -105,15 +105,19 @@ test.describe('task board with 5,000 tasks', () => {
       // Halfway down the column, where the page holds neither end of the list.
       await list.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
       await expect(card(page, 'inProgressList', order[1][0])).toHaveCount(0);
-      // The margin below the cards in view comes in a few cards at a time: wait until it stops.
+      // The margin below the cards in view comes in a card or two a frame: wait until it has
+      // stopped for half a second, longer than a step takes on a busy machine.
       let lastShown = '';
       await expect
-        .poll(async () => {
-          const last = (await titles(page, 'inProgressList').last().textContent())!.trim();
-          const settled = last === lastShown;
-          lastShown = last;
-          return settled;
-        })
+        .poll(
+          async () => {
+            const last = (await titles(page, 'inProgressList').last().textContent())!.trim();
+            const settled = last === lastShown;
+            lastShown = last;
+            return settled;
+          },
+          { intervals: [500] },
+        )
         .toBe(true);
       const beyond = order[1][order[1].indexOf(lastShown) + 3];
       await expect(card(page, 'inProgressList', beyond)).toHaveCount(0);

@@ -462,6 +462,59 @@ test.describe('task dialog focus and limits', () => {
     await expect(newTask).toBeFocused();
   });
 
+  for (const opener of ['Új feladat', 'a card by Enter'] as const) {
+    test(`at 375 px the dialog is rendered by its first opening through ${opener}, shown at once with the focus in it`, async ({
+      page,
+      openBoard,
+    }) => {
+      await page.setViewportSize({ width: 375, height: 812 });
+      await openBoard([{ title: 'Egy' }]);
+      const dialog = page.locator('#taskModal');
+      await expect(titles(page, 'todoList')).toHaveText(['Egy']);
+      await expect(dialog).toHaveCount(0);
+      const openedBy =
+        opener === 'Új feladat'
+          ? page.getByRole('button', { name: 'Új feladat' })
+          : card(page, 'todoList', 'Egy');
+      if (opener === 'Új feladat') {
+        await openedBy.click();
+      } else {
+        await openedBy.focus();
+        await page.keyboard.press('Enter');
+      }
+      // Shown within the click or key itself, as when the dialog was always there.
+      expect(await dialog.isVisible()).toBe(true);
+      await expect(dialog.getByRole('heading')).toHaveText(
+        opener === 'Új feladat' ? 'Új feladat' : 'Feladat szerkesztése',
+      );
+      const title = dialog.getByLabel('Feladat megnevezése');
+      await expect(title).toBeFocused();
+      await expect(title).toHaveValue(opener === 'Új feladat' ? '' : 'Egy');
+      await page.keyboard.press('Escape');
+      await expect(dialog).toBeHidden();
+      await expect(openedBy).toBeFocused();
+    });
+  }
+
+  test('the shortcut help is rendered by its first opening from the keyboard', async ({
+    page,
+    openBoard,
+  }) => {
+    await page.setViewportSize({ width: 375, height: 812 });
+    await openBoard([{ title: 'Egy' }]);
+    const text = page.locator('.board-help-text');
+    await expect(text).toHaveCount(0);
+    await page.locator('.board-help summary').focus();
+    await page.keyboard.press('Enter');
+    await expect(text.getByText('eggyel feljebb / lejjebb')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(text).toBeHidden();
+    await expect(page.locator('.board-help summary')).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(text).toBeVisible();
+    await expect(text).toHaveCount(1);
+  });
+
   test('after a delete, focus goes to the next card, else the one before, else "Új feladat"', async ({
     page,
     openBoard,

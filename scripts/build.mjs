@@ -49,10 +49,15 @@ function outputPath(args) {
 
 const args = process.argv.slice(2);
 await writeClientStyles();
+// The bundler's chunk optimiser merges the small shared chunks of the first download into the main
+// script (fewer requests, a little less to download); NG_BUILD_OPTIMIZE_CHUNKS=0 builds without it.
 const build = spawnSync(
   process.execPath,
   [ng, 'build', '--configuration', 'production', ...define, ...args],
-  { stdio: 'inherit' },
+  {
+    stdio: 'inherit',
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
+  },
 );
 if (build.error) {
   console.error(build.error);

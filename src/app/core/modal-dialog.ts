@@ -8,8 +8,9 @@ type AfterHide = () => void;
  * The kit's modal widget on one element of a screen's view.
  *
  * Create it in a field initialiser: it ties itself to the screen and closes the dialog when
- * the screen goes. A widget exists only while the dialog is shown, since the kit keeps each
- * one, and through its element the whole screen, until it is disposed.
+ * the screen goes. While its element is not rendered, showing does nothing. A widget exists
+ * only while the dialog is shown, since the kit keeps each one, and through its element the
+ * whole screen, until it is disposed.
  */
 export class ModalDialog {
   private readonly opened = signal(false);
@@ -22,7 +23,7 @@ export class ModalDialog {
   private afterHide: AfterHide | undefined;
   private leaving = false;
 
-  constructor(private readonly host: Signal<ElementRef<HTMLElement>>) {
+  constructor(private readonly host: Signal<ElementRef<HTMLElement> | undefined>) {
     inject(DestroyRef).onDestroy(() => this.closeOnLeave());
   }
 
@@ -31,7 +32,10 @@ export class ModalDialog {
    * Closing it in any way returns focus to the element that had it before.
    */
   show(focus?: HTMLElement): void {
-    const element = this.host().nativeElement;
+    const element = this.host()?.nativeElement;
+    if (element === undefined) {
+      return;
+    }
     if (this.widget === undefined) {
       const active = element.ownerDocument.activeElement;
       this.opener =
@@ -81,7 +85,7 @@ export class ModalDialog {
     }
     this.leaving = true;
     // A dialog that is still fading in ignores hide(), so close it once it has been shown.
-    this.host().nativeElement.addEventListener('shown.bs.modal', () => widget.hide(), {
+    this.host()?.nativeElement.addEventListener('shown.bs.modal', () => widget.hide(), {
       once: true,
     });
     widget.hide();

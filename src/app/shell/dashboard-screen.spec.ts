@@ -6,13 +6,70 @@ import { User } from '../api/model';
 import { AuthService } from '../core/auth-service';
 import { DashboardScreen } from './dashboard-screen';
 
+const clickEvent = () => new MouseEvent('click', { bubbles: true });
+
+/** The buttons that render the frame's later parts on their first use. */
+const LATER_PARTS = [
+  ['Menü', '#sideDrawer'],
+  ['Értesítések', '#notificationsDrawer'],
+  ['Profilmenü', '.dropdown-menu-end'],
+] as const;
+
 describe('DashboardScreen', () => {
   let user: User | null;
   let logOuts: number;
   let userReads: number;
   let harness: RouterTestingHarness;
+  /** Whether the window is at least 576 px wide; `resize` tells the frame's media query list. */
+  let wide: boolean;
+  let widthListeners: Set<(event: MediaQueryListEvent) => void>;
 
-  async function open(url: string): Promise<HTMLElement> {
+  function resize(toWide: boolean): void {
+    wide = toWide;
+    for (const listener of widthListeners) {
+      listener({ matches: toWide } as MediaQueryListEvent);
+    }
+  }
+
+  beforeEach(() => {
+    wide = true;
+    widthListeners = new Set();
+    const jsdomMatchMedia = window.matchMedia;
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) =>
+      query === '(min-width: 576px)'
+        ? ({
+            matches: wide,
+            media: query,
+            addEventListener: (_type: string, listener: (event: MediaQueryListEvent) => void) =>
+              widthListeners.add(listener),
+            removeEventListener: (_type: string, listener: (event: MediaQueryListEvent) => void) =>
+              widthListeners.delete(listener),
+          } as unknown as MediaQueryList)
+        : jsdomMatchMedia(query),
+    );
+  });
+
+  /**
+   * Sends an event to a button and stops it at the window, after the frame's own listener there and
+   * before the kit's on the document, which jsdom cannot run. Answers what `seen` found then.
+   */
+  function beforeTheKit<T>(button: Element, event: Event, seen?: () => T): T | undefined {
+    let found: T | undefined;
+    const stop = (passing: Event) => {
+      found = seen?.();
+      passing.stopPropagation();
+    };
+    window.addEventListener(event.type, stop, { capture: true });
+    try {
+      button.dispatchEvent(event);
+    } finally {
+      window.removeEventListener(event.type, stop, { capture: true });
+    }
+    return found;
+  }
+
+  /** Opens the frame at `url`; with `used`, each later part has been asked for once. */
+  async function open(url: string, { used = true } = {}): Promise<HTMLElement> {
     logOuts = 0;
     userReads = 0;
     TestBed.configureTestingModule({
@@ -43,7 +100,13 @@ describe('DashboardScreen', () => {
     });
     harness = await RouterTestingHarness.create(url);
     await harness.fixture.whenStable();
-    return harness.fixture.nativeElement as HTMLElement;
+    const root = harness.fixture.nativeElement as HTMLElement;
+    if (used) {
+      for (const [label] of LATER_PARTS) {
+        beforeTheKit(root.querySelector(`[aria-label="${label}"]`)!, clickEvent());
+      }
+    }
+    return root;
   }
 
   const text = (root: HTMLElement, selector: string) =>
@@ -162,6 +225,51 @@ describe('DashboardScreen', () => {
       'Egészség',
     ]);
     expect(root.querySelector('#sideDrawerTools hr')).toBeNull();
+  });
+
+  describe('parts rendered when needed', () => {
+    beforeEach(() => (user = null));
+
+    it("has the top bar's menu only while the window is wide, following every resize", async () => {
+      wide = false;
+      const root = await open('/dashboard', { used: false });
+      const topBarMenu = () => root.querySelector('header .frame-main-menu');
+      expect(topBarMenu()).toBeNull();
+      expect(root.querySelector('[aria-label="Menü"]')).not.toBeNull();
+      for (const toWide of [true, false, true]) {
+        resize(toWide);
+        await harness.fixture.whenStable();
+        expect(topBarMenu() !== null).toBe(toWide);
+      }
+      expect(topBarMenu()!.textContent).toContain('Információk');
+    });
+
+    it.each(LATER_PARTS)(
+      '"%s" has %s rendered by its first click before the kit sees the click',
+      async (label, selector) => {
+        const root = await open('/dashboard', { used: false });
+        expect(root.querySelector(selector)).toBeNull();
+        const button = root.querySelector(`[aria-label="${label}"]`)!;
+        const found = () => root.querySelectorAll(selector).length;
+        // On the icon inside the button, as a tap usually lands; twice, and it is there once.
+        for (let click = 0; click < 2; click += 1) {
+          expect(beforeTheKit(button.querySelector('i')!, clickEvent(), found)).toBe(1);
+        }
+      },
+    );
+
+    it.each([
+      ['ArrowDown', 1],
+      ['ArrowUp', 1],
+      ['Enter', 0],
+    ])('a %s on the profile button renders its menu %i times', async (key, count) => {
+      const root = await open('/dashboard', { used: false });
+      const button = root.querySelector('[aria-label="Profilmenü"]')!;
+      const found = () => root.querySelectorAll('.dropdown-menu-end').length;
+      expect(
+        beforeTheKit(button, new KeyboardEvent('keydown', { key, bubbles: true }), found),
+      ).toBe(count);
+    });
   });
 
   it('logs out through the session store', async () => {

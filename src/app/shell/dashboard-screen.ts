@@ -1,13 +1,17 @@
 import {
   afterNextRender,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
+  DestroyRef,
   DOCUMENT,
   ElementRef,
   Injector,
   OnDestroy,
   inject,
+  signal,
   viewChild,
+  type WritableSignal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
@@ -28,6 +32,7 @@ import 'bootstrap/js/src/dropdown.js';
 import Offcanvas from 'bootstrap/js/src/offcanvas.js';
 
 import { AuthService } from '../core/auth-service';
+import { mediaQuery } from './media-query';
 
 interface NewsItem {
   /** Notice style; also selects the icon. */
@@ -55,6 +60,14 @@ type MenuEntry =
       marksActive: boolean;
     }
   | { kind: 'group'; label: string; icon: string; links: readonly MenuLink[] };
+
+/** The frame's parts that are rendered on first use. */
+const LATER_PARTS = ['sideDrawer', 'notificationsDrawer', 'profileMenu'] as const;
+type LaterPart = (typeof LATER_PARTS)[number];
+
+function isLaterPart(name: string | null | undefined): name is LaterPart {
+  return (LATER_PARTS as readonly (string | null | undefined)[]).includes(name);
+}
 
 /** Sub-entries of "Eszközök"; money and health have no route yet, the navigation error is handled app-wide. */
 const TOOLS: readonly MenuLink[] = [
@@ -88,14 +101,15 @@ const MENU: readonly MenuEntry[] = [
 })
 export class DashboardScreen implements OnDestroy {
   private readonly auth = inject(AuthService);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly document = inject(DOCUMENT);
   private readonly injector = inject(Injector);
 
-  private readonly sideDrawer = viewChild.required<ElementRef<HTMLElement>>('sideDrawer');
-  private readonly notificationsDrawer =
-    viewChild.required<ElementRef<HTMLElement>>('notificationsDrawer');
+  private readonly sideDrawer = viewChild<ElementRef<HTMLElement>>('sideDrawer');
+  private readonly notificationsDrawer = viewChild<ElementRef<HTMLElement>>('notificationsDrawer');
   private readonly notificationsClose =
-    viewChild.required<ElementRef<HTMLButtonElement>>('notificationsClose');
+    viewChild<ElementRef<HTMLButtonElement>>('notificationsClose');
   private readonly content = viewChild.required<ElementRef<HTMLElement>>('content');
 
   protected readonly news: readonly NewsItem[] = [
@@ -116,6 +130,17 @@ export class DashboardScreen implements OnDestroy {
     icon: item.type === 'alert-primary' ? 'bi-info-circle' : 'bi-exclamation-triangle',
   }));
   protected readonly menu = MENU;
+  /** The top bar's menu exists only where it is shown: the kit's `sm` width and up. */
+  protected readonly wide = mediaQuery('(min-width: 576px)');
+  /**
+   * Parts that the first screen does not show are rendered when they are first used, so the first
+   * screen after the splash does not wait for them; once rendered they stay, with their state.
+   */
+  protected readonly rendered: Record<LaterPart, WritableSignal<boolean>> = {
+    sideDrawer: signal(false),
+    notificationsDrawer: signal(false),
+    profileMenu: signal(false),
+  };
 
   /** Read once: changes saved on the profile screen show after the next sign-in or reload. */
   private readonly user = this.auth.getUserData();
@@ -123,6 +148,15 @@ export class DashboardScreen implements OnDestroy {
   protected readonly userEmail = this.user?.email ?? '';
 
   constructor() {
+    const render = (event: Event) => this.renderForButton(event);
+    for (const type of ['click', 'keydown']) {
+      window.addEventListener(type, render, { capture: true });
+    }
+    inject(DestroyRef).onDestroy(() => {
+      for (const type of ['click', 'keydown']) {
+        window.removeEventListener(type, render, { capture: true });
+      }
+    });
     inject(Router)
       .events.pipe(filter(isNavigationOver), takeUntilDestroyed())
       .subscribe(() =>
@@ -138,7 +172,32 @@ export class DashboardScreen implements OnDestroy {
   }
 
   private drawers(): HTMLElement[] {
-    return [this.sideDrawer().nativeElement, this.notificationsDrawer().nativeElement];
+    return [this.sideDrawer(), this.notificationsDrawer()].flatMap((drawer) =>
+      drawer === undefined ? [] : [drawer.nativeElement],
+    );
+  }
+
+  /**
+   * Renders the part of a button (`data-later-part`) that a click, or an arrow key that opens a
+   * dropdown, is about to open. The kit's own handler, which opens it with its transition and gives
+   * the focus back to the button on closing, catches the event on the document on its way down to
+   * the button; this catches it on the window, one step earlier, so the kit finds the part.
+   */
+  private renderForButton(event: Event): void {
+    const button =
+      event.target instanceof Element ? event.target.closest('[data-later-part]') : null;
+    const part = button?.getAttribute('data-later-part');
+    if (button === null || !this.host.nativeElement.contains(button) || !isLaterPart(part)) {
+      return;
+    }
+    if (event instanceof KeyboardEvent && event.key !== 'ArrowDown' && event.key !== 'ArrowUp') {
+      return;
+    }
+    const rendered = this.rendered[part];
+    if (!rendered()) {
+      rendered.set(true);
+      this.changeDetector.detectChanges();
+    }
   }
 
   /**
@@ -174,7 +233,7 @@ export class DashboardScreen implements OnDestroy {
     }
     const neighbour = shown[index + 1] ?? shown[index - 1];
     const target = neighbour?.querySelector<HTMLElement>('.btn-close');
-    (target ?? this.notificationsClose().nativeElement).focus();
+    (target ?? this.notificationsClose()?.nativeElement)?.focus();
   }
 
   /**

@@ -39,7 +39,7 @@ import { MoveMenu, type MoveTarget } from './move-menu';
  * Cards added on either side per step while the margin around the cards in view is filled.
  * Each step is a task of its own, so a slow phone is never held up long by rendering cards.
  */
-const FILL_STEP = 3;
+const FILL_STEP = 1;
 
 /** On touch a card is dragged after a press and hold, so a swipe scrolls the column. */
 const DRAG_DELAY: DragStartDelay = { touch: 350, mouse: 0 };
@@ -119,7 +119,11 @@ export class BoardColumn {
   private draggingOwn = false;
   private pointer = { x: 0, y: 0 };
   private renderedCount = 0;
-  private fill: { timer: ReturnType<typeof setTimeout>; done: () => void } | undefined;
+  /** Whether the next render measures every card in the page, not only those new to it. */
+  private measureAll = true;
+  private fill: { cancel: () => void; done: () => void } | undefined;
+  /** True from a step of the margin until the render it caused. */
+  private filling = false;
 
   constructor() {
     // The facility listens to the pointer on the document only while a card is held.
@@ -132,22 +136,37 @@ export class BoardColumn {
         }
       });
     // A scroll, or a new window height, shows other cards or more or fewer of them.
-    const onScroll = (): void => this.updateWindow();
+    const onScroll = (): void => {
+      this.updateWindow();
+    };
+    const onResize = (): void => {
+      // A new width can wrap every card's text anew.
+      this.measureAll = true;
+      this.updateWindow();
+    };
     afterNextRender(() => {
       this.listElement().nativeElement.addEventListener('scroll', onScroll, { passive: true });
-      window.addEventListener('resize', onScroll, { passive: true });
+      window.addEventListener('resize', onResize, { passive: true });
     });
     afterRenderEffect(() => {
       const cards = this.cards();
       untracked(() => {
         if (this.isDragging()) {
+          this.filling = false;
           // Cards added during a drag make the drop list forget the placeholder.
           if (cards.length !== this.renderedCount && this.held) {
             const { x, y } = this.pointer;
             resumeDrag(this.dropList(), this.listElement().nativeElement, this.held, x, y);
           }
+        } else if (this.filling) {
+          // A step of the margin: measured, and the next step taken, once the page has drawn it.
+          this.filling = false;
+          this.renderedCount = cards.length;
+          this.fillLater();
+          return;
         } else {
-          this.measure();
+          this.measure(this.measureAll);
+          this.measureAll = false;
         }
         this.renderedCount = cards.length;
         this.updateWindow();
@@ -156,7 +175,7 @@ export class BoardColumn {
     inject(DestroyRef).onDestroy(() => {
       this.cancelFill();
       this.listElement().nativeElement.removeEventListener('scroll', onScroll);
-      window.removeEventListener('resize', onScroll);
+      window.removeEventListener('resize', onResize);
     });
   }
 
@@ -288,32 +307,64 @@ export class BoardColumn {
    * cards at a time, each step in a task of its own. During a drag the window only grows,
    * and at once.
    */
-  private updateWindow(step = 0): void {
+  private updateWindow(step = 0): boolean {
     if (this.tasks().length === 0) {
       // Nothing to place: reading the layout now would only add the page's first layout to
       // the task that renders the screen.
       this.cancelFill();
-      this.cardWindow.show({ start: 0, end: 0 });
-      return;
+      return this.cardWindow.show({ start: 0, end: 0 });
     }
     const view = this.viewOf(this.listElement().nativeElement);
     const dragging = this.isDragging();
     const { next, settled } = this.cardWindow.next(view, dragging, step);
-    if (this.cardWindow.show(next)) {
+    const changed = this.cardWindow.show(next);
+    if (changed) {
       this.keepFocus(next, view);
     }
     if (settled) {
       this.cancelFill();
-    } else if (this.fill === undefined && !dragging) {
-      // Held as pending work, so the column counts as settled only once its margin is there.
-      const done = this.pendingTasks.add();
-      const timer = setTimeout(() => {
+    } else if (!dragging) {
+      this.fillLater();
+    }
+    return changed;
+  }
+
+  /**
+   * Takes the next step of the margin in a task of its own, after the page has drawn the last
+   * one: the step then finds the layout done, measures the cards it brought without laying the
+   * page out again, and renders its own cards at once, leaving their layout to the next frame.
+   * So a step is the rendering of a card or two, and the browser's drawing of them another task.
+   */
+  private fillLater(): void {
+    if (this.fill !== undefined) {
+      return;
+    }
+    // Held as pending work, so the column counts as settled only once its margin is there.
+    const done = this.pendingTasks.add();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
         this.fill = undefined;
-        this.updateWindow(FILL_STEP);
+        if (this.isDragging()) {
+          // A drag grows the window itself; the margin is taken up again once it ends.
+          done();
+          return;
+        }
+        this.measure(false);
+        this.filling = this.updateWindow(FILL_STEP);
+        if (this.filling) {
+          this.changeDetector.detectChanges();
+        }
         done();
       });
-      this.fill = { timer, done };
-    }
+    });
+    this.fill = {
+      cancel: () => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      },
+      done,
+    };
   }
 
   /** True for a list laid out wholly left or right of the window; one not laid out yet counts as in it. */
@@ -342,21 +393,28 @@ export class BoardColumn {
 
   private cancelFill(): void {
     if (this.fill !== undefined) {
-      clearTimeout(this.fill.timer);
+      this.fill.cancel();
       this.fill.done();
       this.fill = undefined;
     }
   }
 
-  /** Records the heights of the cards in the page, so the blocks standing for them match what they take. */
-  private measure(): void {
+  /**
+   * Records the heights of the cards in the page that have none yet (with `all`, of every one), so
+   * the blocks standing for them match what they take. A card keeps its height while its record
+   * stays: an edit brings a new record. Measuring only the new cards keeps each step of the margin
+   * from reading the whole list again.
+   */
+  private measure(all: boolean): void {
     const measured: [Task, number][] = [];
+    let gap: number | undefined;
     for (const drag of this.drags()) {
       const element = drag.element.nativeElement;
       // A card not laid out yet has no height to go by.
-      if (element.offsetHeight > 0) {
-        const height = element.offsetHeight + parseFloat(getComputedStyle(element).marginBottom);
-        measured.push([drag.data, height]);
+      if ((all || !this.cardWindow.isMeasured(drag.data)) && element.offsetHeight > 0) {
+        // Every card has the same gap below it.
+        gap ??= parseFloat(getComputedStyle(element).marginBottom);
+        measured.push([drag.data, element.offsetHeight + gap]);
       }
     }
     this.cardWindow.record(measured);

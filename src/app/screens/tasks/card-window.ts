@@ -221,6 +221,10 @@ export class CardWindow<T extends object> {
     return index < start ? start : end - 1;
   }
 
+  isMeasured(item: T): boolean {
+    return this.heights.has(item);
+  }
+
   /** Records measured heights, gap included; cards not measured yet are estimated by their mean. */
   record(measured: Iterable<readonly [T, number]>): void {
     let changed = false;

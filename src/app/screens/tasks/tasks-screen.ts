@@ -2,6 +2,7 @@ import type { CdkDragDrop } from '@angular/cdk/drag-drop';
 import { CdkScrollable } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   DestroyRef,
@@ -10,6 +11,7 @@ import {
   signal,
   viewChild,
   viewChildren,
+  type WritableSignal,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { map, type Observable, tap } from 'rxjs';
@@ -55,6 +57,12 @@ import type { MoveTarget } from './move-menu';
 import { OwnWrites, versionOf } from './own-writes';
 import type { ImportRow } from './task-file';
 import { TASK_LIMITS } from './task-limits';
+
+type TaskForm = FormGroup<{
+  title: FormControl<string>;
+  description: FormControl<string>;
+  labels: FormControl<string>;
+}>;
 
 interface Column {
   status: Status;
@@ -147,13 +155,14 @@ export class TasksScreen {
   private readonly taskController = inject(TaskController);
   private readonly authService = inject(AuthService);
   private readonly notify = inject(NotificationService);
+  private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly liveChanges = inject(LiveChanges);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly boardColumns = viewChildren(BoardColumn);
   private readonly newTaskButton =
     viewChild.required<ElementRef<HTMLButtonElement>>('newTaskButton');
-  private readonly titleField = viewChild.required<ElementRef<HTMLInputElement>>('titleField');
+  private readonly titleField = viewChild<ElementRef<HTMLInputElement>>('titleField');
   private readonly help = viewChild.required<ElementRef<HTMLDetailsElement>>('help');
   private readonly banner = viewChild.required(ChangesBanner);
 
@@ -171,12 +180,15 @@ export class TasksScreen {
   protected readonly announcement = signal('');
   /** Another window or device changed the account's tasks since the lists were loaded. */
   protected readonly changedElsewhere = signal(false);
-  protected readonly taskForm = new FormGroup({
-    title: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    description: new FormControl('', { nonNullable: true }),
-    labels: new FormControl('', { nonNullable: true }),
-  });
-  private readonly dialogElement = viewChild.required<ElementRef<HTMLElement>>('taskDialog');
+  /**
+   * The dialog and the shortcut help are rendered when first used, within the event that opens
+   * them, so the board's first screen does not wait for them.
+   */
+  protected readonly dialogRendered = signal(false);
+  protected readonly helpRendered = signal(false);
+  /** Made with the dialog, at its first opening; see `taskForm`. */
+  private form: TaskForm | undefined;
+  private readonly dialogElement = viewChild<ElementRef<HTMLElement>>('taskDialog');
   readonly modal = new ModalDialog(this.dialogElement);
   private user: User | null = null;
   private readonly ownWrites = new OwnWrites(() => this.changedElsewhere.set(true));
@@ -196,13 +208,13 @@ export class TasksScreen {
 
   constructor() {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
-    // Each field writes back only itself, so fields the dialog never touched keep their value.
-    for (const field of ['title', 'description', 'labels'] as const) {
-      this.taskForm.controls[field].valueChanges.subscribe((value) => {
-        this.currentTask.update((task) => ({ ...task, [field]: value }));
-      });
-    }
     this.load();
+  }
+
+  /** The dialog's form, made when first asked for, as the dialog is first opened. */
+  protected get taskForm(): TaskForm {
+    this.form ??= this.createTaskForm();
+    return this.form;
   }
 
   openTaskModal(): void {
@@ -355,12 +367,18 @@ export class TasksScreen {
   }
 
   showModal(): void {
-    this.modal.show(this.titleField().nativeElement);
+    this.renderNow(this.dialogRendered);
+    this.modal.show(this.titleField()?.nativeElement);
   }
 
   /** `then` runs once the dialog is hidden, in place of returning focus to what opened it. */
   hideModal(then?: () => void): void {
     this.modal.hide(then);
+  }
+
+  /** Runs before the summary opens the help, so its text is there in the frame it opens in. */
+  protected renderHelp(): void {
+    this.renderNow(this.helpRendered);
   }
 
   /** The search field has the focus: a key is likely to follow, so the cards' texts are folded now. */
@@ -675,6 +693,28 @@ export class TasksScreen {
 
   private columnOf(status: Status): BoardColumn | undefined {
     return this.boardColumns()[STATUSES.indexOf(status)];
+  }
+
+  private renderNow(rendered: WritableSignal<boolean>): void {
+    if (!rendered()) {
+      rendered.set(true);
+      this.changeDetector.detectChanges();
+    }
+  }
+
+  private createTaskForm(): TaskForm {
+    const form = new FormGroup({
+      title: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      description: new FormControl('', { nonNullable: true }),
+      labels: new FormControl('', { nonNullable: true }),
+    });
+    // Each field writes back only itself, so fields the dialog never touched keep their value.
+    for (const field of ['title', 'description', 'labels'] as const) {
+      form.controls[field].valueChanges.subscribe((value) => {
+        this.currentTask.update((task) => ({ ...task, [field]: value }));
+      });
+    }
+    return form;
   }
 
   private setCurrentTask(task: Task): void {
