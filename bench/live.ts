@@ -124,7 +124,8 @@ interface MemoryFigures {
 
 async function backendMemory(postgresUrl: string): Promise<MemoryFigures> {
   const backend = await startBackend(
-    { LIVE_STREAM_LIMIT: String(idleStreams + 100) },
+    // Every stream comes from this one address: more than one address may hold by default.
+    { LIVE_STREAM_LIMIT: String(idleStreams + 100), MAX_CONNECTIONS_PER_ADDRESS: '1000000' },
     { postgres: postgresUrl },
   );
   try {
@@ -261,7 +262,10 @@ interface LatencyFigures {
 }
 
 async function crossProcessLatency(postgresUrl: string): Promise<LatencyFigures> {
-  const backend: Backend = await startBackend({ WORKERS: '4' }, { postgres: postgresUrl });
+  const backend: Backend = await startBackend(
+    { WORKERS: '4', MAX_CONNECTIONS_PER_ADDRESS: '1000000' },
+    { postgres: postgresUrl },
+  );
   const agent = new Agent({ keepAlive: true, maxSockets: 32 });
   let streams: EventStream[] = [];
   try {

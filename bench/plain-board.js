@@ -1,4 +1,5 @@
 // A board without a framework: fetches the same list and puts every card into the DOM at once.
+// Its search folds accents as the board does and shows the first matches of each column.
 (async () => {
   const user = JSON.parse(localStorage.getItem('user') ?? 'null');
   const token = localStorage.getItem('token');
@@ -16,7 +17,7 @@
     FOLYAMATBAN: new DocumentFragment(),
     BEFEJEZETT: new DocumentFragment(),
   };
-  for (const task of tasks) {
+  function cardOf(task) {
     const card = document.createElement('article');
     card.className = 'card task-card';
     const body = document.createElement('div');
@@ -41,9 +42,30 @@
       body.append(badges);
     }
     card.append(body);
-    fragments[lists[task.status] ? task.status : 'FELADATOK'].append(card);
+    return card;
+  }
+  const columnOf = (task) => (lists[task.status] ? task.status : 'FELADATOK');
+  for (const task of tasks) {
+    fragments[columnOf(task)].append(cardOf(task));
   }
   for (const status of Object.keys(lists)) {
     lists[status].append(fragments[status]);
   }
+  const fold = (text) => text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase('hu');
+  const texts = new Map(
+    tasks.map((task) => [task, fold([task.title, task.description, task.labels].join('\n'))]),
+  );
+  document.getElementById('plainSearch').addEventListener('input', (event) => {
+    const words = fold(event.target.value).split(/\s+/u).filter(Boolean);
+    const shown = { FELADATOK: [], FOLYAMATBAN: [], BEFEJEZETT: [] };
+    for (const task of tasks) {
+      const list = shown[columnOf(task)];
+      if (list.length < 60 && words.every((word) => texts.get(task).includes(word))) {
+        list.push(cardOf(task));
+      }
+    }
+    for (const status of Object.keys(lists)) {
+      lists[status].replaceChildren(...shown[status]);
+    }
+  });
 })();

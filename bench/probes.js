@@ -8,7 +8,7 @@
       bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
-  for (const type of ['mousemove', 'mouseup']) {
+  for (const type of ['mousemove', 'mouseup', 'keydown']) {
     window.addEventListener(
       type,
       (event) => {

@@ -31,13 +31,26 @@ interface DragSample {
   cards: number;
 }
 
+/** What a keystroke in the search field costs, over a few keys typed and taken back. */
+interface SearchSample {
+  keystroke: number;
+  slowest: number;
+  longTask: number;
+}
+
 interface Sample {
   load: number;
   plain: number;
   ratio: number;
   top: DragSample;
   end: DragSample;
+  search: SearchSample;
+  plainSearch: SearchSample;
+  searchRatio: number;
 }
+
+/** Each narrows the board further, then each is taken back, the last one showing every card again. */
+const SEARCH_KEYS = ['1', '2', '3', 'Backspace', 'Backspace', 'Backspace'];
 
 let server: ChildProcess | undefined;
 let browser: Browser | undefined;
@@ -155,10 +168,11 @@ async function loadTime(page: Page): Promise<number> {
 }
 
 async function measured(page: Page, kind: string, act: () => Promise<void>): Promise<number> {
-  await page.evaluate(
-    (name) => ((window as unknown as { bench: { armed?: string } }).bench.armed = name),
-    kind,
-  );
+  await page.evaluate((name) => {
+    const bench = (window as unknown as { bench: { armed?: string; results: object } }).bench;
+    bench.armed = name;
+    delete (bench.results as Record<string, number>)[name];
+  }, kind);
   await act();
   const handle = await page.waitForFunction(
     (name) =>
@@ -246,7 +260,15 @@ async function dragSample(page: Page, from: number, onto: number): Promise<DragS
   await page.locator('#inProgressList .cdk-drag-placeholder').waitFor({ state: 'attached' });
   const drop = await measured(page, 'drop', () => page.mouse.up());
   await page.locator('.cdk-drag-preview').waitFor({ state: 'detached' });
-  const longTask = await page.evaluate(
+  const longTask = await longestTaskSince(page, dragFrom);
+  // Let the drop's answer and its toast settle before anything else is measured.
+  await page.waitForTimeout(300);
+  return { dragStart, cross, drop, longTask, heap, cards };
+}
+
+/** The longest task that ended after `from`, on the page's clock; 0 if none reached 50 ms. */
+function longestTaskSince(page: Page, from: number): Promise<number> {
+  return page.evaluate(
     (from) =>
       Math.max(
         0,
@@ -256,16 +278,34 @@ async function dragSample(page: Page, from: number, onto: number): Promise<DragS
           .filter((task) => task.start + task.duration >= from)
           .map((task) => task.duration),
       ),
-    dragFrom,
+    from,
   );
-  // Let the drop's answer and its toast settle before anything else is measured.
+}
+
+/** Types the search keys into `field` a little apart, as a person types, each one timed. */
+async function searchSample(page: Page, field: string): Promise<SearchSample> {
+  await page.locator(field).focus();
+  // A person's first key comes a moment after the focus, which the board uses to fold the texts.
   await page.waitForTimeout(300);
-  return { dragStart, cross, drop, longTask, heap, cards };
+  const from = await page.evaluate(() => performance.now());
+  const times: number[] = [];
+  for (const key of SEARCH_KEYS) {
+    times.push(await measured(page, 'search', () => page.keyboard.press(key)));
+    await page.waitForTimeout(120);
+  }
+  // The address and the match count follow once the typing settles; that work counts too.
+  await page.waitForTimeout(800);
+  return {
+    keystroke: median(times),
+    slowest: Math.max(...times),
+    longTask: await longestTaskSince(page, from),
+  };
 }
 
 async function sample(account: Account): Promise<Sample> {
   const plainPage = await openPage(account, '/plain-board.html');
   const plain = await loadTime(plainPage);
+  const plainSearch = await searchSample(plainPage, '#plainSearch');
   await plainPage.context().close();
 
   const page = await openPage(account, '/dashboard/tasks');
@@ -273,8 +313,18 @@ async function sample(account: Account): Promise<Sample> {
   const top = await dragSample(page, 2, 1);
   await scrollToEnds(page);
   const end = await dragSample(page, -3, -2);
+  const search = await searchSample(page, '#boardSearch');
   await page.context().close();
-  return { load, plain, ratio: load / plain, top, end };
+  return {
+    load,
+    plain,
+    ratio: load / plain,
+    top,
+    end,
+    search,
+    plainSearch,
+    searchRatio: search.keystroke / plainSearch.keystroke,
+  };
 }
 
 function median(values: number[]): number {
@@ -303,6 +353,13 @@ function report(size: number, samples: Sample[]): string[] {
     ['JS heap before the drag', 'heap', 'MB'],
     ['cards in the page', 'cards', 'cards'],
   ];
+  const searches: [string, (entry: Sample) => number, string][] = [
+    ['search: keystroke → next paint (median of 6)', (entry) => entry.search.keystroke, 'ms'],
+    ['plain page: the same search', (entry) => entry.plainSearch.keystroke, 'ms'],
+    ['search ratio to the plain page', (entry) => entry.searchRatio, ''],
+    ['slowest of the 6 keystrokes', (entry) => entry.search.slowest, 'ms'],
+    ['longest task while typing (0: none ≥ 50 ms)', (entry) => entry.search.longTask, 'ms'],
+  ];
   return [
     ...loads.map(([name, key, unit]) =>
       row(
@@ -324,6 +381,7 @@ function report(size: number, samples: Sample[]): string[] {
         ),
       ),
     ),
+    ...searches.map(([name, value, unit]) => row(size, 'end', name, samples.map(value), unit)),
   ];
 }
 

@@ -181,6 +181,12 @@ test.describe('task board with 5,000 tasks', () => {
     signIn,
     openApp,
   }) => {
+    // The account holds as many tasks as one may keep: a done one goes to make room.
+    const [done] = (await api.listTasks(account)).filter((task) => task.status === 'BEFEJEZETT');
+    const removed = await api.request.delete(`/api/tasks/${String(done?.id)}`, {
+      headers: { authorization: `Bearer ${account.token}` },
+    });
+    expect(removed.status()).toBe(204);
     const [todo, inProgress] = await titlesByColumn(api, account);
     await signIn(account);
     await openApp('/dashboard/tasks');

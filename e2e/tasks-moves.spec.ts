@@ -341,7 +341,7 @@ test.describe('the board between the narrow and the wide layout', () => {
 test.describe('the board in a narrow window', () => {
   test.use({ viewport: { width: 375, height: 740 } });
 
-  test('columns keep a readable width side by side, scroll sideways one at a time, and a menu move shows the card', async ({
+  test('columns keep a readable width side by side, scroll sideways one at a time, and a menu move keeps the view', async ({
     page,
     openBoard,
   }) => {
@@ -396,16 +396,20 @@ test.describe('the board in a narrow window', () => {
       });
     expect(brokenWords).toEqual([]);
 
-    // A move by menu into the last column brings that column and the card into view.
+    // A move by menu into the last column keeps the view on the column the user works in.
     await expect(card(page, 'doneList', 'Egy')).not.toBeInViewport();
     await card(page, 'todoList', title)
       .getByRole('button', { name: `„${title}” áthelyezése` })
       .click();
     await page.getByRole('menuitem', { name: 'Áthelyezés ide: Kész' }).click();
-    const moved = card(page, 'doneList', title);
-    await expect(moved).toBeFocused();
-    await expect(moved).toBeInViewport({ ratio: 0.9 });
     await expect(titles(page, 'doneList')).toHaveText([title, 'Egy']);
+    await expect(page.locator('.board-announcement')).toHaveText(
+      `„${title}” áthelyezve: Feladatok → Kész, 1. hely a 2-ből.`,
+    );
+    await expect(card(page, 'doneList', title)).not.toBeInViewport();
+    const shown = (await column(page, 'todoList').boundingBox())!;
+    expect(shown.x).toBeGreaterThanOrEqual(0);
+    expect(shown.x + shown.width).toBeLessThanOrEqual(375);
   });
 
   test('an open move menu closes when the board is scrolled sideways', async ({

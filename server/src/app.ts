@@ -80,6 +80,16 @@ export interface AppOptions {
   liveLimits?: Partial<LiveLimits>;
   /** How the processes of one machine tell each other of changes on SQLite. */
   changeRelay?: ChangeRelay | undefined;
+  /** What one account may keep: records of each kind, and characters of text of each kind. */
+  accountLimits?: Partial<AccountLimits>;
+}
+
+export interface AccountLimits {
+  tasks: number;
+  calendarEntries: number;
+  notes: number;
+  /** Characters of free text, counted separately for each kind. */
+  textPerKind: number;
 }
 
 export const defaults = {
@@ -91,6 +101,9 @@ export const defaults = {
   bodyLimit: 4 * 1024 * 1024,
   listCacheBytes: 32 * 1024 * 1024,
   listCacheEntries: 10_000,
+  // The board's tested scale, and about 200 characters a record at that scale: the largest list
+  // answer stays under 2 MB and is read and written in tens of milliseconds.
+  accountLimits: { tasks: 5_000, calendarEntries: 5_000, notes: 5_000, textPerKind: 1_000_000 },
 } as const;
 
 /** Paths of secrets that never reach a log line. */
@@ -108,6 +121,10 @@ const redactedLogPaths = [
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = { ...connectionDefaults, ...options.connectionLimits };
+  // Behind a proxy every connection comes from the proxy: its own per-client limit holds instead.
+  if (options.trustProxy !== undefined && options.trustProxy !== false) {
+    limits.maxConnectionsPerAddress = undefined;
+  }
   const app = Fastify({
     logger:
       options.logger === undefined
@@ -184,9 +201,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: '/api/auth/user',
     passwordChangeWindowMs: options.passwordChangeWindowMs ?? defaults.passwordChangeWindowMs,
   });
-  await app.register(taskRoutes, { prefix: '/api/tasks' });
-  await app.register(calendarRoutes, { prefix: '/api/calendar' });
-  await app.register(noteRoutes, { prefix: '/api/notes' });
+  const account = { ...defaults.accountLimits, ...options.accountLimits };
+  const bounds = (records: number) => ({ records, text: account.textPerKind });
+  await app.register(taskRoutes, { prefix: '/api/tasks', bounds: bounds(account.tasks) });
+  await app.register(calendarRoutes, {
+    prefix: '/api/calendar',
+    bounds: bounds(account.calendarEntries),
+  });
+  await app.register(noteRoutes, { prefix: '/api/notes', bounds: bounds(account.notes) });
   await app.register(changeRoutes, { prefix: '/api/changes' });
 
   if (staticDir !== undefined && staticDir !== '') {

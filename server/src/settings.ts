@@ -84,6 +84,15 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
     ...(trustProxy === false ? {} : { trustProxy }),
     workers: integer(env, 'WORKERS', 1, 1, 256),
+    accountLimits: {
+      tasks: integer(env, 'MAX_TASKS_PER_ACCOUNT', 5_000, 1, 1_000_000_000),
+      calendarEntries: integer(env, 'MAX_CALENDAR_ENTRIES_PER_ACCOUNT', 5_000, 1, 1_000_000_000),
+      notes: integer(env, 'MAX_NOTES_PER_ACCOUNT', 5_000, 1, 1_000_000_000),
+      textPerKind: integer(env, 'MAX_TEXT_PER_KIND', 1_000_000, 1, 1_000_000_000),
+    },
+    connectionLimits: {
+      maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    },
     liveLimits: { maxStreams: integer(env, 'LIVE_STREAM_LIMIT', 5_000, 1, 1_000_000) },
     logLevel,
     stopTimeoutMs: integer(env, 'STOP_TIMEOUT_MS', stopTimeoutDefaultMs, 0, 600_000),

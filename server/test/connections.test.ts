@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { connect, type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
+import { Agent, fetch as undiciFetch } from 'undici';
+
 import { messages } from '../src/errors/messages.ts';
 import { maxJsonDepth } from '../src/plugins/json-body.ts';
 import { bearer, signUp, startApp, type Account, type TestApp } from './helpers.ts';
@@ -13,11 +15,13 @@ const mib = 1024 * 1024;
 async function listening(): Promise<{ t: TestApp; port: number; origin: string }> {
   const t = await startApp({
     connectionLimits: {
-      idleMs: 1_500,
+      idleMs: 4_000,
       headersMs: 600,
       requestMs: 900,
       keepAliveMs: 500,
       maxConnections: 20,
+      maxConnectionsPerAddress: 12,
+      bodyIdleMs: 300,
     },
   });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -30,10 +34,11 @@ function heldOpen(
   port: number,
   start: string,
   drip?: string,
+  localAddress = '127.0.0.1',
 ): Promise<{ ms: number; answer: string }> {
   return new Promise((resolve) => {
     const began = Date.now();
-    const socket = connect({ port, host: '127.0.0.1' });
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
     const chunks: Buffer[] = [];
     let timer: NodeJS.Timeout | undefined;
     socket.on('connect', () => {
@@ -132,6 +137,24 @@ describe('connections', () => {
       assert.deepEqual(refusalIn(answer), { status: 408, message: messages.requestTimeout });
     });
 
+    it('a body that stops arriving is answered 408 and cut long before the request time', async () => {
+      const { ms, answer } = await heldOpen(
+        port,
+        'POST /api/auth/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+      );
+      assert.ok(ms < 900, `cut after ${ms} ms`);
+      assert.deepEqual(refusalIn(answer), { status: 408, message: messages.requestTimeout });
+    });
+
+    it('a body answered early that stops arriving is closed after its answer', async () => {
+      const { ms, answer } = await heldOpen(
+        port,
+        'POST /api/tasks HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+      );
+      assert.ok(ms < 900, `cut after ${ms} ms`);
+      assert.deepEqual(refusalIn(answer), { status: 401, message: messages.signInRequired });
+    });
+
     it('headers that never finish are answered 408 and cut within the header time', async () => {
       const { ms, answer } = await heldOpen(port, 'GET / HTTP/1.1\r\nHost: a\r\n', 'X-A: b\r\n');
       assert.ok(ms < 3_000, `cut after ${ms} ms`);
@@ -143,26 +166,39 @@ describe('connections', () => {
         heldOpen(port, ''),
         heldOpen(port, 'GET /api/tasks/user/1 HTTP/1.1\r\nHost: a\r\n\r\n'),
       ]);
-      assert.ok(silent.ms < 4_000, `silent socket closed after ${silent.ms} ms`);
+      assert.ok(silent.ms < 6_000, `silent socket closed after ${silent.ms} ms`);
       assert.ok(keptAlive.ms < 3_000, `kept-alive socket closed after ${keptAlive.ms} ms`);
       assert.match(keptAlive.answer, /^HTTP\/1\.1 401/);
     });
   });
 
-  it('a connection over the cap is closed at once while the others are served', async () => {
-    const held = await Promise.all(
+  /** Opens sockets from one source address and waits until each is connected. */
+  const openFrom = (count: number, localAddress: string) =>
+    Promise.all(
       Array.from(
-        { length: 20 },
+        { length: count },
         () =>
           new Promise<ReturnType<typeof connect>>((resolve) => {
-            const socket = connect({ port, host: '127.0.0.1' }, () => resolve(socket));
+            const socket = connect({ port, host: '127.0.0.1', localAddress }, () =>
+              resolve(socket),
+            );
             socket.on('error', () => undefined);
           }),
       ),
     );
+  const listFrom = (localAddress: string) =>
+    heldOpen(
+      port,
+      `GET /api/tasks/user/${account.id} HTTP/1.1\r\nHost: a\r\nAuthorization: Bearer ${account.token}\r\nConnection: close\r\n\r\n`,
+      undefined,
+      localAddress,
+    );
+
+  it('a connection over the cap is closed at once while the others are served', async () => {
+    const held = [...(await openFrom(10, '127.0.0.2')), ...(await openFrom(10, '127.0.0.3'))];
     try {
       await new Promise((resolve) => setTimeout(resolve, 100));
-      const over = await heldOpen(port, 'GET /api/tasks/user/1 HTTP/1.1\r\nHost: a\r\n\r\n');
+      const over = await listFrom('127.0.0.4');
       assert.ok(over.ms < 500, `refused after ${over.ms} ms`);
       assert.equal(over.answer, '');
     } finally {
@@ -171,10 +207,25 @@ describe('connections', () => {
       }
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const served = await fetch(`${origin}/api/tasks/user/${account.id}`, {
-      headers: bearer(account.token),
-    });
-    assert.equal(served.status, 200);
+    assert.match((await listFrom('127.0.0.4')).answer, /^HTTP\/1\.1 200/);
+  });
+
+  it('one address over its share is closed at once while another address is served', async () => {
+    const held = await openFrom(12, '127.0.0.5');
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const over = await listFrom('127.0.0.5');
+      assert.ok(over.ms < 500, `refused after ${over.ms} ms`);
+      assert.equal(over.answer, '');
+      assert.match((await listFrom('127.0.0.6')).answer, /^HTTP\/1\.1 200/);
+      held.pop()?.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.match((await listFrom('127.0.0.5')).answer, /^HTTP\/1\.1 200/);
+    } finally {
+      for (const socket of held) {
+        socket.destroy();
+      }
+    }
   });
 
   describe('bodies over the limit', () => {
@@ -188,20 +239,95 @@ describe('connections', () => {
       { name: 'log-in, 8 MiB', path: '/api/auth/login', size: 8 * mib, limit: '4 MiB' },
       { name: 'a task, 1 MiB + 1 KB', path: '/api/tasks', size: mib + 1024, limit: '1 MiB' },
     ];
-    for (const { name, path, size, limit } of oversized) {
-      it(`${name}: the client reads the 413 every time`, async () => {
-        const body = JSON.stringify({ email: 'a@b.hu', title: 'x'.repeat(size) });
-        for (let attempt = 0; attempt < 20; attempt += 1) {
-          const response = await fetch(`${origin}${path}`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', ...bearer(account.token) },
-            body,
-          });
-          assert.equal(response.status, 413);
-          assert.deepEqual(await response.json(), { message: messages.tooLarge(limit) });
+    for (const fresh of [false, true]) {
+      it(`the client reads the 413 in 160 of 160 tries, ${fresh ? 'each on a fresh connection' : 'on one kept-alive connection'}`, async () => {
+        const bodies = oversized.map(({ size }) =>
+          JSON.stringify({ email: 'a@b.hu', title: 'x'.repeat(size) }),
+        );
+        const kept = new Agent();
+        const answers = new Map<string, number>();
+        try {
+          for (let attempt = 0; attempt < 160; attempt += 1) {
+            const index = attempt % oversized.length;
+            const dispatcher = fresh ? new Agent() : kept;
+            let answer: string;
+            try {
+              const response = await undiciFetch(`${origin}${oversized[index]?.path}`, {
+                method: 'POST',
+                headers: { 'content-type': 'application/json', ...bearer(account.token) },
+                body: bodies[index],
+                dispatcher,
+              });
+              answer = `${response.status} ${JSON.stringify(await response.json())}`;
+            } catch (error) {
+              answer = `lost: ${String(error)}`;
+            } finally {
+              if (fresh) {
+                await dispatcher.close();
+              }
+            }
+            answers.set(answer, (answers.get(answer) ?? 0) + 1);
+          }
+        } finally {
+          await kept.close();
         }
+        const expected = (limit: string) =>
+          `413 ${JSON.stringify({ message: messages.tooLarge(limit) })}`;
+        assert.deepEqual(
+          Object.fromEntries(answers),
+          Object.fromEntries([
+            [expected('4 MiB'), 107],
+            [expected('1 MiB'), 53],
+          ]),
+        );
       });
     }
+
+    it('a refusal sent while the body still arrives is read, and the connection then serves on', async () => {
+      // The race that lost one answer in a few hundred: a refused body's answer asked to close, so
+      // the server closed while the rest still came in, and the kernel's reset could reach the
+      // client before it read the answer. A client that writes on regardless shows it every time.
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        const result = await new Promise<{ answer: string; reset: boolean }>((resolve) => {
+          const socket = connect({ port, host: '127.0.0.1' });
+          const chunks: Buffer[] = [];
+          let reset = false;
+          const size = 8 * mib;
+          socket.on('connect', () => {
+            socket.write(
+              `POST /api/auth/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: ${size}\r\n\r\n`,
+            );
+            const chunk = Buffer.alloc(64 * 1024, 0x20);
+            let sent = 0;
+            const more = () => {
+              while (sent < size) {
+                sent += chunk.length;
+                if (!socket.write(chunk)) {
+                  socket.once('drain', more);
+                  return;
+                }
+              }
+              socket.write(
+                `GET /api/tasks/user/${account.id} HTTP/1.1\r\nHost: a\r\nAuthorization: Bearer ${account.token}\r\nConnection: close\r\n\r\n`,
+              );
+            };
+            more();
+          });
+          socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+          socket.on('error', () => {
+            reset = true;
+          });
+          socket.on('close', () =>
+            resolve({ answer: Buffer.concat(chunks).toString('utf8'), reset }),
+          );
+        });
+        assert.equal(result.reset, false);
+        const statuses = [...result.answer.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map(
+          (match) => match[1],
+        );
+        assert.deepEqual(statuses, ['413', '200']);
+      }
+    });
 
     it('a task just under its limit is taken', async () => {
       const response = await fetch(`${origin}/api/tasks`, {

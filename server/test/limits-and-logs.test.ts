@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { messages } from '../src/errors/messages.ts';
-import { bearer, logIn, newAccountFields, signUp, startApp, userPath } from './helpers.ts';
+import { failureCeilings } from '../src/plugins/rate-limits.ts';
+import {
+  bearer,
+  logIn,
+  newAccountFields,
+  signUp,
+  startApp,
+  userPath,
+  type TestApp,
+} from './helpers.ts';
 
 describe('rate limit of log-in and registration', () => {
   it('counts log-ins and registrations together per client address', async () => {
@@ -46,7 +55,7 @@ describe('rate limit of log-in and registration', () => {
     }
   });
 
-  it('counts the tries on one e-mail address from every client address', async () => {
+  it('counts the registrations of one e-mail address from every client address', async () => {
     const t = await startApp({ authRateLimit: 3 });
     try {
       const statuses = [];
@@ -58,13 +67,13 @@ describe('rate limit of log-in and registration', () => {
       ].entries()) {
         const response = await t.app.inject({
           method: 'POST',
-          url: '/api/auth/login',
-          payload: { email, password: 'titok123' },
+          url: '/api/auth/register',
+          payload: newAccountFields({ email }),
           remoteAddress: `10.0.1.${index}`,
         });
         statuses.push(response.statusCode);
       }
-      assert.deepEqual(statuses, [401, 401, 401, 429]);
+      assert.deepEqual(statuses, [201, 409, 409, 429]);
     } finally {
       await t.close();
     }
@@ -82,6 +91,111 @@ describe('rate limit of log-in and registration', () => {
         });
         assert.equal(response.statusCode, 200);
       }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('failed log-ins lock out the guesser, not the owner', () => {
+  const perMinute = 10;
+  // Through a proxy, as a deployment behind one sees its clients.
+  const logInFrom = (t: TestApp, source: string, email: string, password: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email, password },
+      headers: { 'x-forwarded-for': source },
+    });
+
+  it('lets the owner in from an untouched source while 13 sources guess, and bounds the guesses', async () => {
+    const t = await startApp({ authRateLimit: perMinute, trustProxy: true });
+    try {
+      const owner = await signUp(t.app);
+      const guessers = Array.from({ length: 13 }, (_, index) => `203.0.113.${index + 1}`);
+      let checked = 0;
+      const statuses = new Set<number>();
+      const ownerStatuses: number[] = [];
+      for (let round = 0; round < 3 * perMinute; round += 1) {
+        const answers = await Promise.all(
+          guessers.map((source) => logInFrom(t, source, owner.email, `rossz-${round}`)),
+        );
+        for (const answer of answers) {
+          statuses.add(answer.statusCode);
+          if (answer.statusCode === 401) {
+            checked += 1;
+          }
+        }
+        if (round % 5 === 4) {
+          const own = await logInFrom(t, '198.51.100.7', owner.email, owner.password);
+          ownerStatuses.push(own.statusCode);
+        }
+      }
+      assert.deepEqual([...statuses].sort(), [401, 429]);
+      assert.deepEqual(
+        ownerStatuses,
+        ownerStatuses.map(() => 200),
+      );
+      // The ceiling of failures from sources that have failed, and one more try for each.
+      assert.ok(
+        checked <= perMinute * failureCeilings.failedSources + guessers.length,
+        `${checked} guesses checked in a minute`,
+      );
+      // A source that guessed is locked for the address, even with the right password.
+      const guesser = await logInFrom(t, guessers[0] ?? '', owner.email, owner.password);
+      assert.equal(guesser.statusCode, 429);
+      assert.deepEqual(guesser.json(), { message: messages.tooManyRequests });
+      t.advance(61_000);
+      assert.equal(
+        (await logInFrom(t, guessers[0] ?? '', owner.email, owner.password)).statusCode,
+        200,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('bounds the guesses from a new source each time, but not a source the owner used before', async () => {
+    const t = await startApp({ authRateLimit: perMinute, trustProxy: true });
+    try {
+      const owner = await signUp(t.app);
+      assert.equal(
+        (await logInFrom(t, '198.51.100.7', owner.email, owner.password)).statusCode,
+        200,
+      );
+      let checked = 0;
+      for (let index = 0; index < 80; index += 1) {
+        const answer = await logInFrom(t, `203.0.113.${index + 1}`, owner.email, 'rossz');
+        checked += answer.statusCode === 401 ? 1 : 0;
+      }
+      assert.equal(checked, perMinute * failureCeilings.newSources);
+      const fromKnown = await logInFrom(t, '198.51.100.7', owner.email, owner.password);
+      assert.equal(fromKnown.statusCode, 200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('counts an unknown address as a known one, and a success takes back its count', async () => {
+    const t = await startApp({ authRateLimit: 3, trustProxy: true });
+    try {
+      const owner = await signUp(t.app);
+      const tries = async (email: string, password: string) => {
+        const statuses = [];
+        for (let index = 0; index < 4; index += 1) {
+          statuses.push((await logInFrom(t, `192.0.2.${index}`, email, password)).statusCode);
+        }
+        return statuses;
+      };
+      // Each source is its own: four sources, one failure each, under the ceilings.
+      assert.deepEqual(await tries('nincs@example.com', 'rossz'), [401, 401, 401, 401]);
+      assert.deepEqual(await tries(owner.email, owner.password), [200, 200, 200, 200]);
+      t.advance(61_000);
+      const single = [];
+      for (let index = 0; index < 3; index += 1) {
+        single.push((await logInFrom(t, '192.0.2.9', 'nincs@example.com', 'rossz')).statusCode);
+      }
+      assert.deepEqual(single, [401, 401, 401]);
     } finally {
       await t.close();
     }

@@ -117,7 +117,8 @@ describe('many streams opened and closed', () => {
     };
     const timers = () =>
       process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
-    const t = await startApp();
+    // Every stream comes from this one address: more than one address may hold by default.
+    const t = await startApp({ connectionLimits: { maxConnectionsPerAddress: 1_000_000 } });
     const origin = await t.app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const accounts = await Promise.all(Array.from({ length: 100 }, () => signUp(t.app)));

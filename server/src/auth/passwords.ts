@@ -14,12 +14,21 @@ export function verifyPassword(passwordHash: string, password: string): Promise<
 
 let decoy: Promise<string> | undefined;
 
+function decoyHash(): Promise<string> {
+  decoy ??= hashPassword('decoy password that no account has');
+  return decoy;
+}
+
+/** Makes the decoy hash ahead, so the first unknown address is not the one log-in that takes longer. */
+export async function prepareDecoy(): Promise<void> {
+  await decoyHash();
+}
+
 /**
  * Spends the time of a real check when no account has the address, so the
  * answer time does not tell which addresses are registered.
  */
 export async function verifyAgainstDecoy(password: string): Promise<false> {
-  decoy ??= hashPassword('decoy password that no account has');
-  await verify(await decoy, password);
+  await verify(await decoyHash(), password);
   return false;
 }

@@ -12,6 +12,7 @@ export const calendarEntries = ownedCollection<
   CalendarEntryRecord
 >({
   table: 'calendarEntries',
+  textColumns: ['title', 'description'],
   newRow: ({ title, date, time, description }) => ({
     title,
     date,

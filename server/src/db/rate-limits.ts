@@ -34,6 +34,28 @@ export async function countAttempt(
     .executeTakeFirstOrThrow();
 }
 
+/** Takes back one attempt counted under `key` in its current window, as one that did not count. */
+export async function uncountAttempt(db: Database, key: string, now: Date): Promise<void> {
+  await db
+    .updateTable('rateLimits')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('key', '=', key)
+    .where('resetAt', '>', now.toISOString())
+    .where('hits', '>', 0)
+    .execute();
+}
+
+/** The hits counted under `key` in its current window. */
+export async function countedAttempts(db: Database, key: string, now: Date): Promise<number> {
+  const row = await db
+    .selectFrom('rateLimits')
+    .select('hits')
+    .where('key', '=', key)
+    .where('resetAt', '>', now.toISOString())
+    .executeTakeFirst();
+  return row?.hits ?? 0;
+}
+
 /** Removes the counters whose window has ended. */
 export async function deleteEndedCounters(db: Database, now: Date): Promise<void> {
   await db.deleteFrom('rateLimits').where('resetAt', '<=', now.toISOString()).execute();

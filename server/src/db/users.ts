@@ -32,10 +32,14 @@ export async function findUserRecord(db: Database, id: number) {
     .executeTakeFirst();
 }
 
-export async function findUserByEmail(db: Database, email: string): Promise<UserRow | undefined> {
+/** What a log-in checks, and nothing more: never the picture, whose size would show in its time. */
+export async function findLogin(
+  db: Database,
+  email: string,
+): Promise<Pick<UserRow, 'id' | 'passwordHash'> | undefined> {
   return db
     .selectFrom('users')
-    .selectAll()
+    .select(['id', 'passwordHash'])
     .where('emailKey', '=', emailKey(email))
     .executeTakeFirst();
 }

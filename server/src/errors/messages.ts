@@ -1,5 +1,20 @@
+/** How the texts name each kind of record: one of them, and "its ..." of an account. */
+const kinds = {
+  tasks: { one: 'feladat', ofAccount: 'feladatainak' },
+  calendarEntries: { one: 'naptárbejegyzés', ofAccount: 'naptárbejegyzéseinek' },
+  notes: { one: 'jegyzet', ofAccount: 'jegyzeteinek' },
+} as const;
+
+export type RecordKind = keyof typeof kinds;
+
+const count = (value: number): string => value.toLocaleString('hu-HU');
+
 /** Every text the backend answers with, in one place. */
 export const messages = {
+  tooManyRecords: (kind: RecordKind, max: number): string =>
+    `Egy fiókban legfeljebb ${count(max)} ${kinds[kind].one} lehet. Törölj közülük, mielőtt újat veszel fel.`,
+  tooMuchText: (kind: RecordKind, max: number): string =>
+    `Egy fiók ${kinds[kind].ofAccount} szövege együtt legfeljebb ${count(max)} karakter lehet. Rövidíts vagy törölj közülük, mielőtt ezt mented.`,
   badLogin: 'Hibás e-mail cím vagy jelszó.',
   emailTaken: 'Ez az e-mail cím már foglalt.',
   usernameTaken: 'Ez a felhasználónév már foglalt.',

@@ -1,7 +1,8 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { ApiError } from '../errors/api-error.ts';
@@ -20,6 +21,13 @@ export interface ConnectionLimits {
   keepAliveMs: number;
   /** Open connections at most; one more is closed at once. */
   maxConnections: number;
+  /**
+   * Open connections one client address may hold at most; one more from it is closed at once.
+   * None behind a proxy, whose address all connections share: the proxy limits them.
+   */
+  maxConnectionsPerAddress: number | undefined;
+  /** A request whose body sends nothing for this long is answered 408 and closed. */
+  bodyIdleMs: number;
   /** How much of a refused body is still read, and for how long, so its client reads the refusal. */
   drainBytes: number;
   drainMs: number;
@@ -31,6 +39,8 @@ export const connectionDefaults: ConnectionLimits = {
   requestMs: 30_000,
   keepAliveMs: 5_000,
   maxConnections: 10_000,
+  maxConnectionsPerAddress: 256,
+  bodyIdleMs: 10_000,
   drainBytes: 64 * 1024 * 1024,
   drainMs: 10_000,
 };
@@ -38,15 +48,22 @@ export const connectionDefaults: ConnectionLimits = {
 /** How often Node looks for requests past their header or request time. */
 export const timeoutCheckMs = 1_000;
 
+function hasBody(raw: IncomingMessage): boolean {
+  const length = raw.headers['content-length'];
+  return (length !== undefined && length !== '0') || raw.headers['transfer-encoding'] !== undefined;
+}
+
 /**
- * Reads and drops the rest of a refused body, within bounds. Closing a socket
- * whose body is still arriving makes the kernel reset it, and the client then
- * loses the answer already sent.
+ * Reads and drops the rest of a body answered before it arrived, within bounds.
+ * Closing a socket whose body is still arriving makes the kernel reset it, and
+ * the client then loses the answer already sent.
  */
 function drain(raw: IncomingMessage, limits: ConnectionLimits): void {
-  if (raw.complete || raw.destroyed) {
+  if (!hasBody(raw) || raw.complete || raw.destroyed || !(raw.socket instanceof Socket)) {
     return;
   }
+  // Node set the kept-alive time after the answer; a rest that stops is cut as any body is.
+  raw.socket.setTimeout(limits.bodyIdleMs);
   let left = limits.drainBytes;
   const stop = setTimeout(() => raw.destroy(), limits.drainMs);
   raw.on('data', (chunk: Buffer) => {
@@ -60,6 +77,65 @@ function drain(raw: IncomingMessage, limits: ConnectionLimits): void {
 }
 
 /**
+ * Refuses a connection from an address that already holds its share of them,
+ * before Node's HTTP layer sets up a parser for it: a flood of refused
+ * connections then costs little more than their accept.
+ */
+function shareOfConnections(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  const admitted = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const held = open.get(address) ?? 0;
+    if (held >= max) {
+      // A reset, so no closing handshake is kept for it either.
+      socket.resetAndDestroy();
+      return;
+    }
+    open.set(address, held + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) {
+        open.delete(address);
+      } else {
+        open.set(address, left);
+      }
+    });
+    for (const listener of admitted) {
+      listener.call(server, socket);
+    }
+  });
+}
+
+/**
+ * Answers 408 and closes a request whose body stops arriving, as a proxy's body
+ * timeout does; one already answered is closed without a word.
+ */
+function watchBody(request: FastifyRequest, reply: FastifyReply, limits: ConnectionLimits): void {
+  const raw = request.raw;
+  const socket = raw.socket;
+  const stalled = () => {
+    if (socket.destroyed) {
+      return;
+    }
+    if (reply.raw.headersSent || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    request.log.info({ status: 408 }, 'request refused: its body stopped arriving');
+    socket.end(rawRefusal(408, messages.requestTimeout));
+    socket.once('finish', () => socket.destroy());
+  };
+  raw.setTimeout(limits.bodyIdleMs, stalled);
+  raw.once('end', () => {
+    raw.off('timeout', stalled);
+    // Answered already: the connection waits for its next request now.
+    socket.setTimeout(reply.raw.headersSent ? limits.keepAliveMs : limits.idleMs);
+  });
+}
+
+/**
  * Limits on every connection, and JSON refusals for what Node's HTTP layer
  * would otherwise answer with an empty body or a silent close.
  */
@@ -67,6 +143,9 @@ export const connectionsPlugin = fp<{ limits: ConnectionLimits }>(
   async (app: FastifyInstance, { limits }) => {
     const server = app.server;
     server.maxConnections = limits.maxConnections;
+    if (limits.maxConnectionsPerAddress !== undefined) {
+      shareOfConnections(server, limits.maxConnectionsPerAddress);
+    }
 
     server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
       response.writeHead(417, { 'content-type': 'application/json; charset=utf-8' });
@@ -78,15 +157,26 @@ export const connectionsPlugin = fp<{ limits: ConnectionLimits }>(
       socket.end(rawRefusal(405, messages.methodNotAllowed));
     });
 
-    app.addHook('onRequest', async (request) => {
+    app.addHook('onRequest', async (request, reply) => {
+      // Injected requests of tests have no socket to time.
+      if (hasBody(request.raw) && !request.raw.complete && request.raw.socket instanceof Socket) {
+        watchBody(request, reply, limits);
+      }
       if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
         throw new ApiError(400, messages.hostMissing);
       }
     });
-    app.addHook('onResponse', async (request, reply) => {
-      if (reply.statusCode === 413) {
-        drain(request.raw, limits);
+    app.addHook('onSend', async (request, reply) => {
+      if (hasBody(request.raw) && !request.raw.complete) {
+        // An answer before the end of its body: Fastify asks to close after a refused body, and
+        // Node would then close while the rest still arrives, which resets the connection and
+        // loses the answer. Kept open, the rest is read and dropped (see drain).
+        reply.removeHeader('connection');
+        reply.raw.shouldKeepAlive = true;
       }
+    });
+    app.addHook('onResponse', async (request) => {
+      drain(request.raw, limits);
     });
   },
   { name: 'connections', dependencies: ['errors'] },

@@ -1,7 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { countAttempt, deleteEndedCounters } from '../db/rate-limits.ts';
+import {
+  countAttempt,
+  countedAttempts,
+  deleteEndedCounters,
+  uncountAttempt,
+} from '../db/rate-limits.ts';
 import { emailKey } from '../db/users.ts';
 import { ApiError } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
@@ -10,11 +15,28 @@ type LimitHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Route hooks that count log-in and registration attempts and refuse them beyond the limit. */
+    /**
+     * Route hooks that count log-in and registration attempts per client address, and
+     * registrations per e-mail address, and refuse them beyond the limit.
+     */
     loginLimits: { onRequest: LimitHook; preValidation: LimitHook };
+    /**
+     * Counts a log-in's password check for the e-mail address as a failure until it is told
+     * otherwise, or refuses it beyond the limits of failures.
+     */
+    startLoginAttempt: (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      email: string,
+    ) => Promise<LoginAttempt>;
     /** Counts a password change of the account; refuses it beyond the limit. */
     limitPasswordChanges: (reply: FastifyReply, userId: number) => Promise<void>;
   }
+}
+
+/** A log-in whose password is being checked; until it succeeds it counts as a failure. */
+export interface LoginAttempt {
+  succeeded(): Promise<void>;
 }
 
 export interface RateLimitsPluginOptions {
@@ -26,6 +48,16 @@ export interface RateLimitsPluginOptions {
 
 const minute = 60_000;
 const hour = 60 * minute;
+const day = 24 * hour;
+/**
+ * Failed log-ins of one e-mail address a minute, from every source together, in multiples of
+ * the per-source limit: past the first, only sources that have not failed for it may try; past
+ * the second, only sources it has logged in from before, so a guesser with any number of
+ * addresses is bounded while its owner still gets in.
+ */
+export const failureCeilings = { failedSources: 2, newSources: 5 } as const;
+/** How long a source stays known to an account after a log-in from it. */
+const knownSourceMs = 30 * day;
 // Ended counters are removed now and then, not on every attempt.
 const sweepEvery = 200;
 
@@ -44,13 +76,25 @@ function emailOfBody(request: FastifyRequest): string | undefined {
 
 /**
  * Attempt counters kept in the database, so any number of processes count
- * as one. Log-in and registration share one counter per client address and
- * one per e-mail address: the address one counts before the body is read,
- * the e-mail one once it is parsed.
+ * as one. Log-in and registration share one counter per client address,
+ * counted before the body is read. Registrations count per e-mail address;
+ * log-ins count their failures per e-mail address and source, so a guesser
+ * elsewhere never locks the owner out, under ceilings per e-mail address.
  */
 export const rateLimitsPlugin = fp<RateLimitsPluginOptions>(
   async (app, { loginsPerMinute, passwordChangesPerHour }) => {
     let attempts = 0;
+
+    const refuse = (
+      reply: FastifyReply,
+      resetAt: string,
+      now: Date,
+      refusal: string = messages.tooManyRequests,
+    ): never => {
+      const seconds = Math.max(1, Math.ceil((Date.parse(resetAt) - now.getTime()) / 1000));
+      void reply.header('retry-after', String(seconds));
+      throw new ApiError(429, refusal);
+    };
 
     const count = async (
       reply: FastifyReply,
@@ -66,9 +110,7 @@ export const rateLimitsPlugin = fp<RateLimitsPluginOptions>(
       }
       const { hits, resetAt } = await countAttempt(app.db, key, windowMs, now);
       if (hits > max) {
-        const seconds = Math.max(1, Math.ceil((Date.parse(resetAt) - now.getTime()) / 1000));
-        void reply.header('retry-after', String(seconds));
-        throw new ApiError(429, refusal);
+        refuse(reply, resetAt, now, refusal);
       }
     };
 
@@ -83,6 +125,43 @@ export const rateLimitsPlugin = fp<RateLimitsPluginOptions>(
           minute,
         ),
     });
+    app.decorate(
+      'startLoginAttempt',
+      async (
+        request: FastifyRequest,
+        reply: FastifyReply,
+        email: string,
+      ): Promise<LoginAttempt> => {
+        const now = app.now();
+        const address = emailKey(email);
+        const sourceKey = `failed:${address}:${request.ip}`;
+        const allKey = `failed:${address}`;
+        const known = `known:${address}:${request.ip}`;
+        // Counted before the check, so that attempts in flight at once count too.
+        const source = await countAttempt(app.db, sourceKey, minute, now);
+        const all = await countAttempt(app.db, allKey, minute, now);
+        const refused =
+          source.hits > loginsPerMinute ||
+          (all.hits > loginsPerMinute * failureCeilings.failedSources && source.hits > 1) ||
+          (all.hits > loginsPerMinute * failureCeilings.newSources &&
+            (await countedAttempts(app.db, known, now)) === 0);
+        const takeBack = async () => {
+          await uncountAttempt(app.db, sourceKey, now);
+          await uncountAttempt(app.db, allKey, now);
+        };
+        if (refused) {
+          // A refused attempt checks no password, so it is no failure.
+          await takeBack();
+          refuse(reply, source.hits > loginsPerMinute ? source.resetAt : all.resetAt, now);
+        }
+        return {
+          succeeded: async () => {
+            await takeBack();
+            await countAttempt(app.db, known, knownSourceMs, now);
+          },
+        };
+      },
+    );
     app.decorate('limitPasswordChanges', (reply: FastifyReply, userId: number) =>
       count(
         reply,

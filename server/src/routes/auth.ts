@@ -1,7 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts';
-import { assertIdentityFree, emailKey, findUserByEmail, insertUser } from '../db/users.ts';
+import {
+  hashPassword,
+  prepareDecoy,
+  verifyAgainstDecoy,
+  verifyPassword,
+} from '../auth/passwords.ts';
+import { assertIdentityFree, emailKey, findLogin, insertUser } from '../db/users.ts';
 import { unauthorized } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
 import { LoginAnswer, LoginBody, RegisterBody, UserRecord } from '../schemas/accounts.ts';
@@ -12,13 +17,19 @@ import { toUserRecord } from './user.ts';
 /** Log-in and registration under /api/auth. */
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const limited = app.loginLimits;
+  await prepareDecoy();
 
   app.post(
     '/login',
-    { ...limited, schema: { body: LoginBody, response: { 200: LoginAnswer, ...accountRefusals } } },
-    async (request) => {
+    {
+      onRequest: limited.onRequest,
+      schema: { body: LoginBody, response: { 200: LoginAnswer, ...accountRefusals } },
+    },
+    async (request, reply) => {
       const { email, password } = request.body;
-      const user = await findUserByEmail(app.db, email);
+      // An unknown address takes the same steps as a known one, so the time tells neither apart.
+      const attempt = await app.startLoginAttempt(request, reply, email);
+      const user = await findLogin(app.db, email);
       const valid =
         user === undefined
           ? await verifyAgainstDecoy(password)
@@ -27,6 +38,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (token === undefined) {
         throw unauthorized(messages.badLogin);
       }
+      await attempt.succeeded();
       return { token };
     },
   );

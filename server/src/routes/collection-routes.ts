@@ -9,8 +9,14 @@ import type {
 } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 
-import type { OwnedCollection, Refused } from '../db/owned-collection.ts';
-import { conflict, forbidden, notFound } from '../errors/api-error.ts';
+import type {
+  Bounds,
+  OverBound,
+  OwnedCollection,
+  OwnedTableName,
+  Refused,
+} from '../db/owned-collection.ts';
+import { ApiError, conflict, forbidden, notFound } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
 import { ListAnswer } from '../plugins/list-cache.ts';
 import { acceptedEncoding, compressionThreshold, markEncoded } from '../plugins/security.ts';
@@ -70,10 +76,30 @@ function bodyVersion(body: unknown): number | undefined {
     : undefined;
 }
 
-/** A missing record is 404; one changed since the client's copy is 409, so nothing is overwritten. */
-function refusalOf(refused: Refused): Error {
-  return refused === 'missing' ? notFound() : conflict(messages.staleRecord);
+export interface CollectionRoutesBounds {
+  /** What one account may keep of this kind of record. */
+  bounds: Bounds;
 }
+
+/**
+ * A missing record is 404; one changed since the client's copy is 409, so nothing is overwritten;
+ * one more record than the account may keep is 409 and more text than it may keep is 413.
+ */
+function refusalOf(refused: Refused | OverBound, kind: OwnedTableName, bounds: Bounds): Error {
+  switch (refused) {
+    case 'missing':
+      return notFound();
+    case 'stale':
+      return conflict(messages.staleRecord);
+    case 'tooMany':
+      return conflict(messages.tooManyRecords(kind, bounds.records));
+    case 'tooMuchText':
+      return new ApiError(413, messages.tooMuchText(kind, bounds.text));
+  }
+}
+
+const refusals: readonly unknown[] = ['missing', 'stale', 'tooMany', 'tooMuchText'];
+const isRefusal = (result: unknown): result is Refused | OverBound => refusals.includes(result);
 
 /**
  * Sends a list in the form the request accepts, with the headers the compression plugin would
@@ -98,14 +124,16 @@ export function collectionRoutes<
   Create extends TObject,
   Change extends TObject,
   Out extends Record<string, unknown> & { id: number; version: number },
->(options: CollectionRoutesOptions<Create, Change, Out>): FastifyPluginAsyncTypebox {
+>(
+  options: CollectionRoutesOptions<Create, Change, Out>,
+): FastifyPluginAsyncTypebox<CollectionRoutesBounds> {
   const { collection, createBody, changeBody, record, check } = options;
   const kind = kindOfTable(collection.table);
-  const changed = (result: Out | Refused) =>
+  const changed = (result: Out | Refused | OverBound) =>
     typeof result === 'string'
       ? undefined
       : { kind, id: result.id, version: result.version, deleted: false };
-  return async (app) => {
+  return async (app, { bounds }) => {
     app.addHook('onRequest', app.requireSignIn);
 
     app.post(
@@ -120,9 +148,13 @@ export function collectionRoutes<
         check?.(request.body);
         const created = await app.liveChanges.recordWrite(
           account.user.id,
-          (db) => collection.create(db, account.user.id, request.body, app.now().toISOString()),
+          (db) =>
+            collection.create(db, account.user.id, request.body, app.now().toISOString(), bounds),
           changed,
         );
+        if (isRefusal(created)) {
+          throw refusalOf(created, collection.table, bounds);
+        }
         return reply.code(201).send(created);
       },
     );
@@ -177,11 +209,11 @@ export function collectionRoutes<
         const versions = allowedVersions(request.headers['if-match'], bodyVersion(request.body));
         const updated = await app.liveChanges.recordWrite(
           account.user.id,
-          (db) => collection.update(db, id, account.user.id, request.body, versions),
+          (db) => collection.update(db, id, account.user.id, request.body, versions, bounds),
           changed,
         );
-        if (updated === 'missing' || updated === 'stale') {
-          throw refusalOf(updated);
+        if (isRefusal(updated)) {
+          throw refusalOf(updated, collection.table, bounds);
         }
         return updated;
       },
@@ -210,7 +242,7 @@ export function collectionRoutes<
           (result) => (result === true ? { kind, id, version: null, deleted: true } : undefined),
         );
         if (removed !== true) {
-          throw refusalOf(removed);
+          throw refusalOf(removed, collection.table, bounds);
         }
         return reply.code(204).send(null);
       },

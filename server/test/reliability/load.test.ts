@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import { createTask, signUp, startBackend } from './backend.ts';
 import type { Written } from './load-client.ts';
+import { describeLargest, largestHeld, runLargestAccount } from './load-largest.ts';
 import { countLost, loadHeld, runLoad } from './load-run.ts';
 
 test('a short load over two client processes runs its count of cycles and finds every acknowledged write', async (t) => {
@@ -62,4 +63,17 @@ test('the read-back counts a write as lost when its record is missing or holds a
   } finally {
     await backend.stop();
   }
+});
+
+test('an account filled to small bounds refuses one task more and more text, and its list is read', async (t) => {
+  const result = await runLargestAccount({
+    records: 40,
+    text: 4_000,
+    atOnce: 4,
+    rounds: 2,
+    compiled: false,
+  });
+  t.diagnostic(describeLargest(result));
+  assert.ok(largestHeld(result), JSON.stringify(result.refused));
+  assert.ok(result.listBytes > 4_000);
 });

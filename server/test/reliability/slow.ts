@@ -13,7 +13,9 @@ const idleSockets = setting('SLOW_IDLE', 300);
 const flood = setting('SLOW_FLOOD', 3_000);
 const dripMs = 5_000;
 
-const backend = await startBackend();
+// Every attacker comes from one address here: the time limits are under test, not the share of
+// connections one address may hold (npm run flood).
+const backend = await startBackend({ MAX_CONNECTIONS_PER_ADDRESS: '1000000' });
 const account = await signUp(backend.origin, 'slow');
 const started = Date.now();
 const deadline = started + seconds * 1000;

@@ -145,4 +145,52 @@ describe('NotificationService', () => {
     expect(document.querySelectorAll('.swal2-popup')).toHaveLength(1);
     expect(Swal.getTitle()?.textContent).toBe('INFORMÁCIÓ');
   });
+
+  describe('successToastWithAction', () => {
+    it('shows the success toast with one button that runs the action once and closes it', async () => {
+      const run = vi.fn();
+      const action = notifications().successToastWithAction('Törölve.', 'Visszavonás', run);
+      await vi.waitFor(() => expect(action.isShowing()).toBe(true));
+      expect(popup().classList).toContain('swal2-toast');
+      expect(Swal.getTitle()?.textContent).toBe('INFORMÁCIÓ');
+      expect(Swal.getHtmlContainer()?.innerHTML).toBe('<p class="notice-toast-text">Törölve.</p>');
+      expect(Swal.getConfirmButton()?.textContent).toBe('Visszavonás');
+      expect(Swal.getTimerLeft()).toBeGreaterThan(4900);
+      expect(action.isShowing()).toBe(true);
+      Swal.getConfirmButton()?.click();
+      await vi.waitFor(() => expect(run).toHaveBeenCalledTimes(1));
+      expect(action.isShowing()).toBe(false);
+      action.trigger();
+      await Promise.resolve();
+      expect(run).toHaveBeenCalledTimes(1);
+    });
+
+    it('holds its time while hovered or focused, and goes on once left', async () => {
+      const action = notifications().successToastWithAction('Törölve.', 'Visszavonás', () => 0);
+      await vi.waitFor(() => expect(action.isShowing()).toBe(true));
+      popup().dispatchEvent(new MouseEvent('mouseenter'));
+      expect(Swal.isTimerRunning()).toBe(false);
+      popup().dispatchEvent(new FocusEvent('focusin'));
+      popup().dispatchEvent(new MouseEvent('mouseleave'));
+      expect(Swal.isTimerRunning()).toBe(false);
+      popup().dispatchEvent(new FocusEvent('focusout', { relatedTarget: document.body }));
+      expect(Swal.isTimerRunning()).toBe(true);
+    });
+
+    it('runs the action by trigger while it shows, and not once another popup replaced it', async () => {
+      const run = vi.fn();
+      const service = notifications();
+      const first = service.successToastWithAction('Törölve.', 'Visszavonás', run);
+      await vi.waitFor(() => expect(first.isShowing()).toBe(true));
+      first.trigger();
+      await vi.waitFor(() => expect(run).toHaveBeenCalledTimes(1));
+      const second = service.successToastWithAction('Törölve.', 'Visszavonás', run);
+      await vi.waitFor(() => expect(second.isShowing()).toBe(true));
+      service.errorToastNotify('Hiba');
+      expect(second.isShowing()).toBe(false);
+      second.trigger();
+      await Promise.resolve();
+      expect(run).toHaveBeenCalledTimes(1);
+    });
+  });
 });

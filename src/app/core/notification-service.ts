@@ -11,6 +11,16 @@ interface Presets {
 interface Popup {
   preset: keyof Presets;
   options: SweetAlertOptions;
+  /** Runs when the popup's confirm button is pressed. */
+  confirmed?: () => void;
+}
+
+/** A toast that offers one action while it shows. */
+export interface ToastAction {
+  /** True while the toast is on screen, not yet closed or replaced. */
+  isShowing(): boolean;
+  /** Does what the toast's button does, if the toast still shows. */
+  trigger(): void;
 }
 
 /**
@@ -21,6 +31,7 @@ interface Popup {
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
   private presets: Presets | undefined;
+  private kit: PopupKit | undefined;
   private readonly waiting: Popup[] = [];
 
   constructor() {
@@ -50,6 +61,7 @@ export class NotificationService {
       }),
     };
     this.presets = presets;
+    this.kit = Swal;
     for (const popup of this.waiting.splice(0)) {
       this.fire(presets, popup);
     }
@@ -65,6 +77,64 @@ export class NotificationService {
 
   errorToastNotify(message: string): void {
     this.showToast('error', 'HIBA TÖRTÉNT', message);
+  }
+
+  /**
+   * The success toast with one button, `action`, that runs `run` and closes the toast. Its time
+   * stands still while the pointer is over it or the focus is in it, so the button can be reached.
+   */
+  successToastWithAction(message: string, action: string, run: () => void): ToastAction {
+    let element: HTMLElement | undefined;
+    let hovered = false;
+    let focused = false;
+    const pause = (): void => {
+      if (hovered || focused) {
+        this.kit?.stopTimer();
+      } else {
+        this.kit?.resumeTimer();
+      }
+    };
+    const isShowing = (): boolean =>
+      element !== undefined && element.isConnected && this.kit?.getPopup() === element;
+    this.show({
+      preset: 'toast',
+      options: {
+        icon: 'success',
+        title: 'INFORMÁCIÓ',
+        html: `<p class="notice-toast-text">${message}</p>`,
+        showConfirmButton: true,
+        confirmButtonText: action,
+        didOpen: (popup) => {
+          element = popup;
+          const follow = (type: string, update: (event: Event) => void): void => {
+            popup.addEventListener(type, (event) => {
+              update(event);
+              pause();
+            });
+          };
+          follow('mouseenter', () => (hovered = true));
+          follow('mouseleave', () => (hovered = false));
+          follow('focusin', () => (focused = true));
+          follow('focusout', (event) => {
+            const to = (event as FocusEvent).relatedTarget;
+            focused = to instanceof Node && popup.contains(to);
+          });
+          // The kit reports the toast open a moment after showing it: the pointer may be on it already.
+          hovered = popup.matches(':hover');
+          focused = popup.contains(document.activeElement);
+          pause();
+        },
+      },
+      confirmed: run,
+    });
+    return {
+      isShowing,
+      trigger: () => {
+        if (isShowing()) {
+          this.kit?.clickConfirm();
+        }
+      },
+    };
   }
 
   warningNormalNotify(message: string, showConfirmButton = true, showCancelButton = false): void {
@@ -113,7 +183,11 @@ export class NotificationService {
     }
   }
 
-  private fire(presets: Presets, { preset, options }: Popup): void {
-    void presets[preset].fire(options);
+  private fire(presets: Presets, { preset, options, confirmed }: Popup): void {
+    void presets[preset].fire(options).then((result) => {
+      if (result.isConfirmed) {
+        confirmed?.();
+      }
+    });
   }
 }

@@ -1,9 +1,11 @@
 import {
   articleFor,
   elativeFor,
+  matchText,
   movedText,
   placeText,
   refusedText,
+  restoredText,
   unsavedText,
 } from './announcement';
 
@@ -42,6 +44,18 @@ describe('move announcements', () => {
     expect(refusedText('Mosás', 'már az oszlop elején áll')).toBe(
       '„Mosás” nem helyezhető át: már az oszlop elején áll.',
     );
+  });
+
+  it('says where a restored task stands, and how many cards a filter lets through', () => {
+    expect(restoredText('Mosás', 'Kész', 2, 5)).toBe(
+      '„Mosás” visszaállítva: Kész, 2. hely az 5-ből.',
+    );
+    expect(restoredText('Mosás', 'Kész', undefined, 0)).toBe(
+      '„Mosás” visszaállítva: Kész, a szűrés elrejti.',
+    );
+    expect(matchText(3)).toBe('3 feladat felel meg a szűrésnek.');
+    expect(matchText(0)).toBe('Egy feladat sem felel meg a szűrésnek.');
+    expect(matchText(undefined)).toBe('Nincs szűrés: minden feladat látható.');
   });
 
   it.each([

@@ -53,6 +53,27 @@ export function refusedText(title: string, reason: string): string {
   return `„${title}” nem helyezhető át: ${reason}.`;
 }
 
+/** A deleted task back on the board; `place` is absent while the filter hides it. */
+export function restoredText(
+  title: string,
+  column: string,
+  place: number | undefined,
+  count: number,
+): string {
+  const where = place === undefined ? 'a szűrés elrejti' : placeText(place, count);
+  return `„${title}” visszaállítva: ${column}, ${where}.`;
+}
+
+/** How many cards the filter lets through; undefined once no filter is on. */
+export function matchText(count: number | undefined): string {
+  if (count === undefined) {
+    return 'Nincs szűrés: minden feladat látható.';
+  }
+  return count === 0
+    ? 'Egy feladat sem felel meg a szűrésnek.'
+    : `${count} feladat felel meg a szűrésnek.`;
+}
+
 /** A move the board shows, but the backend refused to store. */
 export function unsavedText(title: string, reason: string): string {
   const sentence = /[.!?]$/.test(reason) ? reason : `${reason}.`;

@@ -93,6 +93,9 @@ export class BoardColumn {
   readonly tasks = input.required<readonly Task[]>();
   readonly connectedTo = input.required<string[]>();
   readonly moveTargets = input.required<readonly MoveTarget[]>();
+  /** How many cards the column holds, of which `tasks` may be the ones a filter lets through. */
+  readonly total = input(0);
+  readonly filtering = input(false);
   /** A drop, its indices translated to the column lists' own. */
   readonly dropped = output<CdkDragDrop<readonly Task[]>>();
   readonly opened = output<Task>();
@@ -164,6 +167,18 @@ export class BoardColumn {
   reveal(task: Task, focus = false): void {
     afterNextRender(() => this.revealNow(task, focus), { injector: this.injector });
     this.changeDetector.markForCheck();
+  }
+
+  /**
+   * Shows the list from its top, the cards in view first and the rest in steps, as on opening.
+   * For a list that is about to be replaced almost whole, as a new filter replaces it: the
+   * window kept as it is would bring a window's worth of new cards in one task.
+   */
+  startOver(): void {
+    this.cancelFill();
+    const list = this.listElement().nativeElement;
+    list.scrollTop = 0;
+    this.cardWindow.showTop(list.clientHeight);
   }
 
   protected dragStarted(event: CdkDragStart<Task>): void {

@@ -145,3 +145,10 @@ export function removeTask(board: Board, id: Id): Board | undefined {
 export function appendTask(board: Board, status: Status, task: Task): Board {
   return { ...board, [status]: [...board[status], task] };
 }
+
+/** Puts `task` into the named list at `index`, clamped to the list. */
+export function insertTask(board: Board, status: Status, index: number, task: Task): Board {
+  const list = [...board[status]];
+  list.splice(Math.min(Math.max(index, 0), list.length), 0, task);
+  return { ...board, [status]: list };
+}

@@ -167,6 +167,14 @@ export class CardWindow<T extends object> {
     return { next, settled: sameRange(next, target) };
   }
 
+  /**
+   * Back to the top, with as many cards as a list `height` tall shows by the heights measured
+   * so far: for a list about to be replaced, whose own heights are not known yet.
+   */
+  showTop(height: number): void {
+    this.range.set({ start: 0, end: Math.ceil(height / this.estimate) + 1 });
+  }
+
   /** Sets the range; false when it was that already. */
   show(range: CardRange): boolean {
     if (sameRange(range, this.range())) {

@@ -1,6 +1,7 @@
 import type { CdkDragDrop } from '@angular/cdk/drag-drop';
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
 
 import type { Id, Task, TaskCreateRequest, User } from '../../api/model';
@@ -55,7 +56,16 @@ function setup(stored: User | null = user) {
       return answers.delete.at(-1)!;
     }),
   };
-  const notify = { successToastNotify: vi.fn(), errorToastNotify: vi.fn() };
+  const undo = { showing: false, run: undefined as (() => void) | undefined };
+  const notify = {
+    successToastNotify: vi.fn(),
+    errorToastNotify: vi.fn(),
+    successToastWithAction: vi.fn((_message: string, _action: string, run: () => void) => {
+      undo.showing = true;
+      undo.run = run;
+      return { isShowing: () => undo.showing, trigger: () => undo.showing && run() };
+    }),
+  };
   const live = new Subject<LiveEvent>();
   // The real error rule, so the toasts are checked against what the user would read.
   const auth = {
@@ -66,6 +76,7 @@ function setup(stored: User | null = user) {
   TestBed.configureTestingModule({
     imports: [TasksScreen],
     providers: [
+      provideRouter([]),
       { provide: TaskController, useValue: controller },
       { provide: AuthService, useValue: auth },
       { provide: NotificationService, useValue: notify },
@@ -86,7 +97,7 @@ function setup(stored: User | null = user) {
       list.map((t) => t.title),
     );
   };
-  return { fixture, screen, controller, notify, answers, load, titles, live };
+  return { fixture, screen, controller, notify, answers, load, titles, undo, live };
 }
 
 function dropEvent(
@@ -299,6 +310,14 @@ describe('TasksScreen', () => {
   });
 
   describe('deleting', () => {
+    const scrollIntoView = Element.prototype.scrollIntoView;
+    beforeEach(() => {
+      Element.prototype.scrollIntoView = vi.fn();
+    });
+    afterEach(() => {
+      Element.prototype.scrollIntoView = scrollIntoView;
+    });
+
     it('removes the card before the answer, keeps it removed on failure and stops the event', () => {
       const { screen, controller, answers, load, titles } = setup();
       load([task(1), task(2, 'FOLYAMATBAN')]);
@@ -310,6 +329,74 @@ describe('TasksScreen', () => {
       expect(titles()).toEqual([['t1'], [], []]);
       answers.delete[0].error(refusal);
       expect(titles()).toEqual([['t1'], [], []]);
+    });
+
+    it('offers the undo on the success toast, which creates the task again between its neighbours', () => {
+      const { fixture, screen, controller, answers, notify, load, titles, undo } = setup();
+      const gone = task(2, 'FOLYAMATBAN', { description: 'leírás', labels: 'a, b', version: 4 });
+      load([task(1, 'FOLYAMATBAN'), gone, task(3, 'FOLYAMATBAN')]);
+      screen.deleteTask(gone);
+      answers.delete[0].next(null);
+      expect(notify.successToastWithAction).toHaveBeenCalledExactlyOnceWith(
+        'Feladat törlése sikeresen megtörtént!',
+        'Visszavonás',
+        expect.any(Function),
+      );
+      expect(notify.successToastNotify).not.toHaveBeenCalled();
+      // Its follower moved to the top meanwhile: the task goes back right before it.
+      screen.moveTask({ task: screen.tasks().FOLYAMATBAN[1], move: 'top' });
+      undo.run!();
+      expect(Object.entries(controller.createTask.mock.calls[0][0])).toEqual([
+        ['title', 't2'],
+        ['userId', 7],
+        ['labels', 'a, b'],
+        ['description', 'leírás'],
+        ['status', 'FOLYAMATBAN'],
+      ]);
+      answers.create[0].next({ id: 12, version: 1 });
+      fixture.detectChanges();
+      TestBed.tick();
+      expect(titles()).toEqual([[], ['t2', 't3', 't1'], []]);
+      expect(screen.tasks().FOLYAMATBAN[0]).toMatchObject({ id: 12, version: 1 });
+      expect(notify.successToastNotify).toHaveBeenCalledWith(
+        'Feladat létrehozása sikeresen megtörtént!',
+      );
+      expect(fixture.nativeElement.querySelector('.board-announcement').textContent.trim()).toBe(
+        '„t2” visszaállítva: Folyamatban, 1. hely a 3-ból.',
+      );
+      expect(document.activeElement?.querySelector('.card-title')?.textContent?.trim()).toBe('t2');
+    });
+
+    it('a refused re-create shows the create error and puts nothing back', () => {
+      const { screen, answers, notify, load, titles, undo } = setup();
+      load([task(1)]);
+      screen.deleteTask(task(1));
+      answers.delete[0].next(null);
+      undo.run!();
+      answers.create[0].error(refusal);
+      expect(notify.errorToastNotify).toHaveBeenCalledWith(
+        'Hiba történt az új feladat létrehozásakor.' + escapedRefusal,
+      );
+      expect(titles()).toEqual([[], [], []]);
+    });
+
+    it('Ctrl+Z undoes while the toast shows, but not in a text field nor once it is gone', () => {
+      const { screen, controller, answers, load, undo } = setup();
+      load([task(1), task(2)]);
+      const press = (target: EventTarget): void => {
+        target.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'z', ctrlKey: true, bubbles: true }),
+        );
+      };
+      screen.deleteTask(task(1));
+      answers.delete[0].next(null);
+      press(document.getElementById('boardSearch')!);
+      expect(controller.createTask).not.toHaveBeenCalled();
+      press(document.body);
+      expect(controller.createTask).toHaveBeenCalledTimes(1);
+      undo.showing = false;
+      press(document.body);
+      expect(controller.createTask).toHaveBeenCalledTimes(1);
     });
 
     it('an unknown record sends nothing', () => {

@@ -1,7 +1,9 @@
 import type { CdkDragDrop } from '@angular/cdk/drag-drop';
+import { CdkScrollable } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   ElementRef,
   inject,
@@ -10,15 +12,24 @@ import {
   viewChildren,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { map, type Observable, tap } from 'rxjs';
 
 import type { Id, Task, TaskCreateRequest, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
 import { AuthService } from '../../core/auth-service';
 import { LiveChanges } from '../../core/live-changes';
 import { ModalDialog } from '../../core/modal-dialog';
-import { NotificationService } from '../../core/notification-service';
-import { movedText, refusedText, unsavedText } from './announcement';
+import { NotificationService, type ToastAction } from '../../core/notification-service';
+import { matchText, movedText, refusedText, restoredText, unsavedText } from './announcement';
 import { BoardColumn } from './board-column';
+import {
+  type BoardFilter,
+  filterBoard,
+  isFiltering,
+  labelCounts,
+  noFilter,
+  prepareSearch,
+} from './board-filter';
 import {
   appendTask,
   applyDrop,
@@ -26,6 +37,7 @@ import {
   destination,
   emptyBoard,
   findStatusOf,
+  insertTask,
   removeTask,
   replaceTask,
   splitByStatus,
@@ -35,9 +47,13 @@ import {
   STATUSES,
   statusOfList,
 } from './board-moves';
+import { BoardSearch } from './board-search';
 import { ChangesBanner } from './changes-banner';
+import { FileActions } from './file-actions';
+import { toBoardMove } from './filtered-moves';
 import type { MoveTarget } from './move-menu';
 import { OwnWrites, versionOf } from './own-writes';
+import type { ImportRow } from './task-file';
 import { TASK_LIMITS } from './task-limits';
 
 interface Column {
@@ -94,6 +110,15 @@ function withVersion(task: Task, version: number | undefined): Task {
   return version === undefined ? { ...task } : { ...task, version };
 }
 
+/** A deleted record and where it stood, so an undo puts it back between the same neighbours. */
+interface Deleted {
+  task: Task;
+  status: Status;
+  index: number;
+  before?: Task;
+  after?: Task;
+}
+
 /** An id the backend could have assigned: present, and neither empty nor zero. */
 function isUsableId(id: Id | null | undefined): id is Id {
   return id !== undefined && id !== null && id !== '' && id !== 0;
@@ -101,13 +126,21 @@ function isUsableId(id: Id | null | undefined): id is Id {
 
 @Component({
   selector: 'app-tasks',
-  imports: [BoardColumn, ChangesBanner, ReactiveFormsModule],
+  imports: [
+    BoardColumn,
+    BoardSearch,
+    CdkScrollable,
+    ChangesBanner,
+    FileActions,
+    ReactiveFormsModule,
+  ],
   templateUrl: './tasks-screen.html',
   styleUrl: './tasks-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     '(document:keydown.escape)': 'closeHelp()',
     '(document:click)': 'closeHelpOutside($event)',
+    '(document:keydown)': 'undoOnShortcut($event)',
   },
 })
 export class TasksScreen {
@@ -130,6 +163,11 @@ export class TasksScreen {
   readonly tasks = signal<Board>(emptyBoard);
   readonly currentTask = signal<Task>(this.resetTask());
   readonly isEditMode = signal(false);
+  protected readonly filter = signal<BoardFilter>(noFilter);
+  protected readonly filtering = computed(() => isFiltering(this.filter()));
+  /** The cards the columns show: all of them, or those the filter lets through. */
+  protected readonly view = computed(() => filterBoard(this.tasks(), this.filter()));
+  protected readonly labels = computed(() => labelCounts(this.tasks()));
   protected readonly announcement = signal('');
   /** Another window or device changed the account's tasks since the lists were loaded. */
   protected readonly changedElsewhere = signal(false);
@@ -144,6 +182,17 @@ export class TasksScreen {
   private readonly ownWrites = new OwnWrites(() => this.changedElsewhere.set(true));
   private reloading = false;
   private destroyed = false;
+  /** The delete toast's undo, for Ctrl+Z while that toast shows. */
+  private undo: ToastAction | undefined;
+  /** The board's create request for one imported row; its card joins the row's column. */
+  protected readonly importRow = (row: ImportRow): Observable<unknown> =>
+    this.createRecord({ ...row, userId: this.user?.id }).pipe(
+      tap((created) => {
+        if (created !== undefined) {
+          this.tasks.update((board) => appendTask(board, row.status, created));
+        }
+      }),
+    );
 
   constructor() {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
@@ -192,7 +241,17 @@ export class TasksScreen {
     if (board !== undefined) {
       const status = findStatusOf(before, task.id)!;
       const index = before[status].findIndex((entry) => entry.id === task.id);
-      const next = before[status][index + 1] ?? before[status][index - 1];
+      const deleted: Deleted = {
+        task: before[status][index],
+        status,
+        index,
+        before: before[status][index - 1],
+        after: before[status][index + 1],
+      };
+      // Focus moves to a card the filter shows, since only those are in the page.
+      const shown = this.view()[status];
+      const at = shown.indexOf(deleted.task);
+      const next = at < 0 ? undefined : (shown[at + 1] ?? shown[at - 1]);
       neighbour = next && { status, task: next };
       this.ownWrites
         .change(
@@ -202,7 +261,13 @@ export class TasksScreen {
           true,
         )
         .subscribe({
-          next: () => this.notify.successToastNotify('Feladat törlése sikeresen megtörtént!'),
+          next: () => {
+            this.undo = this.notify.successToastWithAction(
+              'Feladat törlése sikeresen megtörtént!',
+              'Visszavonás',
+              () => this.undoDelete(deleted),
+            );
+          },
           error: (error: unknown) => this.notifyError('Hiba történt a feladat törlésekor.', error),
         });
       this.tasks.set(board);
@@ -218,26 +283,31 @@ export class TasksScreen {
   }
 
   drop(event: CdkDragDrop<readonly Task[]>): void {
-    const task = this.move({
+    const move = toBoardMove(this.tasks(), this.view(), {
       previousListId: event.previousContainer.id,
       listId: event.container.id,
       previousIndex: event.previousIndex,
       currentIndex: event.currentIndex,
     });
+    const task = move && this.move(move);
     if (task !== undefined) {
       // The dragged card was out of the page while it was held, and took the focus with it.
       this.columnOf(statusOfList(event.container.id))?.reveal(task, true);
     }
   }
 
-  /** A move asked for from a card's menu or by a shortcut, made as a drop there would be. */
+  /**
+   * A move asked for from a card's menu or by a shortcut, made as a drop there would be, among
+   * the cards the filter shows. On a phone a move to another column keeps the view where it
+   * was: the announcement tells where the card went, and the focus stays in the column in view.
+   */
   moveTask({ task, move }: MoveRequest): void {
-    const board = this.tasks();
-    const status = STATUSES.find((key) => board[key].includes(task));
+    const view = this.view();
+    const status = STATUSES.find((key) => view[key].includes(task));
     if (status === undefined) {
       return;
     }
-    const list = board[status];
+    const list = view[status];
     const index = list.indexOf(task);
     const to = destination({ status, index }, list.length, move);
     if (to === undefined) {
@@ -249,18 +319,28 @@ export class TasksScreen {
       return;
     }
     const target = to.status;
-    this.move({
+    const boardMove = toBoardMove(this.tasks(), view, {
       previousListId: COLUMN_OF[status].listId,
       listId: COLUMN_OF[target].listId,
       previousIndex: index,
       currentIndex: to.index,
     });
+    if (boardMove !== undefined) {
+      this.move(boardMove);
+    }
     const headings = [COLUMN_OF[status].heading];
     if (target !== status) {
       headings.push(COLUMN_OF[target].heading);
     }
-    this.announce(movedText(task.title, headings, to.index + 1, this.tasks()[target].length));
-    this.columnOf(target)?.reveal(task, true);
+    this.announce(movedText(task.title, headings, to.index + 1, this.view()[target].length));
+    if (target !== status && this.isNarrow()) {
+      const next = list[index + 1] ?? list[index - 1];
+      if (next !== undefined) {
+        this.columnOf(status)?.reveal(next, true);
+      }
+    } else {
+      this.columnOf(target)?.reveal(task, true);
+    }
   }
 
   resetTask(): Task {
@@ -281,6 +361,53 @@ export class TasksScreen {
   /** `then` runs once the dialog is hidden, in place of returning focus to what opened it. */
   hideModal(then?: () => void): void {
     this.modal.hide(then);
+  }
+
+  /** The search field has the focus: a key is likely to follow, so the cards' texts are folded now. */
+  protected warmSearch(): void {
+    setTimeout(() => prepareSearch(this.tasks()));
+  }
+
+  /** A new filter shows other cards: each column starts again from its top. */
+  protected changeFilter(filter: BoardFilter): void {
+    this.filter.set(filter);
+    for (const column of this.boardColumns()) {
+      column.startOver();
+    }
+  }
+
+  /** Tells, once the typing has settled, how many cards the filter lets through. */
+  protected announceMatches(): void {
+    const view = this.view();
+    this.announce(
+      matchText(
+        this.filtering()
+          ? STATUSES.reduce((sum, status) => sum + view[status].length, 0)
+          : undefined,
+      ),
+    );
+  }
+
+  /** Ctrl+Z while the delete toast shows brings the task back; in a text field it is the field's. */
+  protected undoOnShortcut(event: KeyboardEvent): void {
+    const target = event.target;
+    if (
+      !(event.ctrlKey || event.metaKey) ||
+      event.altKey ||
+      event.shiftKey ||
+      event.key.toLowerCase() !== 'z' ||
+      this.undo?.isShowing() !== true ||
+      (target instanceof HTMLElement &&
+        (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName)))
+    ) {
+      return;
+    }
+    event.preventDefault();
+    this.undo.trigger();
+  }
+
+  protected get userId(): Id | undefined {
+    return this.user?.id;
   }
 
   /** Closes the shortcut help; the focus goes back to its summary unless it is elsewhere. */
@@ -393,38 +520,95 @@ export class TasksScreen {
   }
 
   private create(task: Task): void {
-    const body: TaskCreateRequest = {
+    this.createRecord({
       title: task.title,
       userId: this.user?.id,
       labels: task.labels,
       description: task.description,
       status: 'FELADATOK',
+    }).subscribe({
+      next: (created) => {
+        if (created === undefined) {
+          return;
+        }
+        this.tasks.update((board) => appendTask(board, 'FELADATOK', created));
+        this.columnOf('FELADATOK')?.reveal(created);
+        this.notify.successToastNotify('Feladat létrehozása sikeresen megtörtént!');
+      },
+      error: (error: unknown) => {
+        this.notifyError('Hiba történt az új feladat létrehozásakor.', error);
+        // A dialog opened again meanwhile keeps what the user is typing.
+        if (!this.modal.isOpen()) {
+          this.setCurrentTask(this.resetTask());
+        }
+      },
+    });
+  }
+
+  /**
+   * The board's create request: the body's five fields, in their order. Gives the new record
+   * once the backend has named it, or undefined for an answer without a usable id.
+   */
+  private createRecord(fields: TaskCreateRequest): Observable<Task | undefined> {
+    const body: TaskCreateRequest = {
+      title: fields.title,
+      userId: fields.userId,
+      labels: fields.labels,
+      description: fields.description,
+      status: fields.status,
     };
-    this.ownWrites
+    return this.ownWrites
       .create(() => this.taskController.createTask(body))
-      .subscribe({
-        next: (answer) => {
+      .pipe(
+        map((answer) => {
           if (!isUsableId(answer?.id)) {
-            return;
+            return undefined;
           }
           const version = versionOf(answer);
-          const created: Task = {
-            id: answer.id,
-            ...body,
-            ...(version === undefined ? {} : { version }),
-          };
-          this.tasks.update((board) => appendTask(board, 'FELADATOK', created));
-          this.columnOf('FELADATOK')?.reveal(created);
-          this.notify.successToastNotify('Feladat létrehozása sikeresen megtörtént!');
-        },
-        error: (error: unknown) => {
-          this.notifyError('Hiba történt az új feladat létrehozásakor.', error);
-          // A dialog opened again meanwhile keeps what the user is typing.
-          if (!this.modal.isOpen()) {
-            this.setCurrentTask(this.resetTask());
-          }
-        },
-      });
+          return { id: answer.id, ...body, ...(version === undefined ? {} : { version }) };
+        }),
+      );
+  }
+
+  /**
+   * Creates a deleted task again, as a new record, and puts it back where it stood: beside the
+   * neighbours it had, or at its former place if they are gone too.
+   */
+  private undoDelete(deleted: Deleted): void {
+    const { task, status } = deleted;
+    this.createRecord({
+      title: task.title,
+      userId: this.user?.id,
+      labels: task.labels,
+      description: task.description,
+      status,
+    }).subscribe({
+      next: (created) => {
+        if (created === undefined) {
+          return;
+        }
+        const list = this.tasks()[status];
+        const after = deleted.after === undefined ? -1 : list.indexOf(deleted.after);
+        const before = deleted.before === undefined ? -1 : list.indexOf(deleted.before);
+        const index =
+          after >= 0 ? after : before >= 0 ? before + 1 : Math.min(deleted.index, list.length);
+        this.tasks.update((board) => insertTask(board, status, index, created));
+        this.notify.successToastNotify('Feladat létrehozása sikeresen megtörtént!');
+        const shown = this.view()[status];
+        const place = shown.indexOf(created);
+        this.announce(
+          restoredText(
+            created.title,
+            COLUMN_OF[status].heading,
+            place < 0 ? undefined : place + 1,
+            shown.length,
+          ),
+        );
+        this.columnOf(status)?.reveal(created, true);
+      },
+      error: (error: unknown) =>
+        this.notifyError('Hiba történt az új feladat létrehozásakor.', error),
+    });
   }
 
   /**
@@ -476,6 +660,11 @@ export class TasksScreen {
     if (version !== undefined && current !== undefined && version > (current.version ?? 0)) {
       current.version = version;
     }
+  }
+
+  /** A phone's width, where the board shows one column at a time. */
+  private isNarrow(): boolean {
+    return window.matchMedia('(max-width: 575.98px)').matches;
   }
 
   private cardOf(id: Id): Task | undefined {

@@ -1,0 +1,191 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp, type AccountLimits } from '../src/app.ts';
+import { messages, type RecordKind } from '../src/errors/messages.ts';
+import { bearer, signUp, startApp, type Account, type TestApp } from './helpers.ts';
+
+const limits: AccountLimits = { tasks: 3, calendarEntries: 3, notes: 3, textPerKind: 40 };
+
+/** Each kind of record: where it lives and a record whose free text has `text` characters. */
+const kinds: {
+  kind: RecordKind;
+  path: string;
+  record: (text: string) => Record<string, string>;
+}[] = [
+  {
+    kind: 'tasks',
+    path: '/api/tasks',
+    record: (text) => ({ title: 'f', description: text, labels: '' }),
+  },
+  {
+    kind: 'calendarEntries',
+    path: '/api/calendar',
+    record: (text) => ({ title: 'n', date: '2026-12-24', time: '18:00', description: text }),
+  },
+  {
+    kind: 'notes',
+    path: '/api/notes',
+    record: (text) => ({ title: 'j', content: text }),
+  },
+];
+
+function send(
+  app: FastifyInstance,
+  account: Account,
+  method: 'POST' | 'PUT',
+  path: string,
+  body: object,
+) {
+  return app.inject({
+    method,
+    url: path,
+    headers: { ...bearer(account.token), 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
+}
+
+async function listed(app: FastifyInstance, account: Account, path: string) {
+  const response = await app.inject({
+    method: 'GET',
+    url: `${path}/user/${account.id}`,
+    headers: bearer(account.token),
+  });
+  return response.json<Record<string, unknown>[]>();
+}
+
+describe('the bounds of one account', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp({ accountLimits: limits });
+  });
+  after(() => t.close());
+
+  for (const { kind, path, record } of kinds) {
+    describe(kind, () => {
+      it('takes records up to the bound, refuses one more with 409 and stores nothing', async () => {
+        const account = await signUp(t.app);
+        for (let index = 0; index < limits[kind]; index += 1) {
+          assert.equal((await send(t.app, account, 'POST', path, record('x'))).statusCode, 201);
+        }
+        const over = await send(t.app, account, 'POST', path, record('x'));
+        assert.equal(over.statusCode, 409);
+        assert.deepEqual(over.json(), { message: messages.tooManyRecords(kind, limits[kind]) });
+        const stored = await listed(t.app, account, path);
+        assert.equal(stored.length, limits[kind]);
+        // Another account keeps its own room.
+        const other = await signUp(t.app);
+        assert.equal((await send(t.app, other, 'POST', path, record('x'))).statusCode, 201);
+        await t.app.inject({
+          method: 'DELETE',
+          url: `${path}/${String(stored[0]?.['id'])}`,
+          headers: bearer(account.token),
+        });
+        assert.equal((await send(t.app, account, 'POST', path, record('x'))).statusCode, 201);
+      });
+
+      it('counts the characters of its text, and refuses a create or change past them with 413', async () => {
+        const account = await signUp(t.app);
+        // Characters, not bytes or UTF-16 units: "ő" and "🙂" count one each.
+        const created = await send(t.app, account, 'POST', path, record('ő🙂'.repeat(15)));
+        assert.equal(created.statusCode, 201);
+        const used = 30 + 1;
+        const refusal = { message: messages.tooMuchText(kind, limits.textPerKind) };
+        const over = await send(
+          t.app,
+          account,
+          'POST',
+          path,
+          record('y'.repeat(limits.textPerKind - used)),
+        );
+        assert.equal(over.statusCode, 413);
+        assert.deepEqual(over.json(), refusal);
+        const fits = await send(
+          t.app,
+          account,
+          'POST',
+          path,
+          record('y'.repeat(limits.textPerKind - used - 1)),
+        );
+        assert.equal(fits.statusCode, 201);
+
+        const { id, version } = fits.json<{ id: number; version: number }>();
+        const before = await listed(t.app, account, path);
+        const grown = await send(t.app, account, 'PUT', `${path}/${id}`, {
+          title: 'abc',
+          version,
+        });
+        assert.equal(grown.statusCode, 413);
+        assert.deepEqual(grown.json(), refusal);
+        assert.deepEqual(await listed(t.app, account, path), before);
+        const shrunk = await send(t.app, account, 'PUT', `${path}/${id}`, {
+          ...record(''),
+          version,
+        });
+        assert.equal(shrunk.statusCode, 200);
+      });
+    });
+  }
+});
+
+/** Two apps on one database stand for two backend processes writing one account at once. */
+describe('the bounds of one account under writes from two processes at once', () => {
+  let t: TestApp;
+  let second: FastifyInstance;
+  before(async () => {
+    t = await startApp({ accountLimits: { tasks: 10, textPerKind: 100 } });
+    second = await buildApp({
+      databaseUrl: t.databaseUrl,
+      authRateLimit: 1_000_000,
+      accountLimits: { tasks: 10, textPerKind: 100 },
+    });
+  });
+  after(async () => {
+    await second.close();
+    await t.close();
+  });
+
+  it('stores exactly as many records as the bound allows', async () => {
+    const account = await signUp(t.app);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, index) =>
+        send(index % 2 === 0 ? t.app : second, account, 'POST', '/api/tasks', {
+          title: `t${index}`,
+        }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.statusCode).sort();
+    assert.deepEqual(statuses, [...Array<number>(10).fill(201), ...Array<number>(30).fill(409)]);
+    assert.equal((await listed(second, account, '/api/tasks')).length, 10);
+  });
+
+  it('stores exactly as much text as the bound allows, from creates and changes together', async () => {
+    const account = await signUp(t.app);
+    const first = await send(t.app, account, 'POST', '/api/tasks', { title: 'a' });
+    const { id } = first.json<{ id: number }>();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, index) =>
+        index === 0
+          ? send(second, account, 'PUT', `/api/tasks/${id}`, {
+              title: 'a',
+              description: 'd'.repeat(29),
+            })
+          : send(index % 2 === 0 ? t.app : second, account, 'POST', '/api/tasks', {
+              title: 'b'.repeat(30),
+            }),
+      ),
+    );
+    const text = (await listed(t.app, account, '/api/tasks')).reduce(
+      (sum, task) => sum + String(task['title']).length + String(task['description']).length,
+      0,
+    );
+    assert.ok(text <= 100, `${text} characters stored`);
+    // However the writes interleave, 90 or 91 of the 100 are then used, and no 30 more fit.
+    assert.ok(text >= 90, `${text} characters stored`);
+    for (const answer of answers) {
+      assert.ok([200, 201, 413].includes(answer.statusCode), answer.body);
+    }
+  });
+});
