@@ -22,6 +22,14 @@ const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
 const memorySeconds = 30;
 const connections = 50;
 const sizes = [100, 1000] as const;
+// BENCH_ENGINES=PostgreSQL and BENCH_WORKERS=1 run only those cases (comma lists); all by default.
+const only = (name: string) =>
+  process.env[name]
+    ?.split(',')
+    .map((part) => part.trim().toLowerCase())
+    .filter((part) => part !== '');
+const engineFilter = only('BENCH_ENGINES');
+const workerFilter = only('BENCH_WORKERS');
 const browserEncoding = 'gzip, deflate, br';
 const dataDir = mkdtempSync(join(tmpdir(), 'planner-bench-api-'));
 const children: ChildProcess[] = [];
@@ -197,11 +205,16 @@ const p99Ratio = (result: Result, base: Result) =>
 
 async function main(): Promise<number> {
   const given = process.env['BENCH_DATABASE_URL']?.trim();
-  const postgres = given ? undefined : await startThrowawayPostgres();
+  const wanted = (engine: string) =>
+    engineFilter === undefined || engineFilter.includes(engine.toLowerCase());
+  const postgres = given || !wanted('PostgreSQL') ? undefined : await startThrowawayPostgres();
   const engines = [
     { engine: 'SQLite', url: join(dataDir, 'planner.db') },
     { engine: 'PostgreSQL', url: given || String(postgres?.url) },
-  ];
+  ].filter(({ engine }) => wanted(engine));
+  const processCounts = [1, 4].filter(
+    (workers) => workerFilter === undefined || workerFilter.includes(String(workers)),
+  );
   const rows: Row[] = [];
   let memory: { idle: number; peak: number } | undefined;
   const browser = { 'accept-encoding': browserEncoding };
@@ -209,7 +222,7 @@ async function main(): Promise<number> {
     for (const { engine, url } of engines) {
       let accounts: Map<number, Account> | undefined;
       let bares: Map<number, string> | undefined;
-      for (const workers of [1, 4]) {
+      for (const workers of processCounts) {
         const { origin, server } = await startProject(url, workers);
         if (accounts === undefined) {
           accounts = new Map();

@@ -1,3 +1,4 @@
+import { batchedLookup } from './batched-lookup.ts';
 import { isPostgres, type Database } from './database.ts';
 import { precompiled } from './precompiled.ts';
 
@@ -65,11 +66,61 @@ const sessionByTokenHash = precompiled(
   ['token hash'],
 );
 
+const sessionsByTokenHashes = precompiled(
+  (db: Database, tokenHashes: readonly string[]) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.userId')
+      .innerJoin('listVersions', 'listVersions.userId', 'sessions.userId')
+      .select([
+        'sessions.tokenHash',
+        'sessions.createdAt',
+        'sessions.expiresAt',
+        'users.id',
+        'users.emailKey',
+        'listVersions.version',
+      ])
+      .where('sessions.tokenHash', '=', (eb) => eb.fn.any(eb.val(tokenHashes))),
+  [['token hashes']],
+);
+
+// Bounds one statement's array of hashes; more wait for the next statement.
+export const maxSessionsPerLookup = 100;
+
+/** The sessions of the given token hashes, by hash, in one statement. */
+async function findSessions(
+  db: Database,
+  tokenHashes: readonly string[],
+): Promise<Map<string, SessionWithUser>> {
+  const rows = await sessionsByTokenHashes(db, tokenHashes);
+  return new Map(
+    rows.map(({ tokenHash, createdAt, expiresAt, id, emailKey, version }) => [
+      tokenHash,
+      { tokenHash, createdAt, expiresAt, user: { id, emailKey }, listVersion: version },
+    ]),
+  );
+}
+
+// On PostgreSQL each statement is a round trip, so the checks of concurrent requests share one;
+// SQLite answers at once, in the same turn, and gains nothing.
+const batchedLookups = new WeakMap<
+  Database,
+  (tokenHash: string) => Promise<SessionWithUser | undefined>
+>();
+
 /** The session of a token hash with the account fields the check needs, in one query. */
 export async function findSession(
   db: Database,
   tokenHash: string,
 ): Promise<SessionWithUser | undefined> {
+  if (isPostgres(db) && !db.isTransaction) {
+    let lookUp = batchedLookups.get(db);
+    if (lookUp === undefined) {
+      lookUp = batchedLookup((hashes) => findSessions(db, hashes), maxSessionsPerLookup);
+      batchedLookups.set(db, lookUp);
+    }
+    return lookUp(tokenHash);
+  }
   const [row] = await sessionByTokenHash(db, tokenHash);
   if (row === undefined) {
     return undefined;
