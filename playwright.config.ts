@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/chromium-path';
+import { chromiumLaunchOptions } from './e2e/chromium';
 
 const port = Number(process.env['E2E_PORT'] ?? 8090);
 const baseURL = `http://127.0.0.1:${port}`;
@@ -20,16 +20,7 @@ export default defineConfig({
     baseURL,
     browserName: 'chromium',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      // This machine has no outside network: keep Chromium from trying to reach it.
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-      ],
-    },
+    launchOptions: chromiumLaunchOptions(),
   },
   projects: [
     { name: 'sqlite' },

@@ -14,7 +14,8 @@ import { brotliDecompressSync } from 'node:zlib';
 import autocannon, { type Result } from 'autocannon';
 
 import { freePort } from '../scripts/free-port.mjs';
-import { startBackend } from '../scripts/serve-app.mjs';
+import { stopProcess, untilAnswering } from '../scripts/processes.mjs';
+import { runningBackend } from '../scripts/serve-app.mjs';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
@@ -32,18 +33,6 @@ const workerFilter = only('BENCH_WORKERS');
 const browserEncoding = 'gzip, deflate, br';
 const dataDir = mkdtempSync(join(tmpdir(), 'planner-bench-api-'));
 const children: ChildProcess[] = [];
-
-async function waitUntilAnswering(url: string): Promise<void> {
-  for (let attempt = 0; attempt < 600; attempt += 1) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`${url} did not answer`);
-}
 
 async function call<T>(
   origin: string,
@@ -150,11 +139,9 @@ function measure(
 }
 
 async function startProject(databaseUrl: string, workers: number) {
-  const port = await freePort();
-  const server = startBackend(
+  const { child: server, origin } = await runningBackend(
     {
-      PORT: String(port),
-      HOST: '127.0.0.1',
+      PORT: String(await freePort()),
       DATABASE_URL: databaseUrl,
       AUTH_RATE_LIMIT: '100000',
       WORKERS: String(workers),
@@ -162,8 +149,6 @@ async function startProject(databaseUrl: string, workers: number) {
     { stdio: ['ignore', 'ignore', 'inherit'], compiled: true },
   );
   children.push(server);
-  const origin = `http://127.0.0.1:${port}`;
-  await waitUntilAnswering(`${origin}/api/tasks/user/1`);
   return { origin, server };
 }
 
@@ -185,7 +170,7 @@ async function startBare(name: string, plain: Buffer, brotli: Buffer): Promise<s
   });
   children.push(server);
   const origin = `http://127.0.0.1:${port}`;
-  await waitUntilAnswering(`${origin}/bytes`);
+  await untilAnswering(origin, server, { path: '/bytes' });
   return origin;
 }
 
@@ -357,17 +342,6 @@ async function main(): Promise<number> {
     console.log(`${met ? 'met   ' : 'MISSED'} ${what}`);
   }
   return goals.every((goal) => goal.met) ? 0 : 1;
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      resolve();
-      return;
-    }
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
 }
 
 async function stop(): Promise<void> {

@@ -16,9 +16,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 
-import { chromiumPath } from '../e2e/chromium-path';
+import { chromiumLaunchOptions } from '../e2e/chromium';
 import { precompress } from '../scripts/precompress.mjs';
-import { buildClient, startBackend } from '../scripts/serve-app.mjs';
+import { buildClient, runningBackend } from '../scripts/serve-app.mjs';
 
 const port = Number(process.env['BENCH_PORT'] ?? 8470);
 const runs = Number(process.env['BENCH_RUNS'] ?? 3);
@@ -135,30 +135,17 @@ function buildBareApp(optimiseChunks: boolean): string {
 }
 
 async function serve(app: typeof planner, staticDir: string): Promise<void> {
-  servers.push(
-    startBackend(
-      {
-        PORT: String(app.port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: join(dataDir, `${app.port}.db`),
-        STATIC_DIR: staticDir,
-        AUTH_RATE_LIMIT: '100000',
-        LOG_LEVEL: 'warn',
-      },
-      { stdio: ['ignore', 'inherit', 'inherit'] },
-    ),
+  const { child } = await runningBackend(
+    {
+      PORT: String(app.port),
+      DATABASE_URL: join(dataDir, `${app.port}.db`),
+      STATIC_DIR: staticDir,
+      AUTH_RATE_LIMIT: '100000',
+      LOG_LEVEL: 'warn',
+    },
+    { stdio: ['ignore', 'inherit', 'inherit'] },
   );
-  for (let attempt = 0; attempt < 300; attempt += 1) {
-    try {
-      if ((await fetch(`${app.origin}/`)).ok) {
-        return;
-      }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`The backend on port ${app.port} did not start.`);
+  servers.push(child);
 }
 
 /** One file as it travels: the bytes on the wire for the given encoding, and its decoded text. */
@@ -484,15 +471,6 @@ function medianScores(samples: Scores[]): Scores {
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 
-// This machine has no outside network: keep Chromium from trying to reach it.
-const chromiumArgs = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-];
-
 const ratio = (ours: number, theirs: number) => `${(ours / theirs).toFixed(2)}×`;
 
 async function printDownloads(
@@ -521,9 +499,8 @@ async function measurePhones(
   apps: { name: string; origin: string; signIn: { user: string; token: string } }[],
 ): Promise<void> {
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    ...chromiumLaunchOptions(['--no-first-run']),
     headless: true,
-    args: chromiumArgs,
   });
   const samples = new Map<string, PhoneRun[]>(apps.map((app) => [app.name, []]));
   try {
@@ -592,9 +569,8 @@ async function main(): Promise<void> {
 
   const profile = mkdtempSync(join(tmpdir(), 'planner-bench-first-visit-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
+    ...chromiumLaunchOptions([`--remote-debugging-port=${debuggingPort}`, '--no-first-run']),
     headless: true,
-    args: [`--remote-debugging-port=${debuggingPort}`, ...chromiumArgs],
   });
   const pages = [
     { label: '"/login"', origin: planner.origin, path: '/login', signIn: undefined },

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 import { freePort } from '../scripts/free-port.mjs';
+import { stopProcess } from '../scripts/processes.mjs';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
 import { openEventStream, type EventStream } from '../server/test/event-stream.ts';
 import {
@@ -162,8 +163,7 @@ async function bareMemory(): Promise<MemoryFigures> {
     await closeAll(streams);
     return { before, after, perStream: (after - before) / idleStreams };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await stopProcess(child);
   }
 }
 

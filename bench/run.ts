@@ -5,8 +5,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, copyFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromiumPath } from '../e2e/chromium-path';
-import { buildClient, startBackend } from '../scripts/serve-app.mjs';
+import { chromiumLaunchOptions } from '../e2e/chromium';
+import { stopProcess } from '../scripts/processes.mjs';
+import { buildClient, runningBackend } from '../scripts/serve-app.mjs';
 
 const port = Number(process.env['BENCH_PORT'] ?? 8460);
 const origin = `http://127.0.0.1:${port}`;
@@ -73,28 +74,16 @@ function build(): void {
 }
 
 async function startServer(): Promise<void> {
-  server = startBackend(
+  ({ child: server } = await runningBackend(
     {
       PORT: String(port),
-      HOST: '127.0.0.1',
       DATABASE_URL: join(dataDir, 'planner.db'),
       STATIC_DIR: browserDir,
       AUTH_RATE_LIMIT: '100000',
       LOG_LEVEL: 'warn',
     },
     { stdio: ['ignore', 'inherit', 'inherit'] },
-  );
-  for (let attempt = 0; attempt < 300; attempt += 1) {
-    try {
-      if ((await fetch(`${origin}/login`)).ok) {
-        return;
-      }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('The backend did not start.');
+  ));
 }
 
 async function call<T>(path: string, init: RequestInit & { token?: string } = {}): Promise<T> {
@@ -388,15 +377,7 @@ function report(size: number, samples: Sample[]): string[] {
 async function main(): Promise<void> {
   build();
   await startServer();
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
-  });
+  browser = await chromium.launch(chromiumLaunchOptions());
   const lines = [
     '| Tasks | Columns scrolled to | Measure | Median | Max |',
     '|---|---|---|---|---|',
@@ -417,10 +398,8 @@ async function main(): Promise<void> {
 
 async function stop(): Promise<void> {
   await browser?.close();
-  if (server && server.exitCode === null) {
-    const exited = new Promise((resolve) => server!.once('exit', resolve));
-    server.kill('SIGTERM');
-    await exited;
+  if (server) {
+    await stopProcess(server);
   }
   rmSync(dataDir, { recursive: true, force: true });
 }

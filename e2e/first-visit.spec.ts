@@ -1,22 +1,18 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-
-const SPLASH_MS = 2000;
+import { endSplash, openWithStoppedClock, SPLASH_MS } from './splash-clock';
 
 /** Opens the page with its clock held, so the splash stays until the test ends it. */
 async function openDuringSplash(page: Page, path: string): Promise<void> {
-  await page.clock.install();
-  await page.goto(path);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await openWithStoppedClock(page, path);
   // Everything the page fetches on its own while the splash is on screen.
   await page.waitForLoadState('networkidle');
 }
 
 /** Ends the splash and waits for the screen that follows it. */
-async function endSplash(page: Page): Promise<void> {
-  await page.clock.runFor(SPLASH_MS);
-  await page.clock.resume();
+async function endSplashForScreen(page: Page): Promise<void> {
+  await endSplash(page);
   await page.locator('app-root > router-outlet').waitFor({ state: 'attached' });
 }
 
@@ -45,7 +41,7 @@ test.describe('the first screen after the splash', () => {
       const requests = watchRequests(page);
       await openDuringSplash(page, path);
       requests.ended = true;
-      await endSplash(page);
+      await endSplashForScreen(page);
       await expect(page.getByRole('heading', { name: heading })).toBeVisible();
 
       const picture = page.getByRole('img', { name: 'Nyugodt esti égbolt dombok felett' });
@@ -69,7 +65,7 @@ test.describe('the first screen after the splash', () => {
     await page.setViewportSize({ width: 375, height: 740 });
     const requests = watchRequests(page);
     await openDuringSplash(page, '/login');
-    await endSplash(page);
+    await endSplashForScreen(page);
     await expect(page.getByRole('heading', { name: 'Bejelentkezés' })).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect(

@@ -7,6 +7,13 @@ const toast = (page: Page) => page.locator('.swal2-container');
 const topBar = (page: Page) => page.getByRole('navigation', { name: 'Főmenü' });
 const sideDrawer = (page: Page) => page.locator('#sideDrawer');
 const notificationsDrawer = (page: Page) => page.locator('#notificationsDrawer');
+
+/** Opens the home overview in a window too narrow for the main menu, then the side drawer. */
+async function openSideDrawer(page: Page, openApp: (path: string) => Promise<void>): Promise<void> {
+  await page.setViewportSize({ width: 500, height: 800 });
+  await openApp('/dashboard');
+  await page.getByRole('button', { name: 'Menü', exact: true }).click();
+}
 /** Highlighted entries of the frame's own menus, whatever the hosted screen marks. */
 const frameMarks = (page: Page) =>
   page.locator('app-dashboard > header .active, app-dashboard > .offcanvas .active');
@@ -231,9 +238,7 @@ test.describe('dashboard frame', () => {
     page,
     openApp,
   }) => {
-    await page.setViewportSize({ width: 500, height: 800 });
-    await openApp('/dashboard');
-    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    await openSideDrawer(page, openApp);
     const drawer = sideDrawer(page);
     await expect(drawer.getByRole('heading', { name: 'Menü' })).toBeVisible();
     const notes = drawer.getByRole('link', { name: 'Jegyzetek' });
@@ -264,6 +269,40 @@ test.describe('dashboard frame', () => {
     await expect(notes).toHaveClass(/active/);
   });
 
+  for (const { menu, entry, heading } of [
+    { menu: 'Eszközök', entry: 'Feladatok', heading: 'Feladatok' },
+    { menu: 'Profilmenü', entry: 'Profil', heading: 'Fiókod kezelése' },
+    { menu: 'Eszközök', entry: 'Pénzügyek', heading: 'Információk' },
+  ]) {
+    test(`choosing "${entry}" from "${menu}" by keyboard puts the focus on the "${heading}" heading`, async ({
+      page,
+      openApp,
+    }) => {
+      await openApp('/dashboard/about');
+      await page.getByRole('button', { name: menu }).focus();
+      await page.keyboard.press('Enter');
+      const item = page.getByRole('link', { name: entry });
+      while (!(await item.evaluate((link) => link === document.activeElement))) {
+        await page.keyboard.press('ArrowDown');
+      }
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeFocused();
+    });
+  }
+
+  test('choosing an entry of the side drawer leaves the focus on the page, not its body', async ({
+    page,
+    openApp,
+  }) => {
+    await openSideDrawer(page, openApp);
+    await sideDrawer(page).getByRole('link', { name: 'Információk' }).press('Enter');
+    await expect(page.getByRole('heading', { name: 'Információk', level: 1 })).toBeVisible();
+    await expect(sideDrawer(page)).toBeHidden();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.tagName ?? 'none'))
+      .not.toBe('BODY');
+  });
+
   test('an address without a screen keeps the current screen and warns', async ({
     page,
     openApp,
@@ -277,9 +316,7 @@ test.describe('dashboard frame', () => {
   });
 
   test('the side drawer closes on an entry without a screen too', async ({ page, openApp }) => {
-    await page.setViewportSize({ width: 500, height: 800 });
-    await openApp('/dashboard');
-    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    await openSideDrawer(page, openApp);
     await sideDrawer(page).getByRole('button', { name: 'Eszközök' }).click();
     await expect(sideDrawer(page).locator('#sideDrawerTools')).toHaveClass('collapse show');
     await sideDrawer(page).getByRole('link', { name: 'Egészség' }).click();

@@ -2,19 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test } from './fixtures';
-
-const SPLASH_MS = 2000;
-
-const START = new Date('2026-03-02T08:00:00').getTime();
-
-/** Opens the page under fake timers that move only when the test says so. */
-async function openWithStoppedClock(page: Page, path: string): Promise<void> {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START + 1000);
-  await page.goto(path);
-  // Rendering waits on timers too: a first short step shows the page as it stands at its start.
-  await page.clock.runFor(100);
-}
+import { openWithStoppedClock, SPLASH_MS } from './splash-clock';
 
 const toast = (page: Page) => page.locator('.swal2-container');
 

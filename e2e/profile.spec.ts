@@ -114,6 +114,37 @@ test.describe('profile screen', () => {
     expect(await storedUser(page, account)).toMatchObject({ name: 'Entertől Mentett' });
   });
 
+  test('keeps the keyboard focus through editing, "Mégse" and a save by Enter', async ({
+    page,
+    account,
+  }) => {
+    const edit = page.getByRole('button', { name: 'Szerkesztés' });
+    await edit.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByLabel('Felhasználónév')).toBeFocused();
+    for (const next of [
+      page.getByLabel('Név', { exact: true }),
+      page.getByLabel('E-mail'),
+      page.getByRole('button', { name: 'Mentés' }),
+      page.getByRole('button', { name: 'Mégse' }),
+    ]) {
+      await page.keyboard.press('Tab');
+      await expect(next).toBeFocused();
+    }
+    await page.keyboard.press('Enter');
+    await expect(edit).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await expect(page.getByLabel('Név', { exact: true })).toBeFocused();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Billentyűs');
+    await page.keyboard.press('Enter');
+    await expect(pictureCard(page).getByText('Teszt Elek Billentyűs')).toBeVisible();
+    await expect(edit).toBeFocused();
+    expect(await storedUser(page, account)).toMatchObject({ name: 'Teszt Elek Billentyűs' });
+  });
+
   test('"Mégse" keeps the typed values locked and sends nothing', async ({ page, account }) => {
     const sent: string[] = [];
     page.on('request', (request) => {

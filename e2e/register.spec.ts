@@ -1,3 +1,6 @@
+import { mkdirSync, truncateSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
@@ -94,6 +97,43 @@ test.describe('registration', () => {
       profilePicture: request['profilePicture'],
     });
     await expect(page).toHaveURL('/login');
+  });
+
+  test('a picture that cannot be read is named in a warning, and the field keeps the one before', async ({
+    page,
+  }, testInfo) => {
+    // A file too large to read as a data URL: sparse, so it takes no room on the disk.
+    const huge = testInfo.outputPath('nagy<kep>.png');
+    mkdirSync(dirname(huge), { recursive: true });
+    writeFileSync(huge, '');
+    truncateSync(huge, 3 * 1024 ** 3);
+    const chooser = page.getByLabel('Profilkép');
+    const chosen = () =>
+      chooser.evaluate((input: HTMLInputElement) =>
+        Array.from(input.files ?? [], (file) => file.name),
+      );
+
+    await chooser.setInputFiles(huge);
+    await expect(toast(page)).toContainText('FIGYELMEZTETÉS');
+    await expect(toast(page)).toContainText(
+      'A kiválasztott kép (nagy<kep>.png) nem olvasható be: a fájl nem olvasható, talán túl nagy, vagy közben megváltozott. A profilkép nem változott.',
+    );
+    expect(await chosen()).toEqual([]);
+
+    await chooser.setInputFiles({ name: 'kep.png', mimeType: 'image/png', buffer: PIXEL });
+    await expect(toast(page)).toBeHidden({ timeout: 10_000 });
+    await chooser.setInputFiles(huge);
+    await expect(toast(page)).toContainText('(nagy<kep>.png) nem olvasható be');
+    expect(await chosen()).toEqual(['kep.png']);
+
+    await fill(page, uniqueEmail());
+    const registered = page.waitForResponse((response) =>
+      response.url().endsWith('/api/auth/register'),
+    );
+    await page.getByRole('button', { name: 'Regisztráció' }).click();
+    expect((await registered).request().postDataJSON()).toMatchObject({
+      profilePicture: `data:image/png;base64,${PIXEL.toString('base64')}`,
+    });
   });
 
   test('a failed registration shows the backend message and keeps the values', async ({

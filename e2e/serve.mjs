@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildClient, startBackend } from '../scripts/serve-app.mjs';
+import { untilAnswering } from '../scripts/processes.mjs';
+import { buildClient, spawnBackend } from '../scripts/serve-app.mjs';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
 
 const port = Number(process.env.E2E_PORT ?? '8090');
@@ -20,11 +21,15 @@ function cleanUp() {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-/** @param {number} at @param {string} databaseUrl @param {number} workers */
+/**
+ * @param {number} at
+ * @param {string} databaseUrl
+ * @param {number} workers
+ */
 function serve(at, databaseUrl, workers) {
   const origin = `http://127.0.0.1:${at}`;
   const staticDir = buildClient({ apiBaseUrl: origin, outputPath: join('dist', `e2e-${at}`) });
-  const server = startBackend({
+  const server = spawnBackend({
     PORT: String(at),
     HOST: '127.0.0.1',
     DATABASE_URL: databaseUrl,
@@ -42,20 +47,7 @@ function serve(at, databaseUrl, workers) {
     cleanUp();
     process.exit(code ?? 0);
   });
-  return origin;
-}
-
-/** @param {string} origin */
-async function answering(origin) {
-  for (let attempt = 0; attempt < 600; attempt += 1) {
-    try {
-      await fetch(`${origin}/login`);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`${origin} did not answer`);
+  return { origin, server };
 }
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
@@ -70,7 +62,8 @@ try {
   if (process.env.E2E_POSTGRES !== '0') {
     const given = process.env.E2E_DATABASE_URL?.trim();
     postgres = given ? undefined : await startThrowawayPostgres();
-    await answering(serve(port + 1, given || postgres.url, 2));
+    const { origin, server } = serve(port + 1, given || postgres.url, 2);
+    await untilAnswering(origin, server);
   }
   serve(port, join(dataDir, 'planner.db'), 1);
 } catch (error) {

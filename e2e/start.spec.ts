@@ -1,28 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { endSplash, openWithStoppedClock } from './splash-clock';
 
-const SPLASH_MS = 2000;
-const START = new Date('2026-03-02T08:00:00');
-
-/**
- * Opens the page and stops its clock just after the load, so the splash, which starts with the page,
- * stays until the test moves the clock. The pause is taken from the page's own time: a slow load must
- * not have run past a fixed moment.
- */
-async function openWithStoppedClock(page: Page, path: string): Promise<void> {
-  await page.clock.install({ time: START });
-  await page.goto(path);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-}
-
-/** Ends the splash, then lets the clock run on, so that later rendering waits on nothing the test holds back. */
-async function endSplash(page: Page): Promise<void> {
-  await page.clock.runFor(SPLASH_MS);
-  await page.clock.resume();
-}
-
-/** The toast preset as the user sees it: dark, centred at the bottom, its paragraph justified and drawn up. */
+/** The toast preset as the user sees it: dark, centred at the bottom, its paragraph aligned at the start and drawn up. */
 async function expectDarkBottomToast(page: Page): Promise<void> {
   const popup = page.locator('.swal2-popup.swal2-toast');
   const viewport = page.viewportSize() ?? { width: 0, height: 0 };
@@ -32,7 +13,7 @@ async function expectDarkBottomToast(page: Page): Promise<void> {
   await expect(popup).toHaveCSS('background-color', 'rgb(30, 32, 34)');
   await expect(popup).toHaveCSS('color', 'rgb(255, 255, 255)');
   const paragraph = popup.locator('p');
-  await expect(paragraph).toHaveCSS('text-align', 'justify');
+  await expect(paragraph).toHaveCSS('text-align', 'start');
   await expect(paragraph).toHaveCSS('margin-top', '-10px');
   await expect(paragraph).toHaveCSS('padding-top', '0px');
 }

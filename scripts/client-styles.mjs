@@ -3,7 +3,14 @@
 // to a template is picked up by the next build. Bootstrap's variables and reboot, which the splash and the
 // popups over it need, go into the page's own stylesheet; the rest, with the icons, is the screens'
 // stylesheet, which loads during the splash.
-import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
@@ -214,8 +221,14 @@ function iconsCss(sources) {
   return [base, ...cellsCss].join('\n');
 }
 
-/** Writes a file through a temporary name, so a build running at the same time never reads half of it. */
+/**
+ * Writes a file through a temporary name, so a build running at the same time never reads half of it; an
+ * unchanged file is left alone, so a watching build is not woken for nothing.
+ */
 function writeWhole(path, text) {
+  if (existsSync(path) && readFileSync(path, 'utf8') === text) {
+    return;
+  }
   const partial = `${path}.${process.pid}.tmp`;
   writeFileSync(partial, text);
   renameSync(partial, path);

@@ -4,13 +4,14 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import { chromium } from '@playwright/test';
 
-import { chromiumPath } from '../e2e/chromium-path.ts';
+import { chromiumLaunchOptions } from '../e2e/chromium.ts';
+import { openWithStoppedClock } from '../e2e/splash-clock.ts';
 import { freePort } from './free-port.mjs';
-import { buildClient, startBackend } from './serve-app.mjs';
+import { stopProcess } from './processes.mjs';
+import { buildClient, runningBackend } from './serve-app.mjs';
 
 const outDir = process.argv[2];
 if (!outDir) {
@@ -25,9 +26,8 @@ const buildDir = join('dist', `screenshots-${port}`);
 const staticDir = buildClient({ apiBaseUrl: origin, outputPath: buildDir });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'planner-screenshots-'));
-const server = startBackend({
+const { child: server } = await runningBackend({
   PORT: String(port),
-  HOST: '127.0.0.1',
   DATABASE_URL: join(dataDir, 'planner.db'),
   STATIC_DIR: staticDir,
   LOG_LEVEL: 'warn',
@@ -48,18 +48,6 @@ async function api(path, body, token) {
   return response.json();
 }
 
-async function waitForServer() {
-  for (let tries = 0; tries < 100; tries += 1) {
-    try {
-      await fetch(`${origin}/login`);
-      return;
-    } catch {
-      await sleep(100);
-    }
-  }
-  throw new Error('the backend did not start');
-}
-
 /** Opens an address and waits for the splash to give way to the screen. */
 async function open(page, path) {
   await page.goto(`${origin}${path}`);
@@ -69,7 +57,6 @@ async function open(page, path) {
 }
 
 try {
-  await waitForServer();
   const email = 'kepek@example.com';
   const password = 'titok123';
   await api('/api/auth/register', {
@@ -91,14 +78,7 @@ try {
     await api('/api/tasks', { userId: user.id, title, description, labels, status }, token);
   }
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--font-render-hinting=none',
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions(['--font-render-hinting=none']));
   for (const [name, width, height] of [
     ['desktop', 1280, 800],
     ['phone', 375, 740],
@@ -112,9 +92,7 @@ try {
     // The splash, held by a paused clock, with the guard's notice over it.
     const starting = await browser.newContext({ viewport: { width, height } });
     const splash = await starting.newPage();
-    await splash.clock.install();
-    await splash.goto(`${origin}/dashboard`);
-    await splash.clock.pauseAt((await splash.evaluate(() => Date.now())) + 100);
+    await openWithStoppedClock(splash, `${origin}/dashboard`);
     await splash.waitForLoadState('networkidle');
     await splash.getByText('Jelentkezz be az alkalmazás használatához!').waitFor();
     await shot(splash, 'splash');
@@ -189,8 +167,7 @@ try {
   await browser.close();
   console.log(`screenshots in ${resolve(outDir)}`);
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((done) => server.once('exit', done));
+  await stopProcess(server);
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(buildDir, { recursive: true, force: true });
 }

@@ -2,14 +2,18 @@
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
-  mkdirSync,
   readdirSync,
   readFileSync,
   statSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+import { untilAnswering } from './processes.mjs';
+
+const resolveModule = createRequire(import.meta.url).resolve;
 
 // What a client build is made from: its sources, the build's own scripts and the installed versions.
 const clientSources = [
@@ -127,24 +131,62 @@ export function buildBackend() {
 }
 
 /**
- * Starts the backend with the given settings on top of this process's
- * environment; a SQLite file's folder is created first. `compiled` runs the
- * JavaScript build (compiled first when stale) instead of the TypeScript
- * sources through the loader.
- * @param {Record<string, string>} settings
- * @param {{ stdio?: import('node:child_process').StdioOptions, compiled?: boolean }} [options]
+ * The command line that runs the backend: the JavaScript build (compiled first when stale), the
+ * TypeScript sources through the loader, or those sources restarted whenever one of them changes.
+ * @param {'compiled' | 'sources' | 'watch'} form
+ * @returns {string[]}
+ */
+function backendCommand(form) {
+  const entry = join('server', 'src', 'server.ts');
+  switch (form) {
+    case 'compiled':
+      buildBackend();
+      return [backendEntry];
+    case 'watch':
+      return [resolveModule('tsx/cli'), 'watch', '--clear-screen=false', entry];
+    case 'sources':
+      return ['--import', 'tsx', entry];
+  }
+}
+
+/**
+ * Spawns the backend with the given settings on top of this process's environment, without
+ * waiting for it (the backend makes a SQLite file's folder itself). `compiled` runs the JavaScript
+ * build instead of the TypeScript sources, `watch` restarts the sources on every change to them,
+ * `detached` gives the process a process group of its own, as a service manager does.
+ * @param {NodeJS.ProcessEnv} settings
+ * @param {{ stdio?: import('node:child_process').StdioOptions, compiled?: boolean, watch?: boolean, detached?: boolean }} [options]
  * @returns {import('node:child_process').ChildProcess}
  */
-export function startBackend(settings, { stdio = 'inherit', compiled = false } = {}) {
-  const databaseUrl = settings.DATABASE_URL;
-  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
-    mkdirSync(dirname(databaseUrl), { recursive: true });
+export function spawnBackend(
+  settings,
+  { stdio = 'inherit', compiled = false, watch = false, detached = false } = {},
+) {
+  const args = backendCommand(compiled ? 'compiled' : watch ? 'watch' : 'sources');
+  return spawn(process.execPath, args, {
+    stdio,
+    detached,
+    env: { ...process.env, ...settings },
+  });
+}
+
+/**
+ * Spawns the backend on 127.0.0.1 at `settings.PORT`, as `spawnBackend` does, and resolves once it
+ * answers.
+ * @param {NodeJS.ProcessEnv} settings
+ * @param {Parameters<typeof spawnBackend>[1]} [options]
+ * @returns {Promise<{ child: import('node:child_process').ChildProcess, origin: string }>}
+ */
+export async function runningBackend(settings, options) {
+  const child = spawnBackend({ HOST: '127.0.0.1', ...settings }, options);
+  const origin = `http://127.0.0.1:${settings.PORT}`;
+  try {
+    await untilAnswering(origin, child);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
   }
-  if (compiled) {
-    buildBackend();
-  }
-  const args = compiled ? [backendEntry] : ['--import', 'tsx', join('server', 'src', 'server.ts')];
-  return spawn(process.execPath, args, { stdio, env: { ...process.env, ...settings } });
+  return { child, origin };
 }
 
 /**

@@ -2,7 +2,7 @@
 // backend when its build is stale, then serves the client with the API.
 import { join } from 'node:path';
 
-import { buildClient, runUntilExit, startBackend } from './serve-app.mjs';
+import { buildClient, runUntilExit, spawnBackend } from './serve-app.mjs';
 
 const port = process.env.PORT?.trim() || '8080';
 const apiBaseUrl = process.env.API_BASE_URL?.trim() || `http://localhost:${port}`;
@@ -13,7 +13,7 @@ try {
     outputPath: join('dist', 'planner'),
     onlyWhenStale: true,
   });
-  const server = startBackend(
+  const server = spawnBackend(
     {
       PORT: port,
       DATABASE_URL: process.env.DATABASE_URL?.trim() || join('data', 'planner.db'),

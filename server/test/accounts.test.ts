@@ -392,6 +392,13 @@ describe('accounts', () => {
         ).length,
         notes: (await db.selectFrom('notes').select('id').where('userId', '=', userId).execute())
           .length,
+        listVersions: (
+          await db
+            .selectFrom('listVersions')
+            .select('userId')
+            .where('userId', '=', userId)
+            .execute()
+        ).length,
       });
       assert.deepEqual(await rowsOf(account.id), {
         users: 0,
@@ -399,6 +406,7 @@ describe('accounts', () => {
         tasks: 0,
         calendarEntries: 0,
         notes: 0,
+        listVersions: 0,
       });
       assert.deepEqual(await rowsOf(other.id), {
         users: 1,
@@ -406,6 +414,7 @@ describe('accounts', () => {
         tasks: 1,
         calendarEntries: 1,
         notes: 1,
+        listVersions: 1,
       });
 
       const login = await t.app.inject({

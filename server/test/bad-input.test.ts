@@ -3,10 +3,12 @@ import { connect, type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import type { InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 
 import { messages } from '../src/errors/messages.ts';
 import {
   bearer,
+  engine,
   newAccountFields,
   signUp,
   startApp,
@@ -510,6 +512,56 @@ describe('bad input gets a Hungarian refusal, never a 500', () => {
     assert.equal(response.statusCode, 500);
     assert.deepEqual(response.json(), { message: messages.unexpected });
   });
+
+  // A trigger that silently skips the row makes the statement return nothing, as a query bug
+  // would: only the signed-in account's own row missing means the sign-in has ended.
+  for (const { table, event, request, status, message } of [
+    {
+      table: 'tasks',
+      event: 'insert',
+      request: (account: Account): InjectOptions => ({
+        method: 'POST',
+        url: '/api/tasks',
+        headers: bearer(account.token),
+        payload: { title: 'elvész' },
+      }),
+      status: 500,
+      message: messages.unexpected,
+    },
+    {
+      table: 'users',
+      event: 'update',
+      request: (account: Account): InjectOptions => ({
+        method: 'PUT',
+        url: userPath(account.email),
+        headers: bearer(account.token),
+        payload: { name: 'Új Név', username: account.username, email: account.email },
+      }),
+      status: 401,
+      message: messages.signInInvalid,
+    },
+  ]) {
+    it(`answers ${status} when an ${event} of ${table} returns no row`, async () => {
+      const t = await startApp();
+      try {
+        const account = await signUp(t.app);
+        if (engine === 'postgres') {
+          await sql`create function "skipRow"() returns trigger language plpgsql as $$
+            begin return null; end $$`.execute(t.app.db);
+          await sql`create trigger "skipRow" before ${sql.raw(event)} on ${sql.table(table)}
+            for each row execute function "skipRow"()`.execute(t.app.db);
+        } else {
+          await sql`create trigger "skipRow" before ${sql.raw(event)} on ${sql.table(table)}
+            begin select raise(ignore); end`.execute(t.app.db);
+        }
+        const response = await t.app.inject(request(account));
+        assert.equal(response.statusCode, status);
+        assert.deepEqual(response.json(), { message });
+      } finally {
+        await t.close();
+      }
+    });
+  }
 });
 
 describe('odd bodies on every operation that takes one', () => {

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { freePort } from '../../scripts/free-port.mjs';
+import { stopProcess } from '../../scripts/processes.mjs';
+import { runningBackend } from '../../scripts/serve-app.mjs';
 import { engine, freshDatabase, newAccountFields } from './helpers.ts';
-import { freePort } from './reliability/backend.ts';
 
 interface Answer {
   status: number;
@@ -46,53 +48,29 @@ describe('several backend processes on one database', { skip: engine !== 'postgr
     dir = await mkdtemp(join(tmpdir(), 'planner-processes-'));
     const database = await freshDatabase(dir);
     drop = database.drop;
-    for (let index = 0; index < 3; index += 1) {
-      const port = await freePort();
-      processes.push(
-        spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'server.ts')], {
-          stdio: ['ignore', 'ignore', 'inherit'],
-          env: {
-            ...process.env,
+    const ports = [await freePort(), await freePort(), await freePort()];
+    const started = await Promise.all(
+      ports.map((port) =>
+        runningBackend(
+          {
             PORT: String(port),
-            HOST: '127.0.0.1',
             DATABASE_URL: database.url,
             AUTH_RATE_LIMIT: '3',
             TRUST_PROXY: 'true',
             LOG_LEVEL: 'warn',
           },
-        }),
-      );
-      origins.push(`http://127.0.0.1:${port}`);
-    }
-    for (const origin of origins) {
-      for (let attempt = 0; ; attempt += 1) {
-        try {
-          await fetch(`${origin}/api/tasks/user/1`);
-          break;
-        } catch (error) {
-          if (attempt > 300) {
-            throw error;
-          }
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-      }
+          { stdio: ['ignore', 'ignore', 'inherit'] },
+        ),
+      ),
+    );
+    for (const { child, origin } of started) {
+      processes.push(child);
+      origins.push(origin);
     }
   });
 
   after(async () => {
-    await Promise.all(
-      processes.map(
-        (child) =>
-          new Promise<void>((resolve) => {
-            if (child.exitCode !== null) {
-              resolve();
-              return;
-            }
-            child.once('exit', () => resolve());
-            child.kill('SIGTERM');
-          }),
-      ),
-    );
+    await Promise.all(processes.map((child) => stopProcess(child)));
     await drop();
     await rm(dir, { recursive: true, force: true });
   });

@@ -9,9 +9,9 @@ import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
+import { freePort } from '../../scripts/free-port.mjs';
 import { buildApp } from '../src/app.ts';
 import { engine, freshDatabase } from './helpers.ts';
-import { freePort } from './reliability/backend.ts';
 
 interface Outcome {
   code: number | null;

@@ -1,5 +1,3 @@
-import { NoResultError } from 'kysely';
-
 function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
 }
@@ -12,12 +10,9 @@ export function isUniqueViolation(error: unknown): boolean {
 
 /**
  * Whether a write failed because its account no longer exists: it was
- * deleted between the sign-in check and the write (a missing owner row, or
- * no row left to change).
+ * deleted between the sign-in check and the write, so the owner row is missing.
  */
 export function isAccountGone(error: unknown): boolean {
   const code = codeOf(error);
-  return (
-    error instanceof NoResultError || code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503'
-  );
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }

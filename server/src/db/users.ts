@@ -1,4 +1,4 @@
-import { conflict } from '../errors/api-error.ts';
+import { conflict, unauthorized } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
 import { isUniqueViolation } from './constraint-errors.ts';
 import type { Database } from './database.ts';
@@ -141,23 +141,23 @@ export async function updateUser(
     >
   >,
 ): Promise<UserRow> {
-  return db
+  const row = await db
     .updateTable('users')
     .set(changes)
     .where('id', '=', id)
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  // The signed-in account was deleted after its sign-in was checked.
+  if (row === undefined) {
+    throw unauthorized(messages.signInInvalid);
+  }
+  return row;
 }
 
-/** Removes the account and everything it owns, all or nothing. */
+/**
+ * Removes the account and everything it owns in one statement: every reference to an account
+ * cascades on delete (server/test/owned-tables.test.ts holds the schema to that).
+ */
 export async function deleteUserAndData(db: Database, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    // The account row goes first: that holds its lock, so no sign-in or record can be added to
-    // the account while the rest is removed.
-    await trx.deleteFrom('users').where('id', '=', id).execute();
-    await trx.deleteFrom('sessions').where('userId', '=', id).execute();
-    await trx.deleteFrom('tasks').where('userId', '=', id).execute();
-    await trx.deleteFrom('calendarEntries').where('userId', '=', id).execute();
-    await trx.deleteFrom('notes').where('userId', '=', id).execute();
-  });
+  await db.deleteFrom('users').where('id', '=', id).execute();
 }

@@ -9,7 +9,7 @@ export type RecordKind = keyof typeof kinds;
 
 const count = (value: number): string => value.toLocaleString('hu-HU');
 
-/** Every text the backend answers with, in one place. */
+/** The texts the backend answers with; answers to a bad field are put together from the field labels and rule texts in validation-message.ts. */
 export const messages = {
   tooManyRecords: (kind: RecordKind, max: number): string =>
     `Egy fiókban legfeljebb ${count(max)} ${kinds[kind].one} lehet. Törölj közülük, mielőtt újat veszel fel.`,

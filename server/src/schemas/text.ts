@@ -1,7 +1,7 @@
 import { badRequest } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
 
-/** Walks the parsed body without recursion, since a body may nest thousands deep. */
+/** Looks at every key and text of the parsed body, which the JSON parser has already held to `maxJsonDepth` levels. */
 function containsNul(body: unknown): boolean {
   const pending = [body];
   while (pending.length > 0) {

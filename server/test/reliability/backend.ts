@@ -1,11 +1,13 @@
 // The real backend as its own process on a free loopback port, for the reliability commands.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildBackend } from '../../../scripts/serve-app.mjs';
+import { freePort } from '../../../scripts/free-port.mjs';
+import { ended, stopProcess, untilAnswering } from '../../../scripts/processes.mjs';
+import { spawnBackend } from '../../../scripts/serve-app.mjs';
+import { isPostgresUrl } from '../../src/db/database.ts';
 import { freshDatabase } from '../helpers.ts';
 
 export interface Backend {
@@ -31,44 +33,6 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUntilAnswering(origin: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`the backend ended at start (${child.exitCode ?? child.signalCode})`);
-    }
-    try {
-      await fetch(`${origin}/api/tasks/user/1`, { signal: AbortSignal.timeout(1_000) });
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`the backend did not answer on ${origin} within 30 s`);
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) {
-    return Promise.resolve();
-  }
-  return new Promise((resolve) => child.once('exit', () => resolve()));
-}
-
-const isPostgres = (url: string | undefined): url is string =>
-  url !== undefined && /^postgres(ql)?:\/\//.test(url.trim());
-
 export interface BackendOptions {
   /** A PostgreSQL server to make the fresh database on, before the one the environment names. */
   postgres?: string;
@@ -88,7 +52,7 @@ export async function startBackend(
   { postgres, compiled = false, ownGroup = false }: BackendOptions = {},
 ): Promise<Backend> {
   const server = [postgres, process.env['DATABASE_URL'], process.env['TEST_DATABASE_URL']].find(
-    isPostgres,
+    (url): url is string => url !== undefined && isPostgresUrl(url.trim()),
   );
   const dir = await mkdtemp(join(tmpdir(), 'planner-reliability-'));
   const database = await freshDatabase(dir, server?.trim());
@@ -97,19 +61,10 @@ export async function startBackend(
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   let child: ChildProcess;
-  if (compiled) {
-    buildBackend();
-  }
-  const args = compiled
-    ? [join('dist', 'server', 'server.js')]
-    : ['--import', 'tsx', join('server', 'src', 'server.ts')];
 
   const launch = async (): Promise<void> => {
-    child = spawn(process.execPath, args, {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      detached: ownGroup,
-      env: {
-        ...process.env,
+    child = spawnBackend(
+      {
         PORT: String(port),
         HOST: '127.0.0.1',
         DATABASE_URL: databaseUrl,
@@ -117,8 +72,9 @@ export async function startBackend(
         LOG_LEVEL: 'error',
         ...env,
       },
-    });
-    await waitUntilAnswering(origin, child);
+      { stdio: ['ignore', 'ignore', 'inherit'], compiled, detached: ownGroup },
+    );
+    await untilAnswering(origin, child);
   };
   await launch();
 
@@ -132,20 +88,16 @@ export async function startBackend(
       process.kill(group ? -(child.pid ?? 0) : (child.pid ?? 0), signal);
     },
     async exited() {
-      await exited(child);
+      await ended(child);
       return child.exitCode ?? child.signalCode ?? 'unknown';
     },
     pid: () => child.pid,
     async crash() {
-      child.kill('SIGKILL');
-      await exited(child);
+      await stopProcess(child, { signal: 'SIGKILL' });
     },
     restart: launch,
     async stop() {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited(child);
-      clearTimeout(timer);
+      await stopProcess(child);
       await database.drop();
       await rm(dir, { recursive: true, force: true });
     },

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { startBackend } from '../../../scripts/serve-app.mjs';
+import { freePort } from '../../../scripts/free-port.mjs';
+import { spawnBackend } from '../../../scripts/serve-app.mjs';
 import { startThrowawayPostgres } from '../../../scripts/throwaway-postgres.mjs';
 import { engine, freshDatabase } from '../helpers.ts';
-import { freePort } from './backend.ts';
 import { describeOutage, outageHeld, runOutage } from './outage-run.ts';
 
 // Each case stops a PostgreSQL server of its own, so it runs once, with the PostgreSQL suite.
@@ -35,7 +35,7 @@ describe('a database outage', { skip: engine !== 'postgres' }, () => {
       const database = await freshDatabase(dir, postgres.url);
       postgres.pause();
       const port = await freePort();
-      const backend = startBackend(
+      const backend = spawnBackend(
         { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: database.url, LOG_LEVEL: 'warn' },
         { stdio: ['ignore', 'ignore', 'inherit'] },
       );

@@ -10,6 +10,7 @@
 // too (the same time). Each run starts with a few seconds of warm-up on accounts of its own, so
 // the short run does not pay more of its time for compiling code than the long one.
 import { startThrowawayPostgres } from '../../../scripts/throwaway-postgres.mjs';
+import { isPostgresUrl } from '../../src/db/database.ts';
 import { setting } from './backend.ts';
 import { describeLoad, loadHeld, runLoad, type LoadResult } from './load-run.ts';
 
@@ -27,7 +28,8 @@ const load = {
 };
 
 const given = process.env['DATABASE_URL']?.trim();
-const throwaway = given?.match(/^postgres(ql)?:\/\//i) ? undefined : await startThrowawayPostgres();
+const throwaway =
+  given !== undefined && isPostgresUrl(given) ? undefined : await startThrowawayPostgres();
 const postgres = throwaway?.url ?? given;
 
 interface Round {

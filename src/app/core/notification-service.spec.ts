@@ -9,6 +9,7 @@ describe('NotificationService', () => {
   const notifications = () => TestBed.inject(NotificationService);
 
   afterEach(() => {
+    vi.useRealTimers();
     Swal.close();
     document.body.innerHTML = '';
   });
@@ -33,10 +34,13 @@ describe('NotificationService', () => {
     ['successToastNotify', 'success', 'INFORMÁCIÓ'],
     ['errorToastNotify', 'error', 'HIBA TÖRTÉNT'],
   ] as const)(
-    '%s shows a dark bottom toast with the %s icon and title %s',
+    '%s shows a dark bottom toast with the %s icon and title %s for 5 seconds',
     async (operation, kind, title) => {
-      notifications()[operation]('Már be vagy jelentkezve!<br>Átírányítás a kezdőlapra...');
+      // Once the kit has loaded a popup shows in the same step, so the clock can stop before it.
+      notifications().successToastNotify('');
       await shown();
+      vi.useFakeTimers();
+      notifications()[operation]('Már be vagy jelentkezve!<br>Átírányítás a kezdőlapra...');
       expect(popup().classList).toContain('swal2-toast');
       expect(Swal.getContainer()?.classList).toContain('swal2-bottom');
       expect(iconOf(kind)).not.toBeNull();
@@ -48,8 +52,12 @@ describe('NotificationService', () => {
       expect(popup().style.background).toBe('rgb(30, 32, 34)');
       expect(popup().style.color).toBe('rgb(255, 255, 255)');
       expect(popup().classList).not.toContain('swal2-show');
-      expect(Swal.getTimerLeft()).toBeGreaterThan(4900);
-      expect(Swal.getTimerLeft()).toBeLessThanOrEqual(5000);
+      expect(Swal.getTimerLeft()).toBe(5000);
+      vi.advanceTimersByTime(4999);
+      expect(Swal.getTimerLeft()).toBe(1);
+      expect(Swal.getPopup()).not.toBeNull();
+      vi.advanceTimersByTime(1);
+      expect(Swal.getPopup()).toBeNull();
     },
   );
 

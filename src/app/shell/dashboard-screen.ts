@@ -1,16 +1,30 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  DOCUMENT,
   ElementRef,
+  Injector,
   OnDestroy,
   inject,
   signal,
   viewChild,
   type WritableSignal,
 } from '@angular/core';
-import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  Event as RouterEvent,
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  Router,
+  RouterLink,
+  RouterLinkActive,
+  RouterOutlet,
+} from '@angular/router';
+import { filter } from 'rxjs';
 // Only the plugins the frame uses, as ES modules; Alert, Collapse and Dropdown work through data attributes.
 import 'bootstrap/js/src/alert.js';
 import 'bootstrap/js/src/collapse.js';
@@ -89,11 +103,14 @@ export class DashboardScreen implements OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
 
   private readonly sideDrawer = viewChild<ElementRef<HTMLElement>>('sideDrawer');
   private readonly notificationsDrawer = viewChild<ElementRef<HTMLElement>>('notificationsDrawer');
   private readonly notificationsClose =
     viewChild<ElementRef<HTMLButtonElement>>('notificationsClose');
+  private readonly content = viewChild.required<ElementRef<HTMLElement>>('content');
 
   protected readonly news: readonly NewsItem[] = [
     {
@@ -140,6 +157,11 @@ export class DashboardScreen implements OnDestroy {
         window.removeEventListener(type, render, { capture: true });
       }
     });
+    inject(Router)
+      .events.pipe(filter(isNavigationOver), takeUntilDestroyed())
+      .subscribe(() =>
+        afterNextRender(() => this.focusScreenIfFocusLost(), { injector: this.injector }),
+      );
   }
 
   ngOnDestroy(): void {
@@ -214,7 +236,37 @@ export class DashboardScreen implements OnDestroy {
     (target ?? this.notificationsClose()?.nativeElement)?.focus();
   }
 
+  /**
+   * A menu entry chosen in a dropdown closes it (and a link inside a screen goes with the screen), so focus
+   * would fall to the page body: it goes to the screen's main heading instead, where reading and tabbing go
+   * on. Focus still on something shown, such as a top-bar link, stays where it is.
+   */
+  private focusScreenIfFocusLost(): void {
+    const focused = this.document.activeElement;
+    if (
+      focused instanceof HTMLElement &&
+      focused !== this.document.body &&
+      focused.getClientRects().length > 0
+    ) {
+      return;
+    }
+    const content = this.content().nativeElement;
+    const target = content.querySelector<HTMLElement>('h1') ?? content;
+    if (!target.hasAttribute('tabindex')) {
+      target.tabIndex = -1;
+    }
+    target.focus();
+  }
+
   protected logout(): void {
     this.auth.logOut();
   }
+}
+
+function isNavigationOver(event: RouterEvent): boolean {
+  return (
+    event instanceof NavigationEnd ||
+    event instanceof NavigationCancel ||
+    event instanceof NavigationError
+  );
 }

@@ -4,15 +4,7 @@ import { RouterLink } from '@angular/router';
 import { User } from '../../api/model';
 import { AuthService } from '../../core/auth-service';
 import { ToolsService } from '../../core/tools-service';
-import {
-  buildMonthTable,
-  DayEvents,
-  EventItem,
-  formatDate,
-  MonthTable,
-  shiftMonth,
-  splitEvents,
-} from './month-calendar';
+import { buildMonthTable, EventItem, formatDate, shiftMonth, splitEvents } from './month-calendar';
 
 /** A sample to-do of the overview; it has no link to the task board. */
 export interface ChecklistItem {
@@ -53,9 +45,15 @@ export class HomeScreen {
   private readonly events: readonly EventItem[] = sampleEvents();
   /** The displayed date: its month and year select the month shown; its day is always the 15th. */
   protected readonly currentDate = signal(new Date(2025, 3, 15));
-  /** Derived from the displayed month, so a step of the month bar needs no rebuild by hand. */
-  protected readonly month = computed(() => this.updateCalendar());
-  protected readonly dayEvents = computed(() => this.updateEvents());
+  /**
+   * The month table of the displayed month, derived so that a step of the month bar needs no
+   * rebuild by hand; the real date for the today marking is read on each rebuild.
+   */
+  protected readonly month = computed(() =>
+    buildMonthTable(this.currentDate(), this.events, new Date()),
+  );
+  /** The displayed day's events and the ones after it. */
+  protected readonly dayEvents = computed(() => splitEvents(this.currentDate(), this.events));
 
   protected readonly weekdays = WEEKDAYS;
   protected readonly formatDate = formatDate;
@@ -85,14 +83,5 @@ export class HomeScreen {
 
   private showMonth(step: number): void {
     this.currentDate.update((date) => shiftMonth(date, step));
-  }
-
-  /** The month table of the displayed month; the real date for the today marking is read on each rebuild. */
-  private updateCalendar(): MonthTable {
-    return buildMonthTable(this.currentDate(), this.events, new Date());
-  }
-
-  private updateEvents(): DayEvents {
-    return splitEvents(this.currentDate(), this.events);
   }
 }

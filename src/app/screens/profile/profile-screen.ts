@@ -1,10 +1,12 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   DOCUMENT,
   ElementRef,
   inject,
+  Injector,
   signal,
   viewChild,
 } from '@angular/core';
@@ -32,8 +34,13 @@ export class ProfileScreen {
   private readonly notify = inject(NotificationService);
   private readonly document = inject(DOCUMENT);
   private readonly formBuilder = inject(NonNullableFormBuilder);
+  private readonly injector = inject(Injector);
 
   private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
+  private readonly dataForm = viewChild.required<ElementRef<HTMLFormElement>>('dataForm');
+  private readonly firstDataField =
+    viewChild.required<ElementRef<HTMLInputElement>>('firstDataField');
+  private readonly editButton = viewChild<ElementRef<HTMLButtonElement>>('editButton');
   private readonly deleteDialogElement =
     viewChild.required<ElementRef<HTMLElement>>('deleteDialog');
   private readonly deleteDialog = new ModalDialog(this.deleteDialogElement);
@@ -156,7 +163,12 @@ export class ProfileScreen {
     });
   }
 
+  /**
+   * The button pressed and the field typed in are removed or locked here, and focus would fall to the
+   * page body: it goes to the first field just opened, or back to "Szerkesztés" once editing ends.
+   */
   private setEditing(editing: boolean): void {
+    const focusWasInForm = this.dataForm().nativeElement.contains(this.document.activeElement);
     this.isEditing.set(editing);
     const { userNames, userName, userEmail } = this.userForm.controls;
     for (const control of [userNames, userName, userEmail]) {
@@ -166,5 +178,12 @@ export class ProfileScreen {
         control.disable();
       }
     }
+    if (!focusWasInForm) {
+      return;
+    }
+    afterNextRender(
+      () => (editing ? this.firstDataField() : this.editButton())?.nativeElement.focus(),
+      { injector: this.injector },
+    );
   }
 }

@@ -3,6 +3,8 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { RouterLink } from '@angular/router';
 
 import { AuthService } from '../../core/auth-service';
+import { escapeHtml } from '../../core/escape-html';
+import { NotificationService } from '../../core/notification-service';
 import { AuthLayout } from '../auth-form/auth-layout';
 import { emailControl, passwordControl } from '../auth-form/credential-controls';
 import { passwordMatchValidator } from './password-match';
@@ -16,6 +18,9 @@ import { passwordMatchValidator } from './password-match';
 })
 export class RegisterScreen {
   private readonly auth = inject(AuthService);
+  private readonly notify = inject(NotificationService);
+  /** The chooser's selection whose picture the form holds, put back when a later choice cannot be read. */
+  private pictureFiles: FileList | null = null;
 
   protected readonly registerForm = new FormGroup(
     {
@@ -31,7 +36,9 @@ export class RegisterScreen {
   );
 
   protected onFileSelected(event: Event): void {
-    const file = (event.target as HTMLInputElement).files?.[0];
+    const input = event.target as HTMLInputElement;
+    const files = input.files;
+    const file = files?.[0];
     if (!file) {
       // A cleared chooser keeps the picture read before.
       return;
@@ -40,7 +47,14 @@ export class RegisterScreen {
     reader.onload = () => {
       if (typeof reader.result === 'string') {
         this.registerForm.controls.profilePicture.setValue(reader.result);
+        this.pictureFiles = files;
       }
+    };
+    reader.onerror = () => {
+      input.files = this.pictureFiles ?? new DataTransfer().files;
+      this.notify.warningToastNotify(
+        `A kiválasztott kép (${escapeHtml(file.name)}) nem olvasható be: ${readProblem(reader.error)}. A profilkép nem változott.`,
+      );
     };
     reader.readAsDataURL(file);
   }
@@ -54,5 +68,17 @@ export class RegisterScreen {
     this.auth
       .signUpWithEmailAndPassword(username, email, password, name, profilePicture)
       .subscribe({ error: () => undefined });
+  }
+}
+
+/** What kept the file from being read, in the user's words. */
+function readProblem(error: DOMException | null): string {
+  switch (error?.name) {
+    case 'NotFoundError':
+      return 'a fájl már nem található';
+    case 'NotReadableError':
+      return 'a fájl nem olvasható, talán túl nagy, vagy közben megváltozott';
+    default:
+      return 'a beolvasás nem sikerült';
   }
 }

@@ -15,3 +15,19 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium was not found: install it or set CHROMIUM_PATH.');
 }
+
+/** This machine has no outside network: these keep Chromium from trying to reach it. */
+const offlineArgs: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+/** How every test, benchmark and script launches Chromium; `extraArgs` follow the shared ones. */
+export function chromiumLaunchOptions(extraArgs: readonly string[] = []): {
+  executablePath: string;
+  args: string[];
+} {
+  return { executablePath: chromiumPath(), args: [...offlineArgs, ...extraArgs] };
+}
