@@ -118,78 +118,77 @@ async function expectNoRefusal(page: Page, changes: Changes): Promise<void> {
 
 const BOARD = [{ title: 'Lassú' }, { title: 'Másik' }];
 
+/** Five moves of "Lassú" in one way, ending in "Folyamatban", each made before the last is answered. */
+const FIVE_MOVES: [string, (page: Page) => Promise<void>][] = [
+  [
+    'keys',
+    async (page) => {
+      await card(page, 'todoList', 'Lassú').focus();
+      for (const key of ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowRight']) {
+        await page.keyboard.press(`Shift+${key}`);
+        await quickly(page);
+      }
+      await expect(card(page, 'inProgressList', 'Lassú')).toBeFocused();
+    },
+  ],
+  [
+    'its menu',
+    async (page) => {
+      const menu = page.getByRole('menu', { name: '„Lassú” áthelyezése' });
+      for (const [from, to] of [
+        ['todoList', 'Folyamatban'],
+        ['inProgressList', 'Kész'],
+        ['doneList', 'Feladatok'],
+        ['todoList', 'Kész'],
+        ['doneList', 'Folyamatban'],
+      ]) {
+        await card(page, from, 'Lassú')
+          .getByRole('button', { name: '„Lassú” áthelyezése' })
+          .click();
+        await menu.getByRole('menuitem', { name: `Áthelyezés ide: ${to}` }).click();
+      }
+    },
+  ],
+  [
+    'drags',
+    async (page) => {
+      for (const [from, to] of [
+        ['todoList', 'inProgressList'],
+        ['inProgressList', 'doneList'],
+        ['doneList', 'todoList'],
+        ['todoList', 'doneList'],
+        ['doneList', 'inProgressList'],
+      ]) {
+        const target = await centreOf(column(page, to));
+        await pickUp(page, card(page, from, 'Lassú'));
+        await page.mouse.move(target.x, target.y, { steps: 3 });
+        await page.mouse.up();
+      }
+    },
+  ],
+];
+
 test.describe('a slow link', () => {
-  test('five quick moves of one card by keys all land', async ({ page, api, openBoard, link }) => {
-    const changes = await watchChanges(page);
-    const { account } = await openBoard(BOARD);
-    link.hold();
-    await card(page, 'todoList', 'Lassú').focus();
-    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowRight']) {
-      await page.keyboard.press(`Shift+${key}`);
-      await quickly(page);
-    }
-    await expect(card(page, 'inProgressList', 'Lassú')).toBeFocused();
+  for (const [way, moveFiveTimes] of FIVE_MOVES) {
+    test(`five quick moves of one card by ${way} all land`, async ({
+      page,
+      api,
+      openBoard,
+      link,
+    }) => {
+      const changes = await watchChanges(page);
+      const { account } = await openBoard(BOARD);
+      link.hold();
+      await moveFiveTimes(page);
+      await expect(card(page, 'inProgressList', 'Lassú')).toBeVisible();
 
-    await release(link, changes, 5);
-    await expect
-      .poll(async () => (await api.listTasks(account)).find((task) => task.title === 'Lassú'))
-      .toMatchObject({ status: 'FOLYAMATBAN', version: 6 });
-    await expectNoRefusal(page, changes);
-  });
-
-  test('five quick moves of one card by its menu all land', async ({
-    page,
-    api,
-    openBoard,
-    link,
-  }) => {
-    const changes = await watchChanges(page);
-    const { account } = await openBoard(BOARD);
-    link.hold();
-    const menu = page.getByRole('menu', { name: '„Lassú” áthelyezése' });
-    for (const [from, to] of [
-      ['todoList', 'Folyamatban'],
-      ['inProgressList', 'Kész'],
-      ['doneList', 'Feladatok'],
-      ['todoList', 'Kész'],
-      ['doneList', 'Folyamatban'],
-    ]) {
-      await card(page, from, 'Lassú').getByRole('button', { name: '„Lassú” áthelyezése' }).click();
-      await menu.getByRole('menuitem', { name: `Áthelyezés ide: ${to}` }).click();
-    }
-    await expect(card(page, 'inProgressList', 'Lassú')).toBeVisible();
-
-    await release(link, changes, 5);
-    await expect
-      .poll(async () => (await api.listTasks(account)).find((task) => task.title === 'Lassú'))
-      .toMatchObject({ status: 'FOLYAMATBAN', version: 6 });
-    await expectNoRefusal(page, changes);
-  });
-
-  test('five quick drags of one card all land', async ({ page, api, openBoard, link }) => {
-    const changes = await watchChanges(page);
-    const { account } = await openBoard(BOARD);
-    link.hold();
-    for (const [from, to] of [
-      ['todoList', 'inProgressList'],
-      ['inProgressList', 'doneList'],
-      ['doneList', 'todoList'],
-      ['todoList', 'doneList'],
-      ['doneList', 'inProgressList'],
-    ]) {
-      const target = await centreOf(column(page, to));
-      await pickUp(page, card(page, from, 'Lassú'));
-      await page.mouse.move(target.x, target.y, { steps: 3 });
-      await page.mouse.up();
-    }
-    await expect(card(page, 'inProgressList', 'Lassú')).toBeVisible();
-
-    await release(link, changes, 5);
-    await expect
-      .poll(async () => (await api.listTasks(account)).find((task) => task.title === 'Lassú'))
-      .toMatchObject({ status: 'FOLYAMATBAN', version: 6 });
-    await expectNoRefusal(page, changes);
-  });
+      await release(link, changes, 5);
+      await expect
+        .poll(async () => (await api.listTasks(account)).find((task) => task.title === 'Lassú'))
+        .toMatchObject({ status: 'FOLYAMATBAN', version: 6 });
+      await expectNoRefusal(page, changes);
+    });
+  }
 
   test('an edit right after a move, and a deletion right after another, both land', async ({
     page,
