@@ -10,6 +10,9 @@ function isRelayed(message: unknown): message is Record<typeof key, unknown> {
   return typeof message === 'object' && message !== null && key in message;
 }
 
+/** For a message to a process whose channel may close meanwhile: its failure is then no fault. */
+export function ignoreClosedChannel(): void {}
+
 /**
  * In the primary process: hands each worker's change notices to every other
  * worker, so that a write through one reaches the streams held by another.
@@ -21,7 +24,9 @@ export function relayChangesBetweenWorkers(): void {
     }
     for (const worker of Object.values(cluster.workers ?? {})) {
       if (worker !== undefined && worker !== from && worker.isConnected()) {
-        worker.send(message);
+        // A worker going away may close its channel meanwhile: it misses the notice, and its
+        // streams are being closed with a retry hint anyway. Unhandled, the failure would end this process.
+        worker.send(message, ignoreClosedChannel);
       }
     }
   });
@@ -34,7 +39,11 @@ export function workerChangeRelay(): ChangeRelay | undefined {
   }
   return {
     send(notice: LiveNotice) {
-      process.send?.({ [key]: notice });
+      // A stopping worker may have lost its channel: the others then see a gap in the counter and
+      // tell their streams to reload, rather than this worker ending on the failure.
+      if (process.connected) {
+        process.send?.({ [key]: notice }, undefined, undefined, ignoreClosedChannel);
+      }
     },
     receive(handler) {
       const listener = (message: unknown): void => {

@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 
-import { relayChangesBetweenWorkers } from './cluster-relay.ts';
+import { ignoreClosedChannel, relayChangesBetweenWorkers } from './cluster-relay.ts';
 import { openDatabase, poolDefaults } from './db/database.ts';
 import { level, logLine } from './log-line.ts';
 import type { Settings } from './settings.ts';
@@ -180,7 +180,7 @@ export async function superviseWorkers(settings: Settings): Promise<void> {
       }
       unsupervised.delete(fresh);
       unsupervised.add(worker);
-      worker.send(drainMessage);
+      worker.send(drainMessage, ignoreClosedChannel);
       await ended(worker, settings.stopTimeoutMs + killGraceMs);
       replaced += 1;
     }
