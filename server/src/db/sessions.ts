@@ -1,3 +1,5 @@
+import type { InferResult } from 'kysely';
+
 import { batchedLookup } from './batched-lookup.ts';
 import { isPostgres, type Database } from './database.ts';
 import { precompiled } from './precompiled.ts';
@@ -48,39 +50,45 @@ export async function insertSession(
   return result.numInsertedOrUpdatedRows === 1n;
 }
 
+/** A session with the account fields the sign-in check needs; both lookups below read these. */
+function sessionsWithUser(db: Database) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.userId')
+    .innerJoin('listVersions', 'listVersions.userId', 'sessions.userId')
+    .select([
+      'sessions.tokenHash',
+      'sessions.createdAt',
+      'sessions.expiresAt',
+      'users.id',
+      'users.emailKey',
+      'listVersions.version',
+    ]);
+}
+
+type SessionRow = InferResult<ReturnType<typeof sessionsWithUser>>[number];
+
+function toSession({
+  tokenHash,
+  createdAt,
+  expiresAt,
+  id,
+  emailKey,
+  version,
+}: SessionRow): SessionWithUser {
+  return { tokenHash, createdAt, expiresAt, user: { id, emailKey }, listVersion: version };
+}
+
 // Run on every signed-in request, so built once.
 const sessionByTokenHash = precompiled(
   (db: Database, tokenHash: string) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.userId')
-      .innerJoin('listVersions', 'listVersions.userId', 'sessions.userId')
-      .select([
-        'sessions.createdAt',
-        'sessions.expiresAt',
-        'users.id',
-        'users.emailKey',
-        'listVersions.version',
-      ])
-      .where('sessions.tokenHash', '=', tokenHash),
+    sessionsWithUser(db).where('sessions.tokenHash', '=', tokenHash),
   ['token hash'],
 );
 
 const sessionsByTokenHashes = precompiled(
   (db: Database, tokenHashes: readonly string[]) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.userId')
-      .innerJoin('listVersions', 'listVersions.userId', 'sessions.userId')
-      .select([
-        'sessions.tokenHash',
-        'sessions.createdAt',
-        'sessions.expiresAt',
-        'users.id',
-        'users.emailKey',
-        'listVersions.version',
-      ])
-      .where('sessions.tokenHash', '=', (eb) => eb.fn.any(eb.val(tokenHashes))),
+    sessionsWithUser(db).where('sessions.tokenHash', '=', (eb) => eb.fn.any(eb.val(tokenHashes))),
   [['token hashes']],
 );
 
@@ -93,12 +101,7 @@ async function findSessions(
   tokenHashes: readonly string[],
 ): Promise<Map<string, SessionWithUser>> {
   const rows = await sessionsByTokenHashes(db, tokenHashes);
-  return new Map(
-    rows.map(({ tokenHash, createdAt, expiresAt, id, emailKey, version }) => [
-      tokenHash,
-      { tokenHash, createdAt, expiresAt, user: { id, emailKey }, listVersion: version },
-    ]),
-  );
+  return new Map(rows.map((row) => [row.tokenHash, toSession(row)]));
 }
 
 // On PostgreSQL each statement is a round trip, so the checks of concurrent requests share one;
@@ -122,11 +125,7 @@ export async function findSession(
     return lookUp(tokenHash);
   }
   const [row] = await sessionByTokenHash(db, tokenHash);
-  if (row === undefined) {
-    return undefined;
-  }
-  const { createdAt, expiresAt, id, emailKey, version } = row;
-  return { tokenHash, createdAt, expiresAt, user: { id, emailKey }, listVersion: version };
+  return row === undefined ? undefined : toSession(row);
 }
 
 export async function sessionExists(db: Database, tokenHash: string): Promise<boolean> {
