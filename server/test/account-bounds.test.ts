@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp, type AccountLimits } from '../src/app.ts';
+import type { AccountLimits } from '../src/app.ts';
 import { messages, type RecordKind } from '../src/errors/messages.ts';
 import { bearer, signUp, startApp, type Account, type TestApp } from './helpers.ts';
 
@@ -136,11 +136,7 @@ describe('the bounds of one account under writes from two processes at once', ()
   let second: FastifyInstance;
   before(async () => {
     t = await startApp({ accountLimits: { tasks: 10, textPerKind: 100 } });
-    second = await buildApp({
-      databaseUrl: t.databaseUrl,
-      authRateLimit: 1_000_000,
-      accountLimits: { tasks: 10, textPerKind: 100 },
-    });
+    second = await t.another();
   });
   after(async () => {
     await second.close();

@@ -47,6 +47,8 @@ export interface TestApp {
   databaseUrl: string;
   /** Moves the app's clock forward. */
   advance(ms: number): void;
+  /** Another app on the same database with the same options, standing for a second backend process; the caller closes it. */
+  another(): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
@@ -71,6 +73,7 @@ export async function startApp(options: Partial<AppOptions> = {}): Promise<TestA
     advance(ms) {
       offset += ms;
     },
+    another: () => buildApp({ databaseUrl: database.url, authRateLimit: 1_000_000, ...options }),
     async close() {
       await app.close();
       await database.drop();

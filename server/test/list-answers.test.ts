@@ -3,7 +3,6 @@ import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { buildApp } from '../src/app.ts';
 import { bearer, signUp, startApp, userPath, type Account, type TestApp } from './helpers.ts';
 
 type Fields = Record<string, string>;
@@ -122,7 +121,7 @@ describe('list answers of two backend processes on one database', () => {
   let second: FastifyInstance;
   before(async () => {
     t = await startApp();
-    second = await buildApp({ databaseUrl: t.databaseUrl, authRateLimit: 1_000_000 });
+    second = await t.another();
   });
   after(async () => {
     await second.close();

@@ -4,7 +4,6 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
 
-import { buildApp } from '../src/app.ts';
 import { securityPlugin } from '../src/plugins/security.ts';
 import { bearer, signUp, startApp, userPath, type Account, type TestApp } from './helpers.ts';
 
@@ -188,7 +187,7 @@ describe('list answers of two backend processes in every encoding', () => {
   let second: FastifyInstance;
   before(async () => {
     t = await startApp();
-    second = await buildApp({ databaseUrl: t.databaseUrl, authRateLimit: 1_000_000 });
+    second = await t.another();
   });
   after(async () => {
     await second.close();
