@@ -135,6 +135,8 @@ test.describe('profile screen', () => {
     await expect(edit).toBeFocused();
 
     await page.keyboard.press('Enter');
+    // The fields are enabled and focused once the screen has drawn them, as after the first Enter.
+    await expect(page.getByLabel('Felhasználónév')).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(page.getByLabel('Név', { exact: true })).toBeFocused();
     await page.keyboard.press('End');
