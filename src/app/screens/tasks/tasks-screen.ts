@@ -22,8 +22,8 @@ import { AuthService } from '../../core/auth-service';
 import { LiveChanges } from '../../core/live-changes';
 import { ModalDialog } from '../../core/modal-dialog';
 import { NotificationService, type ToastAction } from '../../core/notification-service';
-import { matchText, movedText, refusedText, restoredText, unsavedText } from './announcement';
-import { BoardColumn } from './board-column';
+import { matchText, movedText, refusedText, restoredText, unsavedText } from './board/announcement';
+import { BoardColumn } from './board/board-column';
 import {
   type BoardFilter,
   filterBoard,
@@ -31,7 +31,7 @@ import {
   labelCounts,
   noFilter,
   prepareSearch,
-} from './board-filter';
+} from './find/board-filter';
 import {
   appendTask,
   applyDrop,
@@ -48,14 +48,14 @@ import {
   type Status,
   STATUSES,
   statusOfList,
-} from './board-moves';
-import { BoardSearch } from './board-search';
-import { ChangesBanner } from './changes-banner';
-import { FileActions } from './file-actions';
-import { toBoardMove } from './filtered-moves';
-import type { MoveTarget } from './move-menu';
-import { OwnWrites, versionOf } from './own-writes';
-import type { ImportRow } from './task-file';
+} from './board/board-moves';
+import { BoardSearch } from './find/board-search';
+import { ChangesBanner } from './sync/changes-banner';
+import { FileActions } from './files/file-actions';
+import { toBoardMove } from './board/filtered-moves';
+import type { MoveTarget } from './board/move-menu';
+import { OwnWrites, versionOf } from './sync/own-writes';
+import type { ImportRow } from './files/task-file';
 import { TASK_LIMITS } from './task-limits';
 
 type TaskForm = FormGroup<{

@@ -1,7 +1,7 @@
-import type { Task } from '../../api/model';
-import { type Status, STATUSES } from './board-moves';
-import { foldText } from './board-filter';
-import { TASK_LIMITS } from './task-limits';
+import type { Task } from '../../../api/model';
+import { type Status, STATUSES } from '../board/board-moves';
+import { foldText } from '../find/board-filter';
+import { TASK_LIMITS } from '../task-limits';
 
 /** The name and version a JSON export carries, so an import knows what it reads. */
 export const EXPORT_FORMAT = 'feladat-tervezo-feladatok';

@@ -1,6 +1,6 @@
 import { moveItemInArray, transferArrayItem } from '@angular/cdk/drag-drop';
 
-import type { Id, Task } from '../../api/model';
+import type { Id, Task } from '../../../api/model';
 
 /** Status values in the order of the columns, left to right. */
 export const STATUSES = ['FELADATOK', 'FOLYAMATBAN', 'BEFEJEZETT'] as const;

@@ -1,6 +1,6 @@
 import { moveItemInArray, transferArrayItem } from '@angular/cdk/drag-drop';
 
-import type { Task } from '../../api/model';
+import type { Task } from '../../../api/model';
 import { applyDrop, type Board, STATUSES } from './board-moves';
 import { toBoardMove } from './filtered-moves';
 
