@@ -20,7 +20,6 @@ import { matchText, movedText, refusedText, restoredText, unsavedText } from './
 import { BoardColumn } from './board/board-column';
 import {
   type Board,
-  destination,
   type DropMove,
   emptyBoard,
   type MoveRequest,
@@ -30,8 +29,8 @@ import {
   splitByStatus,
   statusOfList,
 } from './board/board-moves';
-import { COLUMN_OF, COLUMNS, MOVE_TARGETS } from './board/columns';
-import { toBoardMove } from './board/filtered-moves';
+import { COLUMNS, MOVE_TARGETS } from './board/columns';
+import { planShownMove, toBoardMove } from './board/filtered-moves';
 import { ShortcutHelp } from './board/shortcut-help';
 import { BoardWrites } from './board-writes';
 import { FileActions } from './files/file-actions';
@@ -48,7 +47,7 @@ import { BoardSearch } from './find/board-search';
 import { ChangesBanner } from './sync/changes-banner';
 import { LiveSync } from './sync/live-sync';
 import { TaskDialog } from './task-dialog';
-import { type Deleted, deletedFrom, isUndoShortcut } from './undo';
+import { type Deleted, isUndoShortcut } from './undo';
 
 /** The board: wires its columns, search, dialog, writes and change stream, and tells the user. */
 @Component({
@@ -149,12 +148,12 @@ export class TasksScreen {
   }
 
   deleteTask(task: Task): void {
-    // Focus moves to a card the filter shows, since only those are in the page.
-    const gone = deletedFrom(this.tasks(), task.id);
-    const shown = gone && this.view()[gone.status];
-    const at = shown?.indexOf(gone!.task) ?? -1;
-    const next = at < 0 ? undefined : neighbourOf(shown!, at);
+    const view = this.view();
     const change = this.writes.delete(task.id);
+    const gone = change?.result;
+    // Focus moves to a card the filter shows, since only those are in the page.
+    const at = gone === undefined ? -1 : view[gone.status].indexOf(gone.task);
+    const next = gone === undefined || at < 0 ? undefined : neighbourOf(view[gone.status], at);
     change?.stored.subscribe({
       next: () => {
         this.undo = this.notify.successToastWithAction(
@@ -167,10 +166,10 @@ export class TasksScreen {
     });
     // The card that opened the dialog is gone: focus goes to its neighbour instead.
     this.dialog().close(() => {
-      if (next === undefined) {
+      if (gone === undefined || next === undefined) {
         this.newTaskButton().nativeElement.focus();
       } else {
-        this.columnOf(gone!.status)?.reveal(next, true);
+        this.columnOf(gone.status)?.reveal(next, true);
       }
     });
   }
@@ -194,37 +193,27 @@ export class TasksScreen {
    * the cards the filter shows. On a phone a move to another column keeps the view where it
    * was: the announcement tells where the card went, and the focus stays in the column in view.
    */
-  moveTask({ task, move }: MoveRequest): void {
+  moveTask(request: MoveRequest): void {
     const view = this.view();
-    const status = STATUSES.find((key) => view[key].includes(task));
-    if (status === undefined) {
-      return;
-    }
-    const list = view[status];
-    const index = list.indexOf(task);
-    const to = destination({ status, index }, list.length, move);
-    if (to === undefined) {
-      this.announce(refusedText(task.title, move));
-      return;
-    }
-    const target = to.status;
-    const boardMove = toBoardMove(this.tasks(), view, {
-      previousListId: COLUMN_OF[status].listId,
-      listId: COLUMN_OF[target].listId,
-      previousIndex: index,
-      currentIndex: to.index,
-    });
-    if (boardMove !== undefined) {
-      this.move(boardMove);
-    }
-    this.announce(movedText(task.title, status, target, to.index + 1, this.view()[target].length));
-    if (target !== status && this.isNarrow()) {
-      const next = neighbourOf(list, index);
-      if (next !== undefined) {
-        this.columnOf(status)?.reveal(next, true);
+    const plan = planShownMove(this.tasks(), view, request);
+    const { task, move } = request;
+    if (plan?.to === undefined) {
+      if (plan !== undefined) {
+        this.announce(refusedText(task.title, move));
       }
-    } else {
-      this.columnOf(target)?.reveal(task, true);
+      return;
+    }
+    const { from, to, drop } = plan;
+    if (drop !== undefined) {
+      this.move(drop);
+    }
+    const count = this.view()[to.status].length;
+    this.announce(movedText(task.title, from.status, to.status, to.index + 1, count));
+    const next = neighbourOf(view[from.status], from.index);
+    if (to.status === from.status || !this.isNarrow()) {
+      this.columnOf(to.status)?.reveal(task, true);
+    } else if (next !== undefined) {
+      this.columnOf(from.status)?.reveal(next, true);
     }
   }
 
