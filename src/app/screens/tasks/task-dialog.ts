@@ -49,8 +49,8 @@ export class TaskDialog {
   readonly deleted = output<Task>();
 
   /** The task the dialog shows: a blank one, or a copy of the card it edits. */
-  readonly currentTask = signal<Task>(blankTask());
-  readonly isEditMode = signal(false);
+  private readonly currentTask = signal<Task>(blankTask());
+  protected readonly isEditMode = signal(false);
   readonly isOpen = this.modal.isOpen;
   protected readonly limits = TASK_LIMITS;
   protected readonly rendered = signal(false);
