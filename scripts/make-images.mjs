@@ -4,9 +4,11 @@ import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
-import sharp from 'sharp';
+import { imageTool } from './image-tools.mjs';
+
+const { default: jpeg } = await imageTool('jpeg-js');
+const { PNG } = await imageTool('pngjs');
+const { default: sharp } = await imageTool('sharp');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets');
 

@@ -3,7 +3,9 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { PNG } from 'pngjs';
+import { imageTool } from './image-tools.mjs';
+
+const { PNG } = await imageTool('pngjs');
 
 const [before, after, marks] = process.argv.slice(2);
 if (!before || !after) {
