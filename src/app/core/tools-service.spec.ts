@@ -61,7 +61,7 @@ describe('ToolsService', () => {
     const { default: Tooltip } = await import('bootstrap/js/src/tooltip.js');
     document.body.innerHTML =
       '<button data-bs-toggle="tooltip" title="Egy">1</button><button data-bs-toggle="tooltip" title="Kettő">2</button><button>3</button>';
-    tools().initializeTooltips();
+    await tools().initializeTooltips();
     const buttons = Array.from(document.querySelectorAll('button'));
     expect(buttons.map((button) => Tooltip.getInstance(button) !== null)).toEqual([
       true,
@@ -69,6 +69,6 @@ describe('ToolsService', () => {
       false,
     ]);
     document.body.innerHTML = '';
-    expect(() => tools().initializeTooltips()).not.toThrow();
+    await expect(tools().initializeTooltips()).resolves.toBeUndefined();
   });
 });

@@ -1,5 +1,4 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import Tooltip from 'bootstrap/js/src/tooltip.js';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -44,9 +43,18 @@ export class ToolsService {
     return at === -1 ? text : text.slice(0, at);
   }
 
-  initializeTooltips(): void {
-    this.document
-      .querySelectorAll('[data-bs-toggle="tooltip"]')
-      .forEach((element) => Tooltip.getOrCreateInstance(element));
+  /**
+   * The elements marked now get their tooltips once the kit's tooltip has loaded: no screen needs
+   * it, so it stays out of the first download. The promise says when they have them.
+   */
+  async initializeTooltips(): Promise<void> {
+    const marked = Array.from(this.document.querySelectorAll('[data-bs-toggle="tooltip"]'));
+    if (marked.length === 0) {
+      return;
+    }
+    const { default: Tooltip } = await import('bootstrap/js/src/tooltip.js');
+    for (const element of marked) {
+      Tooltip.getOrCreateInstance(element);
+    }
   }
 }
