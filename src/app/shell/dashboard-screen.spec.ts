@@ -5,6 +5,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { User } from '../api/model';
 import { AuthService } from '../core/auth-service';
 import { DashboardScreen } from './dashboard-screen';
+import { widerThanPhoneQuery } from './media-query';
 
 const clickEvent = () => new MouseEvent('click', { bubbles: true });
 
@@ -36,7 +37,7 @@ describe('DashboardScreen', () => {
     widthListeners = new Set();
     const jsdomMatchMedia = window.matchMedia;
     vi.spyOn(window, 'matchMedia').mockImplementation((query) =>
-      query === '(min-width: 576px)'
+      query === widerThanPhoneQuery
         ? ({
             matches: wide,
             media: query,

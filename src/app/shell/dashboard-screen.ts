@@ -7,13 +7,11 @@ import {
   DOCUMENT,
   ElementRef,
   Injector,
-  OnDestroy,
   inject,
   signal,
   viewChild,
   type WritableSignal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   Event as RouterEvent,
   NavigationCancel,
@@ -32,7 +30,7 @@ import 'bootstrap/js/src/dropdown.js';
 import Offcanvas from 'bootstrap/js/src/offcanvas.js';
 
 import { AuthService } from '../core/auth-service';
-import { mediaQuery } from './media-query';
+import { mediaQuery, widerThanPhoneQuery } from './media-query';
 
 interface NewsItem {
   /** Notice style; also selects the icon. */
@@ -99,7 +97,7 @@ const MENU: readonly MenuEntry[] = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(document:mousedown)': 'keepFocusOnBackdropClick($event)' },
 })
-export class DashboardScreen implements OnDestroy {
+export class DashboardScreen {
   private readonly auth = inject(AuthService);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -131,7 +129,7 @@ export class DashboardScreen implements OnDestroy {
   }));
   protected readonly menu = MENU;
   /** The top bar's menu exists only where it is shown: the kit's `sm` width and up. */
-  protected readonly wide = mediaQuery('(min-width: 576px)');
+  protected readonly wide = mediaQuery(widerThanPhoneQuery);
   /**
    * Parts that the first screen does not show are rendered when they are first used, so the first
    * screen after the splash does not wait for them; once rendered they stay, with their state.
@@ -152,23 +150,21 @@ export class DashboardScreen implements OnDestroy {
     for (const type of ['click', 'keydown']) {
       window.addEventListener(type, render, { capture: true });
     }
+    const navigations = inject(Router)
+      .events.pipe(filter(isNavigationOver))
+      .subscribe(() =>
+        afterNextRender(() => this.focusScreenIfFocusLost(), { injector: this.injector }),
+      );
     inject(DestroyRef).onDestroy(() => {
       for (const type of ['click', 'keydown']) {
         window.removeEventListener(type, render, { capture: true });
       }
+      navigations.unsubscribe();
+      // Leaving the frame with a drawer open (e.g. browser back) would otherwise leave the page scroll-locked.
+      for (const drawer of this.drawers()) {
+        Offcanvas.getInstance(drawer)?.hide();
+      }
     });
-    inject(Router)
-      .events.pipe(filter(isNavigationOver), takeUntilDestroyed())
-      .subscribe(() =>
-        afterNextRender(() => this.focusScreenIfFocusLost(), { injector: this.injector }),
-      );
-  }
-
-  ngOnDestroy(): void {
-    // Leaving the frame with a drawer open (e.g. browser back) would otherwise leave the page scroll-locked.
-    for (const drawer of this.drawers()) {
-      Offcanvas.getInstance(drawer)?.hide();
-    }
   }
 
   private drawers(): HTMLElement[] {

@@ -16,6 +16,7 @@ import type { Id, Task, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
 import { AuthService } from '../../core/auth-service';
 import { NotificationService, type ToastAction } from '../../core/notification-service';
+import { phoneQuery } from '../../shell/media-query';
 import { matchText, movedText, refusedText, restoredText, unsavedText } from './board/announcement';
 import { BoardColumn } from './board/board-column';
 import {
@@ -328,7 +329,7 @@ export class TasksScreen {
 
   /** A phone's width, where the board shows one column at a time. */
   private isNarrow(): boolean {
-    return window.matchMedia('(max-width: 575.98px)').matches;
+    return window.matchMedia(phoneQuery).matches;
   }
 
   private columnOf(status: Status): BoardColumn | undefined {
