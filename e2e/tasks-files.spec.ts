@@ -33,7 +33,7 @@ async function chooseFile(
 ): Promise<void> {
   await page.getByRole('button', { name: 'Importálás', exact: true }).click();
   await importDialog(page)
-    .getByLabel(/Válassza ki a feladatok exportját/)
+    .getByLabel(/Válaszd ki a feladatok exportját/)
     .setInputFiles(file);
 }
 
@@ -88,7 +88,7 @@ test.describe('export and import', () => {
         'Kész: 1',
       ]);
       await expect(dialog.locator('tbody tr')).toHaveCount(3);
-      await expect(dialog).toContainText('ha ugyanazt a fájlt kétszer importálja');
+      await expect(dialog).toContainText('ha ugyanazt a fájlt kétszer importálod');
       await dialog.getByRole('button', { name: 'Importálás' }).click();
       await expect(dialog).toContainText('Az importálás befejeződött: 3 feladat jött létre.');
       await expect(titles(page, 'inProgressList')).toHaveText(['Árvíztűrő tükörfúrógép']);

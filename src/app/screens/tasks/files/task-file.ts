@@ -306,7 +306,7 @@ function kindOf(name: string, text: string): 'json' | 'csv' | undefined {
 export function parseTaskFile(name: string, text: string): ParsedFile {
   const content = text.startsWith(BOM) ? text.slice(1) : text;
   if (content.includes('\u0000')) {
-    return { error: 'A fájl nem szöveges: JSON vagy CSV fájlt válasszon.' };
+    return { error: 'A fájl nem szöveges: JSON vagy CSV fájlt válassz.' };
   }
   switch (kindOf(name, content)) {
     case 'json':
@@ -314,20 +314,20 @@ export function parseTaskFile(name: string, text: string): ParsedFile {
     case 'csv':
       return parseCsvFile(content);
     default:
-      return { error: 'A fájl sem JSON, sem CSV: a feladatok exportját válassza.' };
+      return { error: 'A fájl sem JSON, sem CSV: a feladatok exportját válaszd.' };
   }
 }
 
 /** Reads a chosen file, refusing one too large before reading it. */
 export async function readTaskFile(file: File): Promise<ParsedFile> {
   if (file.size > IMPORT_LIMITS.bytes) {
-    return { error: 'A fájl nagyobb 10 MB-nál; kisebb részletekben importálja.' };
+    return { error: 'A fájl nagyobb 10 MB-nál; kisebb részletekben importáld.' };
   }
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(await file.arrayBuffer());
   } catch {
-    return { error: 'A fájl nem UTF-8 kódolású szöveg: JSON vagy CSV fájlt válasszon.' };
+    return { error: 'A fájl nem UTF-8 kódolású szöveg: JSON vagy CSV fájlt válassz.' };
   }
   return parseTaskFile(file.name, text);
 }
