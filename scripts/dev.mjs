@@ -4,13 +4,13 @@
 import { spawn } from 'node:child_process';
 import { watch } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
 
+import { settingDefaults } from '../server/src/setting-defaults.js';
 import { writeClientStyles } from './client-styles.mjs';
 import { spawnBackend } from './serve-app.mjs';
 
 const require = createRequire(import.meta.url);
-const port = process.env.PORT?.trim() || '8080';
+const port = process.env.PORT?.trim() || settingDefaults.PORT;
 const devPort = process.env.DEV_PORT?.trim() || '4200';
 const address = `http://localhost:${devPort}`;
 const clientOrigins = [address, `http://127.0.0.1:${devPort}`, process.env.CORS_ORIGIN?.trim()];
@@ -33,7 +33,6 @@ const sourceWatcher = watch('src', { recursive: true }, (_event, file) => {
 const backend = spawnBackend(
   {
     PORT: port,
-    DATABASE_URL: process.env.DATABASE_URL?.trim() || join('data', 'planner.db'),
     CORS_ORIGIN: clientOrigins.filter(Boolean).join(','),
   },
   { watch: true },

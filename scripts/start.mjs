@@ -2,9 +2,10 @@
 // backend when its build is stale, then serves the client with the API.
 import { join } from 'node:path';
 
+import { settingDefaults } from '../server/src/setting-defaults.js';
 import { buildClient, runUntilExit, spawnBackend } from './serve-app.mjs';
 
-const port = process.env.PORT?.trim() || '8080';
+const port = process.env.PORT?.trim() || settingDefaults.PORT;
 const apiBaseUrl = process.env.API_BASE_URL?.trim() || `http://localhost:${port}`;
 
 try {
@@ -16,7 +17,6 @@ try {
   const server = spawnBackend(
     {
       PORT: port,
-      DATABASE_URL: process.env.DATABASE_URL?.trim() || join('data', 'planner.db'),
       STATIC_DIR: staticDir,
     },
     { compiled: true },

@@ -38,6 +38,7 @@ import { taskRoutes } from './routes/tasks.ts';
 import { assertNoNulCharacter } from './schemas/text.ts';
 import { userRoutes } from './routes/user.ts';
 import { RequestLog } from './request-log.ts';
+import { defaultNumber } from './setting-defaults.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -93,7 +94,7 @@ export interface AccountLimits {
 }
 
 export const defaults = {
-  authRateLimit: 10,
+  authRateLimit: defaultNumber('AUTH_RATE_LIMIT'),
   sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
   maxSessionsPerAccount: 50,
   passwordChangesPerHour: 5,
@@ -101,9 +102,12 @@ export const defaults = {
   bodyLimit: 4 * 1024 * 1024,
   listCacheBytes: 32 * 1024 * 1024,
   listCacheEntries: 10_000,
-  // The board's tested scale, and about 200 characters a record at that scale: the largest list
-  // answer stays under 2 MB and is read and written in tens of milliseconds.
-  accountLimits: { tasks: 5_000, calendarEntries: 5_000, notes: 5_000, textPerKind: 1_000_000 },
+  accountLimits: {
+    tasks: defaultNumber('MAX_TASKS_PER_ACCOUNT'),
+    calendarEntries: defaultNumber('MAX_CALENDAR_ENTRIES_PER_ACCOUNT'),
+    notes: defaultNumber('MAX_NOTES_PER_ACCOUNT'),
+    textPerKind: defaultNumber('MAX_TEXT_PER_KIND'),
+  },
 } as const;
 
 /** Paths of secrets that never reach a log line. */

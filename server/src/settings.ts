@@ -1,5 +1,5 @@
 import type { AppOptions } from './app.ts';
-import { poolDefaults } from './db/database.ts';
+import { settingDefaults } from './setting-defaults.js';
 
 export interface Settings extends AppOptions {
   port: number;
@@ -11,22 +11,18 @@ export interface Settings extends AppOptions {
   stopTimeoutMs: number;
 }
 
-export const stopTimeoutDefaultMs = 8_000;
+type SettingName = keyof typeof settingDefaults;
 
-function integer(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  fallback: number,
-  min: number,
-  max: number,
-): number {
-  const text = env[name];
-  if (text === undefined || text.trim() === '') {
-    return fallback;
-  }
-  const value = Number(text);
+/** A setting's text, its default when it is unset or blank. */
+function text(env: NodeJS.ProcessEnv, name: SettingName): string {
+  return env[name]?.trim() || settingDefaults[name];
+}
+
+function integer(env: NodeJS.ProcessEnv, name: SettingName, min: number, max: number): number {
+  const given = text(env, name);
+  const value = Number(given);
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${given}"`);
   }
   return value;
 }
@@ -58,7 +54,7 @@ function trustedProxies(text: string | undefined): boolean | string[] {
 
 /** The backend's settings from the environment, with their defaults. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
-  const origins = (env['CORS_ORIGIN'] ?? '')
+  const origins = text(env, 'CORS_ORIGIN')
     .split(',')
     .map((origin) => origin.trim().replace(/\/+$/, ''))
     .filter((origin) => origin !== '');
@@ -69,57 +65,39 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       );
     }
   }
-  const logLevel = env['LOG_LEVEL']?.trim() || 'info';
+  const logLevel = text(env, 'LOG_LEVEL');
   if (!logLevels.includes(logLevel)) {
     throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
   }
-  const staticDir = env['STATIC_DIR']?.trim();
-  const trustProxy = trustedProxies(env['TRUST_PROXY']);
+  const staticDir = text(env, 'STATIC_DIR');
+  const trustProxy = trustedProxies(text(env, 'TRUST_PROXY'));
   return {
-    port: integer(env, 'PORT', 8080, 0, 65_535),
-    host: env['HOST']?.trim() || '127.0.0.1',
-    databaseUrl: env['DATABASE_URL']?.trim() || 'data/planner.db',
+    port: integer(env, 'PORT', 0, 65_535),
+    host: text(env, 'HOST'),
+    databaseUrl: text(env, 'DATABASE_URL'),
     corsOrigins: origins,
     ...(staticDir ? { staticDir } : {}),
-    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
+    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 1, 1_000_000_000),
     ...(trustProxy === false ? {} : { trustProxy }),
-    workers: integer(env, 'WORKERS', 1, 1, 256),
+    workers: integer(env, 'WORKERS', 1, 256),
     accountLimits: {
-      tasks: integer(env, 'MAX_TASKS_PER_ACCOUNT', 5_000, 1, 1_000_000_000),
-      calendarEntries: integer(env, 'MAX_CALENDAR_ENTRIES_PER_ACCOUNT', 5_000, 1, 1_000_000_000),
-      notes: integer(env, 'MAX_NOTES_PER_ACCOUNT', 5_000, 1, 1_000_000_000),
-      textPerKind: integer(env, 'MAX_TEXT_PER_KIND', 1_000_000, 1, 1_000_000_000),
+      tasks: integer(env, 'MAX_TASKS_PER_ACCOUNT', 1, 1_000_000_000),
+      calendarEntries: integer(env, 'MAX_CALENDAR_ENTRIES_PER_ACCOUNT', 1, 1_000_000_000),
+      notes: integer(env, 'MAX_NOTES_PER_ACCOUNT', 1, 1_000_000_000),
+      textPerKind: integer(env, 'MAX_TEXT_PER_KIND', 1, 1_000_000_000),
     },
     connectionLimits: {
-      maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+      maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
     },
-    liveLimits: { maxStreams: integer(env, 'LIVE_STREAM_LIMIT', 5_000, 1, 1_000_000) },
+    liveLimits: { maxStreams: integer(env, 'LIVE_STREAM_LIMIT', 1, 1_000_000) },
     logLevel,
-    stopTimeoutMs: integer(env, 'STOP_TIMEOUT_MS', stopTimeoutDefaultMs, 0, 600_000),
+    stopTimeoutMs: integer(env, 'STOP_TIMEOUT_MS', 0, 600_000),
     database: {
-      poolSize: integer(env, 'DATABASE_POOL_SIZE', poolDefaults.poolSize, 1, 1_000),
-      connectTimeoutMs: integer(
-        env,
-        'DATABASE_CONNECT_TIMEOUT_MS',
-        poolDefaults.connectTimeoutMs,
-        100,
-        600_000,
-      ),
-      statementTimeoutMs: integer(
-        env,
-        'DATABASE_STATEMENT_TIMEOUT_MS',
-        poolDefaults.statementTimeoutMs,
-        100,
-        3_600_000,
-      ),
-      idleTimeoutMs: integer(
-        env,
-        'DATABASE_IDLE_TIMEOUT_MS',
-        poolDefaults.idleTimeoutMs,
-        100,
-        3_600_000,
-      ),
-      startWaitMs: integer(env, 'DATABASE_START_WAIT_MS', poolDefaults.startWaitMs, 0, 3_600_000),
+      poolSize: integer(env, 'DATABASE_POOL_SIZE', 1, 1_000),
+      connectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_MS', 100, 600_000),
+      statementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 100, 3_600_000),
+      idleTimeoutMs: integer(env, 'DATABASE_IDLE_TIMEOUT_MS', 100, 3_600_000),
+      startWaitMs: integer(env, 'DATABASE_START_WAIT_MS', 0, 3_600_000),
     },
   };
 }

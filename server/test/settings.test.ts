@@ -1,30 +1,34 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 
+import { settingDefaults } from '../src/setting-defaults.js';
 import { readSettings } from '../src/settings.ts';
 
+/**
+ * The README's backend settings table: each variable with its default as an environment text
+ * (a default in words, such as "none" or "off", is the empty text).
+ */
+function readmeSettings(): Map<string, string> {
+  const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+  const section = readme.split(/^### Backend settings$/m)[1]?.split(/^#/m)[0] ?? '';
+  const settings = new Map<string, string>();
+  for (const line of section.split('\n')) {
+    const [names = '', fallback = ''] = line.split(/(?<!\\)\|/).slice(1, 3);
+    const value = /^\s*`([^`]*)`/.exec(fallback)?.[1] ?? '';
+    for (const [, name] of names.matchAll(/`([A-Z][A-Z0-9_]+)`/g)) {
+      settings.set(name ?? '', value);
+    }
+  }
+  return settings;
+}
+
 describe('readSettings', () => {
-  it('has the documented defaults', () => {
-    assert.deepEqual(readSettings({}), {
-      port: 8080,
-      host: '127.0.0.1',
-      databaseUrl: 'data/planner.db',
-      corsOrigins: [],
-      authRateLimit: 10,
-      workers: 1,
-      accountLimits: { tasks: 5000, calendarEntries: 5000, notes: 5000, textPerKind: 1_000_000 },
-      connectionLimits: { maxConnectionsPerAddress: 256 },
-      liveLimits: { maxStreams: 5_000 },
-      logLevel: 'info',
-      stopTimeoutMs: 8_000,
-      database: {
-        poolSize: 10,
-        connectTimeoutMs: 5_000,
-        statementTimeoutMs: 10_000,
-        idleTimeoutMs: 30_000,
-        startWaitMs: 60_000,
-      },
-    });
+  it('has the defaults that the settings table of the README gives', () => {
+    const documented = readmeSettings();
+    assert.deepEqual([...documented.keys()].sort(), Object.keys(settingDefaults).sort());
+    // The table's defaults given as settings change nothing: they are the effective ones.
+    assert.deepEqual(readSettings(Object.fromEntries(documented)), readSettings({}));
   });
 
   it('reads every setting from the environment', () => {

@@ -22,6 +22,7 @@ import pg from 'pg';
 import { isDatabaseUnavailable, isWorthWaitingFor, startFailureText } from './database-errors.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Tables } from './tables.ts';
+import { defaultNumber } from '../setting-defaults.js';
 
 export type Database = Kysely<Tables>;
 
@@ -81,12 +82,12 @@ export interface DatabaseOptions {
 }
 
 export const poolDefaults = {
-  poolSize: 10,
-  connectTimeoutMs: 5_000,
-  statementTimeoutMs: 10_000,
-  idleTimeoutMs: 30_000,
-  startWaitMs: 60_000,
-} as const satisfies Partial<DatabaseOptions>;
+  poolSize: defaultNumber('DATABASE_POOL_SIZE'),
+  connectTimeoutMs: defaultNumber('DATABASE_CONNECT_TIMEOUT_MS'),
+  statementTimeoutMs: defaultNumber('DATABASE_STATEMENT_TIMEOUT_MS'),
+  idleTimeoutMs: defaultNumber('DATABASE_IDLE_TIMEOUT_MS'),
+  startWaitMs: defaultNumber('DATABASE_START_WAIT_MS'),
+} satisfies Partial<DatabaseOptions>;
 
 const preparable = /^\s*(select|insert|update|delete|with)\b/i;
 

@@ -8,6 +8,7 @@ import fp from 'fastify-plugin';
 import { ApiError } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
 import { rawRefusal } from './errors.ts';
+import { defaultNumber } from '../setting-defaults.js';
 
 /** Time and size limits of a connection, so that slow or idle clients cannot starve the others. */
 export interface ConnectionLimits {
@@ -39,7 +40,7 @@ export const connectionDefaults: ConnectionLimits = {
   requestMs: 30_000,
   keepAliveMs: 5_000,
   maxConnections: 10_000,
-  maxConnectionsPerAddress: 256,
+  maxConnectionsPerAddress: defaultNumber('MAX_CONNECTIONS_PER_ADDRESS'),
   bodyIdleMs: 10_000,
   drainBytes: 64 * 1024 * 1024,
   drainMs: 10_000,

@@ -16,6 +16,7 @@ import {
   type RecordChange,
 } from '../schemas/live.ts';
 import type { SignedIn } from './sign-in.ts';
+import { defaultNumber } from '../setting-defaults.js';
 
 export interface LiveLimits {
   /** Streams one process holds at most. */
@@ -37,7 +38,7 @@ export interface LiveLimits {
 }
 
 export const liveDefaults: LiveLimits = {
-  maxStreams: 5_000,
+  maxStreams: defaultNumber('LIVE_STREAM_LIMIT'),
   maxStreamsPerAccount: 10,
   heartbeatMs: 15_000,
   retryMs: 2_000,
