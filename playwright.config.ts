@@ -6,6 +6,11 @@ const baseURL = `http://127.0.0.1:${port}`;
 // The sign-in and board journeys run a second time against a PostgreSQL backend on the next port.
 const postgresBaseURL = `http://127.0.0.1:${port + 1}`;
 const onBothEngines = /(login|register|tasks)\.spec\.ts$/;
+// A run of the SQLite project alone starts no PostgreSQL backend.
+const chosenProjects = process.argv.flatMap((arg, at, args) =>
+  arg === '--project' ? [args[at + 1]] : arg.startsWith('--project=') ? [arg.slice(10)] : [],
+);
+const withPostgres = chosenProjects.length === 0 || chosenProjects.includes('postgres');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,7 +34,7 @@ export default defineConfig({
   webServer: {
     command: 'node e2e/serve.mjs',
     url: `${baseURL}/login`,
-    env: { E2E_PORT: String(port) },
+    env: { E2E_PORT: String(port), ...(withPostgres ? {} : { E2E_POSTGRES: '0' }) },
     timeout: 300_000,
     reuseExistingServer: false,
     stdout: 'pipe',

@@ -1,8 +1,9 @@
-// Builds the client for this run's addresses, then serves it with the real backend on fresh
-// databases: SQLite on E2E_PORT and, for the journeys that run on both engines, PostgreSQL (a
-// throwaway server, or E2E_DATABASE_URL) on the port after it, in two processes, so that what
-// one process learns reaches a page served by the other. The SQLite backend starts last, so
-// once it answers both do.
+// Builds the client only when its sources changed since the last run (the decision `npm start`
+// makes; the build calls the page's own origin, so one build serves both ports), then serves it
+// with the real backend on fresh databases: SQLite on E2E_PORT and, for the journeys that run on
+// both engines, PostgreSQL (a throwaway server, or E2E_DATABASE_URL) on the port after it, in two
+// processes, so that what one process learns reaches a page served by the other. The SQLite
+// backend starts last, so once it answers both do.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,8 @@ import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
 
 const port = Number(process.env.E2E_PORT ?? '8090');
 const dataDir = mkdtempSync(join(tmpdir(), 'planner-e2e-'));
+/** @type {string} */
+let staticDir;
 const servers = [];
 let postgres;
 
@@ -28,7 +31,6 @@ function cleanUp() {
  */
 function serve(at, databaseUrl, workers) {
   const origin = `http://127.0.0.1:${at}`;
-  const staticDir = buildClient({ apiBaseUrl: origin, outputPath: join('dist', `e2e-${at}`) });
   const server = spawnBackend({
     PORT: String(at),
     HOST: '127.0.0.1',
@@ -59,6 +61,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 
 try {
+  staticDir = buildClient({ outputPath: join('dist', 'e2e'), onlyWhenStale: true });
   if (process.env.E2E_POSTGRES !== '0') {
     const given = process.env.E2E_DATABASE_URL?.trim();
     postgres = given ? undefined : await startThrowawayPostgres();

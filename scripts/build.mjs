@@ -1,4 +1,5 @@
-// Production build of the client; API_BASE_URL becomes its built-in backend address.
+// Production build of the client; API_BASE_URL becomes its built-in backend address, and with
+// --page-origin it has none and calls the origin of the page it is served on.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -25,14 +26,18 @@ function isBaseAddress(text) {
   }
 }
 
-const apiBaseUrl = process.env.API_BASE_URL?.trim();
+const args = process.argv.slice(2);
+// --page-origin: a client served together with its API calls the page's own origin.
+const pageOrigin = args.includes('--page-origin');
+const apiBaseUrl = pageOrigin ? '' : process.env.API_BASE_URL?.trim();
 if (apiBaseUrl && !isBaseAddress(apiBaseUrl)) {
   console.error(
     `API_BASE_URL must be a backend address such as https://planner.example.com (scheme, host and port, no path, no trailing slash), not "${apiBaseUrl}".`,
   );
   process.exit(1);
 }
-const define = apiBaseUrl ? ['--define', `API_BASE_URL=${JSON.stringify(apiBaseUrl)}`] : [];
+const define =
+  pageOrigin || apiBaseUrl ? ['--define', `API_BASE_URL=${JSON.stringify(apiBaseUrl)}`] : [];
 
 /** The folder `ng build` writes to: the --output-path given, else the one angular.json names. */
 function outputPath(args) {
@@ -47,13 +52,13 @@ function outputPath(args) {
   return join('dist', 'planner');
 }
 
-const args = process.argv.slice(2);
+const ngArgs = args.filter((arg) => arg !== '--page-origin');
 await writeClientStyles();
 // The bundler's chunk optimiser merges the small shared chunks of the first download into the main
 // script (fewer requests, a little less to download); NG_BUILD_OPTIMIZE_CHUNKS=0 builds without it.
 const build = spawnSync(
   process.execPath,
-  [ng, 'build', '--configuration', 'production', ...define, ...args],
+  [ng, 'build', '--configuration', 'production', ...define, ...ngArgs],
   {
     stdio: 'inherit',
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
@@ -63,6 +68,6 @@ if (build.error) {
   console.error(build.error);
 }
 if (build.status === 0) {
-  precompress(join(outputPath(args), 'browser'));
+  precompress(join(outputPath(ngArgs), 'browser'));
 }
 process.exit(build.status ?? 1);

@@ -4,6 +4,8 @@ import {
   existsSync,
   readdirSync,
   readFileSync,
+  renameSync,
+  rmSync,
   statSync,
   utimesSync,
   writeFileSync,
@@ -52,50 +54,88 @@ function newest(path) {
 /** @param {string} stampFile */
 function builtFor(stampFile) {
   try {
-    return JSON.parse(readFileSync(stampFile, 'utf8')).apiBaseUrl;
+    return JSON.parse(readFileSync(stampFile, 'utf8')).apiBaseUrl ?? undefined;
   } catch {
-    return undefined;
+    return null;
   }
 }
 
+/** @param {string | undefined} apiBaseUrl */
+function describeAddress(apiBaseUrl) {
+  return apiBaseUrl ?? "the page's own origin";
+}
+
 /**
+ * Why the client build in `outputPath` cannot serve a client calling `apiBaseUrl` (none: the page's
+ * own origin), or undefined when it can: `npm start` and the browser tests both decide by this.
  * @param {string} outputPath
- * @param {string} apiBaseUrl
+ * @param {string | undefined} apiBaseUrl
+ * @param {readonly string[]} [sources] what the build is made from
  * @returns {string | undefined}
  */
-function staleReason(outputPath, apiBaseUrl) {
+export function staleReason(outputPath, apiBaseUrl, sources = clientSources) {
   const index = join(outputPath, 'browser', 'index.html');
   if (!existsSync(index)) {
     return 'no build yet';
   }
   if (builtFor(join(outputPath, 'build-stamp.json')) !== apiBaseUrl) {
-    return `the build is for another address than ${apiBaseUrl}`;
+    return `the build calls another address than ${describeAddress(apiBaseUrl)}`;
   }
   const builtAt = statSync(index).mtimeMs;
-  return clientSources.some((source) => newest(source) > builtAt)
+  return sources.some((source) => newest(source) > builtAt)
     ? 'sources changed since the build'
     : undefined;
 }
 
 /**
- * Builds the client into `outputPath` with `apiBaseUrl` as its backend
- * address; with `onlyWhenStale`, only when that build is missing, older than
- * the sources or made for another address. Answers the folder to serve.
- * @param {{ apiBaseUrl: string, outputPath: string, onlyWhenStale?: boolean }} options
+ * The folder of a build calling `apiBaseUrl`, one for each address, so that starts for different
+ * addresses never rebuild each other's client; a build calling the page's origin serves any port.
+ * @param {string | undefined} apiBaseUrl
+ */
+export function clientBuildFolder(apiBaseUrl) {
+  return join(
+    'dist',
+    apiBaseUrl === undefined
+      ? 'planner'
+      : `planner-for-${apiBaseUrl.replace(/[^A-Za-z0-9.]+/g, '-')}`,
+  );
+}
+
+/**
+ * Builds the client into `outputPath` calling `apiBaseUrl`, or the page's own origin when that is
+ * undefined; with `onlyWhenStale`, only when `staleReason` names a reason. The build is made
+ * beside the folder and moved in whole, so a backend serving the folder never sees half a build.
+ * Answers the folder to serve.
+ * @param {{ apiBaseUrl?: string, outputPath: string, onlyWhenStale?: boolean }} options
  * @returns {string}
  */
 export function buildClient({ apiBaseUrl, outputPath, onlyWhenStale = false }) {
   const reason = onlyWhenStale ? staleReason(outputPath, apiBaseUrl) : 'a fresh build';
   if (reason !== undefined) {
-    console.log(`Building the client (${reason})...`);
-    const build = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path', outputPath], {
-      stdio: 'inherit',
-      env: { ...process.env, API_BASE_URL: apiBaseUrl },
-    });
+    console.log(`Building the client for ${describeAddress(apiBaseUrl)} (${reason})...`);
+    const staging = `${outputPath}.building-${process.pid}`;
+    rmSync(staging, { recursive: true, force: true });
+    const build = spawnSync(
+      process.execPath,
+      [
+        'scripts/build.mjs',
+        '--output-path',
+        staging,
+        ...(apiBaseUrl === undefined ? ['--page-origin'] : []),
+      ],
+      { stdio: 'inherit', env: { ...process.env, API_BASE_URL: apiBaseUrl ?? '' } },
+    );
     if (build.status !== 0) {
+      rmSync(staging, { recursive: true, force: true });
       throw new Error(`The client build failed (exit status ${build.status}).`);
     }
-    writeFileSync(join(outputPath, 'build-stamp.json'), `${JSON.stringify({ apiBaseUrl })}\n`);
+    writeFileSync(join(staging, 'build-stamp.json'), `${JSON.stringify({ apiBaseUrl })}\n`);
+    const replaced = `${outputPath}.replaced-${process.pid}`;
+    if (existsSync(outputPath)) {
+      renameSync(outputPath, replaced);
+    }
+    renameSync(staging, outputPath);
+    rmSync(replaced, { recursive: true, force: true });
   }
   return join(outputPath, 'browser');
 }
