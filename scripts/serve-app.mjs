@@ -146,7 +146,8 @@ const backendSources = [
   'server/tsconfig.build.json',
   'package-lock.json',
 ];
-const backendEntry = join('dist', 'server', 'server.js');
+/** The compiled backend that `npm start` runs. */
+export const backendEntry = join('dist', 'server', 'server.js');
 
 /** Compiles the backend to JavaScript when that build is missing or older than its sources. */
 export function buildBackend() {

@@ -1,15 +1,16 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
 import { freePort } from '../../scripts/free-port.mjs';
+import { backendEntry, buildBackend } from '../../scripts/serve-app.mjs';
 import { buildApp } from '../src/app.ts';
 import { engine, freshDatabase } from './helpers.ts';
 
@@ -21,9 +22,36 @@ interface Outcome {
 
 const asRoot = process.getuid?.() === 0;
 
-/** Starts the backend with `env` and waits for it to give up; `asNobody` drops root's rights. */
+/**
+ * Lets every user pass through the folders from `path` up to the root, as the backend run as
+ * another user must to reach its code, whatever the checkout's own permissions (a private folder
+ * such as /root, or one made by mktemp -d); answers what puts them back.
+ */
+async function passableByAll(path: string): Promise<() => Promise<void>> {
+  const changed: [string, number][] = [];
+  for (let folder = resolve(path); ; folder = dirname(folder)) {
+    const mode = (await stat(folder)).mode & 0o7777;
+    if ((mode & 0o001) === 0) {
+      await chmod(folder, mode | 0o001);
+      changed.push([folder, mode]);
+    }
+    if (dirname(folder) === folder) {
+      break;
+    }
+  }
+  return async () => {
+    for (const [folder, mode] of changed.reverse()) {
+      await chmod(folder, mode);
+    }
+  };
+}
+
+/**
+ * Starts the compiled backend, as `npm start` runs it, with `env` and waits for it to give up;
+ * `asNobody` drops root's rights.
+ */
 function failedStart(env: NodeJS.ProcessEnv, asNobody = false): Promise<Outcome> {
-  const node = [process.execPath, '--import', 'tsx', join('server', 'src', 'server.ts')];
+  const node = [process.execPath, backendEntry];
   const [command, ...args] = asNobody && asRoot ? ['runuser', '-u', 'nobody', '--', ...node] : node;
   const child = spawn(command as string, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -60,6 +88,7 @@ function assertOneLine(outcome: Outcome, expected: RegExp): void {
 describe('a start that cannot go on', () => {
   let dir: string;
   before(async () => {
+    buildBackend();
     dir = await mkdtemp(join(tmpdir(), 'planner-start-'));
   });
   after(() => rm(dir, { recursive: true, force: true }));
@@ -133,11 +162,16 @@ describe('a start that cannot go on', () => {
       await chmod(dir, 0o755);
       await chmod(join(dir, 'read-only'), asRoot ? 0o755 : 0o555);
       await chmod(file, 0o444);
-      assertOneLine(
-        await failedStart({ PORT: '0', DATABASE_URL: file }, true),
-        /^Cannot start: The SQLite database .*planner\.db cannot be written \(SQLITE_READONLY/,
-      );
-      await chmod(join(dir, 'read-only'), 0o755);
+      const restore = asRoot ? await passableByAll(process.cwd()) : async () => {};
+      try {
+        assertOneLine(
+          await failedStart({ PORT: '0', DATABASE_URL: file }, true),
+          /^Cannot start: The SQLite database .*planner\.db cannot be written \(SQLITE_READONLY/,
+        );
+      } finally {
+        await restore();
+        await chmod(join(dir, 'read-only'), 0o755);
+      }
     },
   );
 
