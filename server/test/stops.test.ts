@@ -72,8 +72,18 @@ describe('stopping', () => {
           await new Promise((resolve) => setTimeout(resolve, 1_500));
           const began = Date.now();
           backend.signal('SIGTERM', true);
-          setTimeout(() => backend.alive() && backend.signal('SIGINT', true), 30);
+          // The second signal is settled before the restart: a stop quicker than its delay would
+          // otherwise send it to the restarted process while that starts.
+          const second = new Promise<void>((resolve) =>
+            setTimeout(() => {
+              if (backend.alive()) {
+                backend.signal('SIGINT', true);
+              }
+              resolve();
+            }, 30),
+          );
           stops.push({ status: await backend.exited(), ms: Date.now() - began });
+          await second;
           // Started again on the same database, so that every acknowledged write is read back.
           await backend.restart();
         },
