@@ -17,24 +17,25 @@ import lighthouse from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 
 import { chromiumLaunchOptions } from '../e2e/chromium';
+import { freePort } from '../scripts/free-port.mjs';
 import { precompress } from '../scripts/precompress.mjs';
 import { buildClient, runningBackend } from '../scripts/serve-app.mjs';
 
-const port = Number(process.env['BENCH_PORT'] ?? 8470);
 const runs = Number(process.env['BENCH_RUNS'] ?? 3);
 const phoneRuns = Number(process.env['PHONE_RUNS'] ?? 5);
 const baselineDir = baselineArgument(process.argv.slice(2));
-const planner = { name: 'Planner', port, origin: `http://127.0.0.1:${port}` };
-const bare = { name: 'Bare Angular app', port: port + 1, origin: `http://127.0.0.1:${port + 1}` };
-const debuggingPort = port + 2;
-const baseline = { name: 'Baseline', port: port + 3, origin: `http://127.0.0.1:${port + 3}` };
-const bareDefault = {
-  name: 'Bare app, default build',
-  port: port + 4,
-  origin: `http://127.0.0.1:${port + 4}`,
-};
+/** A server of this run on a free port of 127.0.0.1. */
+async function onFreePort(name: string): Promise<{ name: string; port: number; origin: string }> {
+  const port = await freePort();
+  return { name, port, origin: `http://127.0.0.1:${port}` };
+}
+const planner = await onFreePort('Planner');
+const bare = await onFreePort('Bare Angular app');
+const debuggingPort = await freePort();
+const baseline = await onFreePort('Baseline');
+const bareDefault = await onFreePort('Bare app, default build');
 const boardTasks = 200;
-const workDir = join('dist', `bench-first-visit-${port}`);
+const workDir = join('dist', `bench-first-visit-${process.pid}`);
 const dataDir = mkdtempSync(join(tmpdir(), 'planner-bench-first-visit-'));
 const servers: ChildProcess[] = [];
 

@@ -6,14 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromiumLaunchOptions } from '../e2e/chromium';
+import { freePort } from '../scripts/free-port.mjs';
 import { stopProcess } from '../scripts/processes.mjs';
 import { buildClient, runningBackend } from '../scripts/serve-app.mjs';
 
-const port = Number(process.env['BENCH_PORT'] ?? 8460);
-const origin = `http://127.0.0.1:${port}`;
+let origin = '';
 const runs = Number(process.env['BENCH_RUNS'] ?? 5);
 const sizes = [1000, 5000];
-const outputPath = join('dist', `bench-${port}`);
+// The build calls the page's own origin, so it serves on whichever free port the run gets.
+const outputPath = join('dist', 'bench');
 const browserDir = join(outputPath, 'browser');
 const dataDir = mkdtempSync(join(tmpdir(), 'planner-bench-'));
 
@@ -57,7 +58,7 @@ let server: ChildProcess | undefined;
 let browser: Browser | undefined;
 
 function build(): void {
-  buildClient({ apiBaseUrl: origin, outputPath });
+  buildClient({ outputPath });
   // The framework-free page uses the build's own stylesheet, so both pages style the same cards.
   const stylesheet = /href="(styles-[^"]+\.css)"/.exec(
     readFileSync(join(browserDir, 'index.html'), 'utf8'),
@@ -74,7 +75,8 @@ function build(): void {
 }
 
 async function startServer(): Promise<void> {
-  ({ child: server } = await runningBackend(
+  const port = await freePort();
+  ({ child: server, origin } = await runningBackend(
     {
       PORT: String(port),
       DATABASE_URL: join(dataDir, 'planner.db'),

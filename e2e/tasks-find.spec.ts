@@ -157,6 +157,8 @@ test.describe('undoing a delete', () => {
     api,
     openBoard,
   }) => {
+    // The toast's time is the page clock's, so the test moves it past the toast's five seconds.
+    await page.clock.install();
     const { account, tasks } = await openBoard([
       { title: 'Első', status: 'FOLYAMATBAN' },
       {
@@ -178,7 +180,7 @@ test.describe('undoing a delete', () => {
     await expect(toast).toContainText('Feladat törlése sikeresen megtörtént!');
     // The toast stays while the pointer is on it, past its usual five seconds.
     await toast.hover();
-    await page.waitForTimeout(5_500);
+    await page.clock.runFor(5_500);
     await toast.getByRole('button', { name: 'Visszavonás' }).click();
     await expect(titles(page, 'inProgressList')).toHaveText(['Első', 'Második', 'Harmadik']);
     await expect(card(page, 'inProgressList', 'Második')).toBeFocused();
