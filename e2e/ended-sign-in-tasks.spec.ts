@@ -1,9 +1,8 @@
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 
-import { type Account, expect, seedSignIn } from './fixtures';
+import { type Account, expect, seedSignIn, toast } from './fixtures';
 import { test } from './tasks-board';
 
-const toast = (page: Page) => page.locator('.swal2-container');
 const ENDED = 'A bejelentkezés lejárt, jelentkezz be újra.';
 
 /** Changes the account's password from a browser of its own, which ends every other sign-in. */

@@ -10,6 +10,9 @@ import type { Task, User } from '../src/app/api/model';
 
 export { expect };
 
+/** The popup kit's toast or dialog on the page, with what it says. */
+export const toast = (page: Page) => page.locator('.swal2-container');
+
 export interface Account {
   user: User;
   email: string;

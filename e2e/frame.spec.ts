@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
-import { expect, test } from './fixtures';
+import { expect, test, toast } from './fixtures';
 
-const toast = (page: Page) => page.locator('.swal2-container');
 const topBar = (page: Page) => page.getByRole('navigation', { name: 'Főmenü' });
 const sideDrawer = (page: Page) => page.locator('#sideDrawer');
 const notificationsDrawer = (page: Page) => page.locator('#notificationsDrawer');

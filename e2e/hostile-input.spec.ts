@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, test, toast } from './fixtures';
 import { card, centreOf, column, dragTo } from './tasks-board';
-
-const toast = (page: Page) => page.locator('.swal2-container');
 
 // Each would run script or add an element if it reached the page as markup.
 const image = '<img src="x" id="planted-image" onerror="window.planted = 1">';

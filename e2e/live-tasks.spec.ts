@@ -1,11 +1,10 @@
 import type { Page, Request } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
-import { expect } from './fixtures';
+import { expect, toast } from './fixtures';
 import { BANNER_TEXT, boardOnOtherDevice, CHANGES, openBoardStreaming } from './other-device';
 import { card, test, titles } from './tasks-board';
 
-const toast = (page: Page) => page.locator('.swal2-container');
 const banner = (page: Page) => page.getByRole('status').filter({ hasText: BANNER_TEXT });
 const refresh = (page: Page) => page.getByRole('button', { name: 'Frissítés' });
 

@@ -1,10 +1,6 @@
-import type { Page } from '@playwright/test';
-
 import { expectNoSeriousA11yViolations } from './axe';
-import { expect, test } from './fixtures';
+import { expect, test, toast } from './fixtures';
 import { openWithStoppedClock, SPLASH_MS } from './splash-clock';
-
-const toast = (page: Page) => page.locator('.swal2-container');
 
 test.describe('start and guard', () => {
   test('the empty address shows the splash, then the log-in screen at /login', async ({ page }) => {

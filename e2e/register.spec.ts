@@ -4,9 +4,7 @@ import { dirname } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
-import { expect, test } from './fixtures';
-
-const toast = (page: Page) => page.locator('.swal2-container');
+import { expect, test, toast } from './fixtures';
 
 // A 1×1 PNG, as a file the chooser hands over.
 const PIXEL = Buffer.from(

@@ -1,9 +1,5 @@
-import type { Page } from '@playwright/test';
-
-import { expect } from './fixtures';
+import { expect, toast } from './fixtures';
 import { card, centreOf, column, dragTo, test } from './tasks-board';
-
-const toast = (page: Page) => page.locator('.swal2-container');
 
 test.describe('two windows of one account', () => {
   test('a drag of a card the window has not seen edited is refused, and the edit stays', async ({

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, test, toast } from './fixtures';
 import { endSplash, openWithStoppedClock } from './splash-clock';
 
 /** The toast preset as the user sees it: dark, centred at the bottom, its paragraph aligned at the start and drawn up. */
@@ -19,7 +19,6 @@ async function expectDarkBottomToast(page: Page): Promise<void> {
 }
 
 const splash = (page: Page) => page.locator('app-loading-page .splash');
-const toast = (page: Page) => page.locator('.swal2-container');
 
 test('the splash shows the logo in capitals and a spinning ring, on every page load only', async ({
   page,
