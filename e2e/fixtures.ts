@@ -4,6 +4,7 @@ import {
   type APIRequestContext,
   type BrowserContext,
   type Page,
+  type Request,
 } from '@playwright/test';
 
 import type { Task, User } from '../src/app/api/model';
@@ -12,6 +13,17 @@ export { expect };
 
 /** The popup kit's toast or dialog on the page, with what it says. */
 export const toast = (page: Page) => page.locator('.swal2-container');
+
+/** The requests the page sends from now on that `wanted` picks, in the order sent. */
+export function recordRequests(page: Page, wanted: (request: Request) => boolean): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (wanted(request)) {
+      sent.push(request);
+    }
+  });
+  return sent;
+}
 
 export interface Account {
   user: User;

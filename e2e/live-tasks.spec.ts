@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
-import { expect, toast } from './fixtures';
+import { expect, toast, recordRequests } from './fixtures';
 import { BANNER_TEXT, boardOnOtherDevice, CHANGES, openBoardStreaming } from './other-device';
 import { card, test, titles } from './tasks-board';
 
@@ -10,13 +10,10 @@ const refresh = (page: Page) => page.getByRole('button', { name: 'Frissítés' }
 
 /** The list requests a page sends from now on. */
 function listRequests(page: Page): Request[] {
-  const sent: Request[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'GET' && request.url().includes('/api/tasks/user/')) {
-      sent.push(request);
-    }
-  });
-  return sent;
+  return recordRequests(
+    page,
+    (request) => request.method() === 'GET' && request.url().includes('/api/tasks/user/'),
+  );
 }
 
 test.describe('windows and devices of one account', () => {

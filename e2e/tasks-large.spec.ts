@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, test, recordRequests } from './fixtures';
 import type { Account, Api } from './fixtures';
 import { card, column, pickUp, releaseAfter, titleBefore, titles } from './tasks-board';
 
@@ -121,12 +121,7 @@ test.describe('task board with 5,000 tasks', () => {
         .toBe(true);
       const beyond = order[1][order[1].indexOf(lastShown) + 3];
       await expect(card(page, 'inProgressList', beyond)).toHaveCount(0);
-      const sent: string[] = [];
-      page.on('request', (request) => {
-        if (request.method() === 'PUT') {
-          sent.push(request.url());
-        }
-      });
+      const sent = recordRequests(page, (request) => request.method() === 'PUT');
 
       // The first card fully in view of the column the drag starts from.
       const title = await column(page, from).evaluate((element) => {
@@ -173,7 +168,7 @@ test.describe('task board with 5,000 tasks', () => {
         await expect(titles(page, 'todoList').first()).toHaveText(rest[0]);
         await expect(titles(page, 'inProgressList').first()).toHaveText(after[1][0]);
       } else {
-        expect(sent).toEqual([]);
+        expect(sent.map((request) => request.url())).toEqual([]);
         await expect(page.locator('.swal2-container')).toHaveCount(0);
       }
     });

@@ -1,18 +1,15 @@
-import type { CDPSession, Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
-import { expect } from './fixtures';
-import { card, centreOf, column, test, titleBefore, titles } from './tasks-board';
+import { expect, recordRequests } from './fixtures';
+import { card, centreOf, column, test, titleBefore, titles, touch } from './tasks-board';
 
 /** Status changes the board sends. */
 function recordUpdates(page: Page): Request[] {
-  const sent: Request[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/api/tasks/') && request.method() === 'PUT') {
-      sent.push(request);
-    }
-  });
-  return sent;
+  return recordRequests(
+    page,
+    (request) => request.url().includes('/api/tasks/') && request.method() === 'PUT',
+  );
 }
 
 function liveRegion(page: Page): Locator {
@@ -450,18 +447,6 @@ test.describe('the board in a narrow window', () => {
     await expect(help).toBeHidden();
   });
 });
-
-/** Touch input through the browser's own input pipeline, so a swipe can scroll. */
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  point?: { x: number; y: number },
-): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: point ? [{ x: point.x, y: point.y }] : [],
-  });
-}
 
 test.describe('the board on a touch screen', () => {
   test.use({ hasTouch: true });

@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 
 import { TASK_LIMITS } from '../src/app/screens/tasks/task-limits';
 import { expectNoSeriousA11yViolations } from './axe';
-import { expect } from './fixtures';
+import { expect, recordRequests } from './fixtures';
 import {
   card,
   centreOf,
@@ -16,13 +16,10 @@ import {
 
 /** Requests that change tasks, as the board sends them. */
 function recordChanges(page: Page): Request[] {
-  const sent: Request[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/api/tasks') && request.method() !== 'GET') {
-      sent.push(request);
-    }
-  });
-  return sent;
+  return recordRequests(
+    page,
+    (request) => request.url().includes('/api/tasks') && request.method() !== 'GET',
+  );
 }
 
 test.describe('task board', () => {
