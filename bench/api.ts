@@ -17,6 +17,7 @@ import { freePort } from '../scripts/free-port.mjs';
 import { stopProcess, untilAnswering } from '../scripts/processes.mjs';
 import { runningBackend } from '../scripts/serve-app.mjs';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
+import { callOk, signUp } from '../harness/backend.ts';
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
 const memorySeconds = 30;
@@ -33,27 +34,6 @@ const workerFilter = only('BENCH_WORKERS');
 const browserEncoding = 'gzip, deflate, br';
 const dataDir = mkdtempSync(join(tmpdir(), 'planner-bench-api-'));
 const children: ChildProcess[] = [];
-
-async function call<T>(
-  origin: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-) {
-  const response = await fetch(`${origin}${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  if (!response.ok) {
-    throw new Error(`${method} ${path} answered ${response.status}: ${await response.text()}`);
-  }
-  return (await response.json()) as T;
-}
 
 /** The body as the wire carries it (fetch would decode it) and its `content-encoding`. */
 function rawGet(url: string, headers: Record<string, string>) {
@@ -87,36 +67,19 @@ const phrase = (index: number, length: number) =>
   Array.from({ length }, (_, at) => words[(index * 7 + at * 3 + at * at) % words.length]).join(' ');
 
 async function accountWithTasks(origin: string, name: string, tasks: number): Promise<Account> {
-  const fields = {
-    name: 'Mérés Elek',
-    username: name,
-    email: `${name}@example.com`,
-    password: 'meres-jelszo',
-    profilePicture: '',
-  };
-  const { id } = await call<{ id: number }>(origin, 'POST', '/api/auth/register', fields);
-  const { token } = await call<{ token: string }>(origin, 'POST', '/api/auth/login', {
-    email: fields.email,
-    password: fields.password,
-  });
+  const { id, token } = await signUp(origin, name);
   const statuses = ['FELADATOK', 'FOLYAMATBAN', 'BEFEJEZETT'];
   // Eight at a time, in order of their numbers within each batch.
   for (let start = 0; start < tasks; start += 8) {
     await Promise.all(
       Array.from({ length: Math.min(8, tasks - start) }, (_, offset) => {
         const index = start + offset;
-        return call(
-          origin,
-          'POST',
-          '/api/tasks',
-          {
-            title: `${index + 1}. ${phrase(index, 3)}`,
-            description: phrase(index + 1, 12),
-            labels: phrase(index + 2, 2).replace(' ', ','),
-            status: statuses[index % 3],
-          },
-          token,
-        );
+        return callOk(origin, 'POST', '/api/tasks', token, {
+          title: `${index + 1}. ${phrase(index, 3)}`,
+          description: phrase(index + 1, 12),
+          labels: phrase(index + 2, 2).replace(' ', ','),
+          status: statuses[index % 3],
+        });
       }),
     );
   }

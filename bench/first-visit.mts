@@ -17,6 +17,7 @@ import lighthouse from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 
 import { chromiumLaunchOptions } from '../e2e/chromium';
+import { callOk, signUp } from '../harness/backend.ts';
 import { freePort } from '../scripts/free-port.mjs';
 import { precompress } from '../scripts/precompress.mjs';
 import { buildClient, runningBackend } from '../scripts/serve-app.mjs';
@@ -189,56 +190,24 @@ async function initialDownload(origin: string, path: string): Promise<Download> 
   return { files, bytes };
 }
 
-async function call<T>(origin: string, path: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${origin}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) {
-    throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
-  }
-  return (await response.json()) as T;
-}
-
 /** An account with a full board; answers what the client keeps as its stored sign-in. */
 async function boardAccount(origin: string): Promise<{ user: string; token: string }> {
-  const email = 'elso.latogatas@example.com';
-  const password = 'titok123';
-  await call(origin, '/api/auth/register', {
-    name: 'Első Látogató',
-    username: 'elsolatogato',
-    email,
-    password,
-    profilePicture: '',
-  });
-  const { token } = await call<{ token: string }>(origin, '/api/auth/login', {
-    email,
-    password,
-  });
-  const user = await call<{ id: number | string }>(
+  const { email, token } = await signUp(origin, 'elso');
+  const user = await callOk<{ id: number | string }>(
     origin,
+    'GET',
     `/api/auth/user/${encodeURIComponent(email)}`,
-    undefined,
     token,
   );
   const statuses = ['FELADATOK', 'FOLYAMATBAN', 'BEFEJEZETT'];
   for (let i = 0; i < boardTasks; i += 1) {
-    await call(
-      origin,
-      '/api/tasks',
-      {
-        userId: user.id,
-        title: `Feladat ${i + 1}`,
-        description: `A ${i + 1}. feladat leírása, hogy a kártyán is legyen mit olvasni.`,
-        labels: i % 3 === 0 ? 'munka,sürgős' : 'otthon',
-        status: statuses[i % 3],
-      },
-      token,
-    );
+    await callOk(origin, 'POST', '/api/tasks', token, {
+      userId: user.id,
+      title: `Feladat ${i + 1}`,
+      description: `A ${i + 1}. feladat leírása, hogy a kártyán is legyen mit olvasni.`,
+      labels: i % 3 === 0 ? 'munka,sürgős' : 'otthon',
+      status: statuses[i % 3],
+    });
   }
   return { user: JSON.stringify(user), token };
 }

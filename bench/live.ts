@@ -14,7 +14,7 @@ import pg from 'pg';
 import { freePort } from '../scripts/free-port.mjs';
 import { stopProcess } from '../scripts/processes.mjs';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
-import { openEventStream, type EventStream } from '../server/test/event-stream.ts';
+import { openEventStream, type EventStream } from '../harness/event-stream.ts';
 import {
   percentile,
   setting,
@@ -22,7 +22,7 @@ import {
   startBackend,
   type Backend,
   type SignedInAccount,
-} from '../server/test/reliability/backend.ts';
+} from '../harness/backend.ts';
 
 const seconds = setting('BENCH_SECONDS', 10);
 const writesPerSecond = setting('LIVE_WRITES_PER_SECOND', 200);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromiumLaunchOptions } from '../e2e/chromium';
+import { callOk, signUp } from '../harness/backend.ts';
 import { freePort } from '../scripts/free-port.mjs';
 import { stopProcess } from '../scripts/processes.mjs';
 import { buildClient, runningBackend } from '../scripts/serve-app.mjs';
@@ -88,40 +89,14 @@ async function startServer(): Promise<void> {
   ));
 }
 
-async function call<T>(path: string, init: RequestInit & { token?: string } = {}): Promise<T> {
-  const response = await fetch(`${origin}${path}`, {
-    ...init,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
-    },
-  });
-  if (!response.ok) {
-    throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
-  }
-  return (await response.json()) as T;
-}
-
 async function accountWithTasks(count: number): Promise<Account> {
-  const email = `bench${count}@example.com`;
-  const password = 'titok123';
-  await call('/api/auth/register', {
-    method: 'POST',
-    body: JSON.stringify({
-      username: `bench${count}`,
-      email,
-      password,
-      name: 'Mérő Elek',
-      profilePicture: '',
-    }),
-  });
-  const { token } = await call<{ token: string }>('/api/auth/login', {
-    method: 'POST',
-    body: JSON.stringify({ email, password }),
-  });
-  const user = await call<Account['user']>(`/api/auth/user/${encodeURIComponent(email)}`, {
+  const { email, token } = await signUp(origin, `bench${count}`);
+  const user = await callOk<Account['user']>(
+    origin,
+    'GET',
+    `/api/auth/user/${encodeURIComponent(email)}`,
     token,
-  });
+  );
   const statuses = ['FELADATOK', 'FOLYAMATBAN', 'BEFEJEZETT'];
   const batch = 32;
   for (let start = 0; start < count; start += batch) {
@@ -134,7 +109,7 @@ async function accountWithTasks(count: number): Promise<Account> {
         description: `Leírás a(z) ${index + 1}. feladathoz, amely elég hosszú ahhoz, hogy kivonat legyen belőle.`,
         status: statuses[index % 3],
       };
-      requests.push(call('/api/tasks', { method: 'POST', token, body: JSON.stringify(task) }));
+      requests.push(callOk(origin, 'POST', '/api/tasks', token, task));
     }
     await Promise.all(requests);
   }

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 
 import { messages } from '../src/errors/messages.ts';
-import { openEventStream, type EventStream, type StreamEvent } from './event-stream.ts';
+import { openEventStream, type EventStream, type StreamEvent } from '../../harness/event-stream.ts';
 import {
   bearer,
   engine,

@@ -5,9 +5,13 @@ import { after, before, describe, it } from 'node:test';
 
 import pg from 'pg';
 
-import { callOnNewConnection, openEventStream, type EventStream } from './event-stream.ts';
+import {
+  callOnNewConnection,
+  openEventStream,
+  type EventStream,
+} from '../../harness/event-stream.ts';
 import { bearer, engine, signUp, startApp } from './helpers.ts';
-import { signUp as signUpThrough, startBackend, type Backend } from './reliability/backend.ts';
+import { signUp as signUpThrough, startBackend, type Backend } from '../../harness/backend.ts';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

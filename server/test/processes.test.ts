@@ -5,36 +5,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { call as callAs } from '../../harness/backend.ts';
 import { freePort } from '../../scripts/free-port.mjs';
 import { stopProcess } from '../../scripts/processes.mjs';
 import { runningBackend } from '../../scripts/serve-app.mjs';
 import { engine, freshDatabase, newAccountFields } from './helpers.ts';
 
-interface Answer {
-  status: number;
-  body: unknown;
-}
-
 /** A request as a client at `client` sends it through the proxy in front of the processes. */
-async function call(
+function call(
   client: string,
   origin: string,
   method: string,
   path: string,
   body?: unknown,
   token?: string,
-): Promise<Answer> {
-  const response = await fetch(`${origin}${path}`, {
-    method,
-    headers: {
-      'x-forwarded-for': client,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text === '' ? undefined : JSON.parse(text) };
+): Promise<{ status: number; body: unknown }> {
+  return callAs(origin, method, path, token, body, { 'x-forwarded-for': client });
 }
 
 /** Three backend processes of their own on one PostgreSQL database, as behind a load balancer. */

@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { describe, it } from 'node:test';
 
 import { messages } from '../src/errors/messages.ts';
-import { signUp, startBackend, type Backend } from './reliability/backend.ts';
+import { signUp, startBackend, type Backend } from '../../harness/backend.ts';
 import { parseAnswers } from './reliability/raw-http.ts';
 import { describeLoad, runLoad } from './reliability/load-run.ts';
 

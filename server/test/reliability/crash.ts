@@ -12,7 +12,7 @@ import {
   startBackend,
   type Backend,
   type SignedInAccount,
-} from './backend.ts';
+} from '../../../harness/backend.ts';
 
 const rounds = setting('CRASH_ROUNDS', 20);
 const writers = setting('CRASH_WRITERS', 16);

@@ -6,7 +6,12 @@ import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
-import { percentile, signUp, startBackend, type SignedInAccount } from './backend.ts';
+import {
+  percentile,
+  signUp,
+  startBackend,
+  type SignedInAccount,
+} from '../../../harness/backend.ts';
 import type { AttackMessage, AttackPlan, AttackReport } from './flood-attacker.ts';
 
 export interface FloodSettings {

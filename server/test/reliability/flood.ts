@@ -2,7 +2,7 @@
 // never their body, while an ordinary client from another address works. Every ordinary
 // request must be answered, with p99 within 10x its idle p99, and the backend's memory must
 // stay under FLOOD_MAX_RSS_MB. Exits 1 otherwise.
-import { setting } from './backend.ts';
+import { setting } from '../../../harness/backend.ts';
 import { describeFlood, floodHeld, runFlood } from './flood-run.ts';
 
 const maxRssMb = setting('FLOOD_MAX_RSS_MB', 512);

@@ -4,7 +4,7 @@ import { Agent, request as httpRequest } from 'node:http';
 import fc from 'fast-check';
 
 import { answerFault, type Answer } from './answers.ts';
-import { call, signUp, type SignedInAccount } from './backend.ts';
+import { call, signUp, type SignedInAccount } from '../../../harness/backend.ts';
 import { exchange } from './raw-http.ts';
 
 export interface FuzzOptions {

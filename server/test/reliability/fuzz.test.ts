@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { startBackend, type Backend } from './backend.ts';
+import { startBackend, type Backend } from '../../../harness/backend.ts';
 import { runFuzz } from './fuzz-run.ts';
 
 let backend: Backend;

@@ -1,5 +1,5 @@
 // npm run fuzz: generated hostile requests against the backend; exits 1 when one is answered wrong.
-import { setting, startBackend } from './backend.ts';
+import { setting, startBackend } from '../../../harness/backend.ts';
 import { runFuzz } from './fuzz-run.ts';
 
 const runs = setting('FUZZ_RUNS', 10_000);

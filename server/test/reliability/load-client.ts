@@ -6,7 +6,7 @@
 // the backend under test.
 import { Client, errors } from 'undici';
 
-import type { SignedInAccount } from './backend.ts';
+import type { SignedInAccount } from '../../../harness/backend.ts';
 
 export type Kind = 'tasks' | 'notes' | 'calendar';
 

@@ -5,7 +5,13 @@ import { readFile } from 'node:fs/promises';
 
 import { Pool } from 'undici';
 
-import { percentile, signUp, startBackend, type Backend, type SignedInAccount } from './backend.ts';
+import {
+  percentile,
+  signUp,
+  startBackend,
+  type Backend,
+  type SignedInAccount,
+} from '../../../harness/backend.ts';
 
 export interface LargestSettings {
   /** Records and characters of text the backend allows one account (its own defaults if none). */

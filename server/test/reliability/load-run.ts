@@ -10,7 +10,7 @@ import {
   startBackend,
   type Backend,
   type SignedInAccount,
-} from './backend.ts';
+} from '../../../harness/backend.ts';
 import type { ClientMessage, ClientPlan, ClientReport, Kind, Written } from './load-client.ts';
 
 export interface LoadSettings {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { createTask, signUp, startBackend } from './backend.ts';
+import { createTask, signUp, startBackend } from '../../../harness/backend.ts';
 import type { Written } from './load-client.ts';
 import { describeLargest, largestHeld, runLargestAccount } from './load-largest.ts';
 import { countLost, loadHeld, runLoad } from './load-run.ts';

@@ -7,7 +7,7 @@
 // answered. autocannon was tried first: when the server is saturated it starves some of its own
 // connections (10 s timeouts against a bare Node server where a client per connection, at the
 // same concurrency, waited at most 3.4 s), which measures the client, not us.
-import { setting } from './backend.ts';
+import { setting } from '../../../harness/backend.ts';
 import { describeLargest, largestHeld, runLargestAccount } from './load-largest.ts';
 import { describeLoad, loadHeld, runLoad } from './load-run.ts';
 

@@ -4,7 +4,7 @@
 // neither which addresses are registered nor which accounts hold a picture.
 import { Pool } from 'undici';
 
-import { call, percentile, setting, signUp, startBackend } from './backend.ts';
+import { call, percentile, setting, signUp, startBackend } from '../../../harness/backend.ts';
 
 const rounds = setting('BENCH_LOGIN_ROUNDS', 300);
 const backend = await startBackend({}, { compiled: true });

@@ -2,7 +2,7 @@
 // OUTAGE_DOWN seconds and started again, with one backend process and with four; exits 1 when a
 // process died, a request went unanswered, an acknowledged write was lost, or full service took
 // longer than a second after the database's return.
-import { setting } from './backend.ts';
+import { setting } from '../../../harness/backend.ts';
 import { describeOutage, outageHeld, runOutage } from './outage-run.ts';
 
 let failed = false;

@@ -11,7 +11,7 @@
 // the short run does not pay more of its time for compiling code than the long one.
 import { startThrowawayPostgres } from '../../../scripts/throwaway-postgres.mjs';
 import { isPostgresUrl } from '../../src/db/database.ts';
-import { setting } from './backend.ts';
+import { setting } from '../../../harness/backend.ts';
 import { describeLoad, loadHeld, runLoad, type LoadResult } from './load-run.ts';
 
 const workers = setting('SCALING_WORKERS', 4);

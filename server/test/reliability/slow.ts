@@ -4,7 +4,7 @@
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
-import { percentile, setting, signUp, startBackend } from './backend.ts';
+import { percentile, setting, signUp, startBackend } from '../../../harness/backend.ts';
 
 const seconds = setting('SLOW_SECONDS', 45);
 const slowBodies = setting('SLOW_BODIES', 300);

@@ -1,14 +1,15 @@
-// The real backend as its own process on a free loopback port, for the reliability commands.
+// The real backend as its own process on a free loopback port, and the HTTP calls of a client: the
+// harness of the reliability commands, the process tests and the benchmarks.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort } from '../../../scripts/free-port.mjs';
-import { ended, stopProcess, untilAnswering } from '../../../scripts/processes.mjs';
-import { spawnBackend } from '../../../scripts/serve-app.mjs';
-import { isPostgresUrl } from '../../src/db/database.ts';
-import { freshDatabase } from '../helpers.ts';
+import { freePort } from '../scripts/free-port.mjs';
+import { ended, stopProcess, untilAnswering } from '../scripts/processes.mjs';
+import { spawnBackend } from '../scripts/serve-app.mjs';
+import { isPostgresUrl } from '../server/src/db/database.ts';
+import { freshDatabase } from './database.ts';
 
 export interface Backend {
   origin: string;
@@ -145,15 +146,16 @@ export async function signUp(origin: string, prefix = 'rel'): Promise<SignedInAc
   return { id, email: fields.email, username: fields.username, password: fields.password, token };
 }
 
-/** A JSON request as the client sends it; the answer's status and parsed body. */
+/** A JSON request as the client sends it, with any further `headers`; the answer's status and parsed body. */
 export async function call<T = unknown>(
   origin: string,
   method: string,
   path: string,
   token?: string,
   body?: unknown,
+  extraHeaders: Record<string, string> = {},
 ): Promise<{ status: number; body: T }> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...extraHeaders };
   if (token !== undefined) {
     headers['authorization'] = `Bearer ${token}`;
   }
@@ -168,6 +170,21 @@ export async function call<T = unknown>(
   });
   const text = await response.text();
   return { status: response.status, body: (text === '' ? undefined : JSON.parse(text)) as T };
+}
+
+/** As `call`, for a request that must succeed: the parsed body, or an error naming the answer. */
+export async function callOk<T = unknown>(
+  origin: string,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<T> {
+  const answer = await call<T>(origin, method, path, token, body);
+  if (answer.status >= 300) {
+    throw new Error(`${method} ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  }
+  return answer.body;
 }
 
 /** Creates a task in the first column for an account; the answer as `call` gives it. */
