@@ -18,8 +18,14 @@ export interface UsersTable {
 export interface SessionsTable {
   /** SHA-256 of the token, hex: the token itself is never stored. */
   tokenHash: string;
+  /** The random id the owner sees and ends it by; it tells nothing of the token. */
+  publicId: string;
   userId: number;
+  /** The User-Agent of the log-in, bounded. */
+  userAgent: string;
   createdAt: string;
+  /** Written with `expiresAt`, so it is exact to the interval of those writes. */
+  lastUsedAt: string;
   expiresAt: string;
 }
 
