@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { Observable, catchError, switchMap, tap, throwError } from 'rxjs';
 
 import { AuthServiceController } from '../api/auth-service-controller';
-import { LoginResponse, User } from '../api/model';
+import { LoginResponse, Session, User } from '../api/model';
 import { escapeHtml } from './escape-html';
 import { NotificationService } from './notification-service';
 import {
@@ -42,7 +42,15 @@ export class AuthService {
     return storedToken();
   }
 
+  /**
+   * Ends the sign-in on the server too, without waiting for the answer: the log-out stays
+   * immediate and works offline, where the sign-in then ends by its own expiry.
+   */
   logOut(): void {
+    const token = storedToken();
+    if (token !== null) {
+      this.authServiceController.logout(token).subscribe({ error: () => undefined });
+    }
     this.remove(USER_KEY);
     this.remove(TOKEN_KEY);
     this.userData = null;
@@ -164,6 +172,27 @@ export class AuthService {
         error: (error: unknown) => this.notifyFailure(error),
       }),
     );
+  }
+
+  /** The account's sign-ins, this one marked. */
+  fetchSessions(): Observable<Session[]> {
+    return this.authServiceController
+      .getSessions()
+      .pipe(tap({ error: (error: unknown) => this.notifyFailure(error) }));
+  }
+
+  /** Ends one other sign-in of the account. */
+  endSession(id: string): Observable<unknown> {
+    return this.authServiceController
+      .deleteSession(id)
+      .pipe(tap({ error: (error: unknown) => this.notifyFailure(error) }));
+  }
+
+  /** Ends every sign-in of the account but this one. */
+  endOtherSessions(): Observable<unknown> {
+    return this.authServiceController
+      .deleteOtherSessions()
+      .pipe(tap({ error: (error: unknown) => this.notifyFailure(error) }));
   }
 
   fetchUserData(email: string): Observable<User> {
