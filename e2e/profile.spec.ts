@@ -293,13 +293,10 @@ test.describe('profile screen', () => {
   for (const { width, rows } of [
     {
       width: 1280,
-      rows: [
-        ['picture', 'data'],
-        ['password', 'delete'],
-      ],
+      rows: [['picture', 'data'], ['password', 'delete'], ['sessions']],
     },
-    { width: 900, rows: [['picture', 'data'], ['password'], ['delete']] },
-    { width: 500, rows: [['picture'], ['data'], ['password'], ['delete']] },
+    { width: 900, rows: [['picture', 'data'], ['password'], ['delete'], ['sessions']] },
+    { width: 500, rows: [['picture'], ['data'], ['password'], ['delete'], ['sessions']] },
   ]) {
     test(`arranges the cards at ${width} pixels`, async ({ page }) => {
       await page.setViewportSize({ width, height: 1000 });
@@ -308,8 +305,9 @@ test.describe('profile screen', () => {
         data: card(page, 'Fiók adatok'),
         password: card(page, 'Jelszó változtatása'),
         delete: card(page, 'Személyes adatok törlése'),
+        sessions: card(page, 'Bejelentkezések'),
       };
-      await expect(cards['delete']).toBeVisible();
+      await expect(cards['sessions']).toBeVisible();
       const tops: number[][] = [];
       for (const row of rows) {
         tops.push(
