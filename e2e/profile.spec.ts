@@ -338,9 +338,12 @@ test.describe('profile screen', () => {
   test('has no serious accessibility violation, with or without the dialog', async ({ page }) => {
     await expectNoSeriousA11yViolations(page);
     await page.getByRole('button', { name: 'Adatok törlése' }).click();
-    await expect(
-      page.getByRole('dialog', { name: 'Adatok törlésének megerősítése' }),
-    ).toBeVisible();
+    const dialog = page.getByRole('dialog', { name: 'Adatok törlésének megerősítése' });
+    await expect(dialog).toBeVisible();
+    // Contrast is judged once the fade-in has ended, not on its half-transparent frames.
+    await dialog.evaluate((element) =>
+      Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    );
     await expectNoSeriousA11yViolations(page);
   });
 });
