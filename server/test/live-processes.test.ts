@@ -105,7 +105,7 @@ describe('an ended sign-in in a cluster', () => {
   ];
 
   for (const { name, end } of ways) {
-    it(`${name} closes its streams on both processes within a second`, async () => {
+    it(`${name} closes its streams on both processes within a second`, async (context) => {
       const account = await signUpThrough(backend.origin, 'ended');
       const other = await post('/api/auth/login', '', {
         email: account.email,
@@ -130,6 +130,7 @@ describe('an ended sign-in in a cluster', () => {
             ]),
           ),
         );
+        context.diagnostic(`closed after ${late.map((ms) => ms.toFixed(0)).join(', ')} ms`);
         assert.ok(
           late.every((ms) => ms < 1_000),
           `closed after ${late.map((ms) => ms.toFixed(0)).join(', ')} ms`,

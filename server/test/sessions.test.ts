@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { hashToken, newSessionId, newToken } from '../src/auth/tokens.ts';
 import { insertSession } from '../src/db/sessions.ts';
 import { messages } from '../src/errors/messages.ts';
@@ -205,6 +207,23 @@ describe('the sign-ins an owner sees and ends', () => {
       (await list(fourth)).map((session) => session.current),
       [true],
     );
+  });
+
+  it('a sign-in the previous build recorded during a replacement is kept, dated and given an id', async () => {
+    const account = await signUp(t.app);
+    const token = newToken();
+    const now = new Date(t.app.now().getTime()).toISOString();
+    const expiresAt = new Date(t.app.now().getTime() + day).toISOString();
+    // The columns the previous build knew of; the others take their defaults.
+    await sql`insert into sessions ("tokenHash", "userId", "createdAt", "expiresAt")
+      values (${hashToken(token)}, ${account.id}, ${now}, ${expiresAt})`.execute(t.app.db);
+    const listed = await list(token);
+    const mine = listed.find((session) => session.current);
+    assert.ok(mine !== undefined && /^[A-Za-z0-9_-]{22}$/.test(mine.id));
+    assert.equal((await list(token)).find((session) => session.current)?.id, mine.id);
+    assert.notEqual(mine.lastUsedAt, '', 'its first use is recorded');
+    assert.equal((await end(account.token, `/api/auth/sessions/${mine.id}`)).statusCode, 204);
+    assert.equal(await status(token), 401);
   });
 
   it('ends 90 days after its log-in however often it is used, and drops out of the list', async () => {

@@ -1,5 +1,6 @@
-import type { InferResult } from 'kysely';
+import type { InferResult, Insertable } from 'kysely';
 
+import { newSessionId } from '../auth/tokens.ts';
 import { batchedLookup } from './batched-lookup.ts';
 import { isPostgres, type Database } from './database.ts';
 import { precompiled } from './precompiled.ts';
@@ -27,7 +28,7 @@ export interface SessionWithUser {
  */
 export async function insertSession(
   db: Database,
-  session: Omit<SessionsTable, 'lastUsedAt'>,
+  session: Omit<Insertable<SessionsTable>, 'lastUsedAt'>,
   checkedPasswordHash: string,
 ): Promise<boolean> {
   const result = await db
@@ -215,10 +216,32 @@ export async function listSessions(
     .orderBy('lastUsedAt', 'desc')
     .orderBy('createdAt', 'desc')
     .execute();
-  return rows.map(({ tokenHash, ...session }) => ({
-    ...session,
-    current: tokenHash === currentTokenHash,
-  }));
+  const listed: SessionListing[] = [];
+  for (const { tokenHash, publicId, ...session } of rows) {
+    listed.push({
+      ...session,
+      // A sign-in that a previous build recorded during its replacement gets its id when first shown.
+      publicId: publicId ?? (await givePublicId(db, tokenHash)),
+      current: tokenHash === currentTokenHash,
+    });
+  }
+  return listed;
+}
+
+async function givePublicId(db: Database, tokenHash: string): Promise<string> {
+  const publicId = newSessionId();
+  await db
+    .updateTable('sessions')
+    .set({ publicId })
+    .where('tokenHash', '=', tokenHash)
+    .where('publicId', 'is', null)
+    .execute();
+  const row = await db
+    .selectFrom('sessions')
+    .select('publicId')
+    .where('tokenHash', '=', tokenHash)
+    .executeTakeFirst();
+  return row?.publicId ?? publicId;
 }
 
 /** Ends the account's sign-in of that id; false when the account has none such. */

@@ -121,7 +121,9 @@ export const signInPlugin = fp<SignInPluginOptions>(
       }
       let expiry = session.expiresAt;
       // A sign-in made before the age limit was set may carry a later expiry: it is brought in.
-      if (at - Date.parse(session.lastUsedAt) >= extendAfterMs || expiresAt > ageEnd) {
+      // One that a previous build recorded during its replacement has no last use yet (NaN).
+      const sinceUse = at - Date.parse(session.lastUsedAt);
+      if (!(sinceUse < extendAfterMs) || expiresAt > ageEnd) {
         expiry = new Date(Math.min(at + sessionLifetimeMs, ageEnd)).toISOString();
         await extendSession(app.db, tokenHash, {
           lastUsedAt: new Date(at).toISOString(),
