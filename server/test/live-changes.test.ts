@@ -226,11 +226,15 @@ describe('change stream limits', () => {
     }
   });
 
-  it('a sign-in that reaches its age between heartbeats ends its stream as it ends', async () => {
+  it('a sign-in that reaches its age between heartbeats ends its stream as it ends', async (context) => {
     const { t, origin } = await listening({ sessionMaxAgeMs: 1_000 });
     try {
       const account = await signUp(t.app);
+      const signedInAt = Date.now();
       const stream = await openEventStream(origin, account.token);
+      void stream.ended.then(() =>
+        context.diagnostic(`closed ${Date.now() - signedInAt - 1_000} ms after the sign-in's end`),
+      );
       // The heartbeat is 15 s away: only a check at the sign-in's end closes the stream in time.
       const closed = await Promise.race([
         stream.ended.then(() => true),
