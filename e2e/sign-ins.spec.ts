@@ -41,6 +41,19 @@ async function otherDevice(
   return { context, page };
 }
 
+/** The other device on the board, and this page signed in on its own with the profile open. */
+async function twoDevices(
+  page: Page,
+  account: Account,
+  browser: Browser,
+  testInfo: TestInfo,
+): Promise<{ account: Account; other: { context: BrowserContext; page: Page } }> {
+  const other = await otherDevice(browser, testInfo, account);
+  await logInThroughScreen(page, account);
+  await page.goto('/dashboard/profile');
+  return { account, other };
+}
+
 async function expectLoggedOut(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
   expect(
@@ -54,11 +67,8 @@ test.describe('sign-ins on the profile screen', () => {
     api,
     browser,
   }, testInfo) => {
-    const account = await api.createAccount();
-    const other = await otherDevice(browser, testInfo, account);
+    const { other } = await twoDevices(page, await api.createAccount(), browser, testInfo);
     try {
-      await logInThroughScreen(page, account);
-      await page.goto('/dashboard/profile');
       const card = signInsCard(page);
       const here = card.getByRole('listitem').filter({ hasText: 'Ez az eszköz' });
       await expect(here).toHaveCount(1);
@@ -89,11 +99,8 @@ test.describe('sign-ins on the profile screen', () => {
     api,
     browser,
   }, testInfo) => {
-    const account = await api.createAccount();
-    const other = await otherDevice(browser, testInfo, account);
+    const { account, other } = await twoDevices(page, await api.createAccount(), browser, testInfo);
     try {
-      await logInThroughScreen(page, account);
-      await page.goto('/dashboard/profile');
       const items = signInsCard(page).getByRole('listitem');
       // The account's own sign-in from the test's set-up, the other device and this one.
       await expect(items).toHaveCount(3);

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { hashToken, newSessionId, newToken } from '../src/auth/tokens.ts';
 import { insertSession } from '../src/db/sessions.ts';
 import { messages } from '../src/errors/messages.ts';
+import type { SessionRecord } from '../src/schemas/sessions.ts';
 import {
   bearer,
   logIn,
@@ -112,15 +113,6 @@ describe('sign-in lifetime', () => {
   });
 });
 
-interface Listed {
-  id: string;
-  browser: string;
-  system: string;
-  createdAt: string;
-  lastUsedAt: string;
-  current: boolean;
-}
-
 const firefoxOnLinux =
   'Mozilla/5.0 (X11; Ubuntu; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0';
 const safariOnIphone =
@@ -149,7 +141,7 @@ describe('the sign-ins an owner sees and ends', () => {
       headers: bearer(token),
     });
     assert.equal(response.statusCode, 200);
-    return response.json<Listed[]>();
+    return response.json<SessionRecord[]>();
   };
   const status = async (token: string) =>
     (await t.app.inject({ method: 'GET', url: '/api/auth/sessions', headers: bearer(token) }))
@@ -250,7 +242,7 @@ describe('the sign-ins an owner sees and ends', () => {
         url: '/api/auth/sessions',
         headers: bearer(later),
       });
-      assert.equal(listed.json<Listed[]>().length, 1);
+      assert.equal(listed.json<SessionRecord[]>().length, 1);
     } finally {
       await local.close();
     }

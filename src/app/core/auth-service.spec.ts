@@ -99,6 +99,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const loggedOut = [
+  'remove user',
+  'remove token',
+  'success toast: Sikeresen kijelentkeztél!',
+  'navigate /',
+];
+
 describe('AuthService session store', () => {
   it('takes the stored user at creation', () => {
     expect(start(signedIn).getUserData()).toEqual(anna);
@@ -149,12 +156,7 @@ describe('AuthService session store', () => {
   it('logOut removes both keys, forgets the user, shows its toast and goes to the root, even with nothing stored', () => {
     const auth = start();
     auth.logOut();
-    expect(log).toEqual([
-      'remove user',
-      'remove token',
-      'success toast: Sikeresen kijelentkeztél!',
-      'navigate /',
-    ]);
+    expect(log).toEqual(loggedOut);
     expect(auth.getUserData()).toBeNull();
     http.expectNone(() => true);
   });
@@ -171,12 +173,7 @@ describe('AuthService session store', () => {
     (_name, answer) => {
       const auth = start(signedIn);
       auth.logOut();
-      expect(log).toEqual([
-        'remove user',
-        'remove token',
-        'success toast: Sikeresen kijelentkeztél!',
-        'navigate /',
-      ]);
+      expect(log).toEqual(loggedOut);
       const request = http.expectOne(`${BASE}/api/auth/session`);
       expect(request.request.method).toBe('DELETE');
       expect(request.request.headers.get('Authorization')).toBe('Bearer old');

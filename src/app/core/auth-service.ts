@@ -176,23 +176,17 @@ export class AuthService {
 
   /** The account's sign-ins, this one marked. */
   fetchSessions(): Observable<Session[]> {
-    return this.authServiceController
-      .getSessions()
-      .pipe(tap({ error: (error: unknown) => this.notifyFailure(error) }));
+    return this.reportingFailure(this.authServiceController.getSessions());
   }
 
   /** Ends one other sign-in of the account. */
   endSession(id: string): Observable<unknown> {
-    return this.authServiceController
-      .deleteSession(id)
-      .pipe(tap({ error: (error: unknown) => this.notifyFailure(error) }));
+    return this.reportingFailure(this.authServiceController.deleteSession(id));
   }
 
   /** Ends every sign-in of the account but this one. */
   endOtherSessions(): Observable<unknown> {
-    return this.authServiceController
-      .deleteOtherSessions()
-      .pipe(tap({ error: (error: unknown) => this.notifyFailure(error) }));
+    return this.reportingFailure(this.authServiceController.deleteOtherSessions());
   }
 
   fetchUserData(email: string): Observable<User> {
@@ -225,6 +219,11 @@ export class AuthService {
 
   private notifyFailure(error: unknown): void {
     this.notifications.errorToastNotify(this.getErrorDetail(error));
+  }
+
+  /** The answer unchanged; a failure shows its detail before it goes on to the caller. */
+  private reportingFailure<T>(result: Observable<T>): Observable<T> {
+    return result.pipe(tap({ error: (error: unknown) => this.notifyFailure(error) }));
   }
 
   /** The toast belongs to the call, not to a subscription, so it shows even when nothing subscribes. */

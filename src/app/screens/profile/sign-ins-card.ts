@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Observable, finalize } from 'rxjs';
 
 import { Session } from '../../api/model';
 import { AuthService } from '../../core/auth-service';
@@ -44,36 +45,34 @@ export class SignInsCard {
   }
 
   protected endSession(session: Session): void {
-    this.busy.set(true);
-    this.authService.endSession(session.id).subscribe({
-      next: () => {
-        this.notify.successToastNotify('Az eszköz sikeresen kijelentkeztetve!');
-        this.finish();
-      },
-      error: () => {
-        this.notify.errorToastNotify('Hiba történt az eszköz kijelentkeztetésekor.');
-        this.finish();
-      },
-    });
+    this.end(
+      this.authService.endSession(session.id),
+      'Az eszköz sikeresen kijelentkeztetve!',
+      'Hiba történt az eszköz kijelentkeztetésekor.',
+    );
   }
 
   protected endOtherSessions(): void {
-    this.busy.set(true);
-    this.authService.endOtherSessions().subscribe({
-      next: () => {
-        this.notify.successToastNotify('Minden más eszköz sikeresen kijelentkeztetve!');
-        this.finish();
-      },
-      error: () => {
-        this.notify.errorToastNotify('Hiba történt a többi eszköz kijelentkeztetésekor.');
-        this.finish();
-      },
-    });
+    this.end(
+      this.authService.endOtherSessions(),
+      'Minden más eszköz sikeresen kijelentkeztetve!',
+      'Hiba történt a többi eszköz kijelentkeztetésekor.',
+    );
   }
 
   /** The list is read again either way: a refused end may mean that sign-in ended elsewhere. */
-  private finish(): void {
-    this.busy.set(false);
-    this.load();
+  private end(request: Observable<unknown>, done: string, failed: string): void {
+    this.busy.set(true);
+    request
+      .pipe(
+        finalize(() => {
+          this.busy.set(false);
+          this.load();
+        }),
+      )
+      .subscribe({
+        next: () => this.notify.successToastNotify(done),
+        error: () => this.notify.errorToastNotify(failed),
+      });
   }
 }
