@@ -73,7 +73,10 @@ export interface AppOptions {
    * true for any, or their addresses and address ranges; none: no proxy.
    */
   trustProxy?: boolean | string[];
-  /** How long after a log-in its token may change the password or e-mail address, or delete the account. */
+  /**
+   * How long after a log-in its token may change the password or the e-mail address, or delete
+   * the account.
+   */
   passwordChangeWindowMs?: number;
   /** Clock of sign-ins and record times. */
   now?: () => Date;

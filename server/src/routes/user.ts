@@ -17,7 +17,10 @@ import { accountRefusals, NoContent } from '../schemas/common.ts';
 import { checkProfilePicture } from '../schemas/profile-picture.ts';
 
 export interface UserRoutesOptions {
-  /** How long after a log-in its token may change the password or the e-mail address, or delete the account. */
+  /**
+   * How long after a log-in its token may change the password or the e-mail address, or delete
+   * the account.
+   */
   passwordChangeWindowMs: number;
 }
 
