@@ -34,6 +34,7 @@ import { calendarRoutes } from './routes/calendar.ts';
 import { changeRoutes } from './routes/changes.ts';
 import { healthRoutes } from './routes/health.ts';
 import { noteRoutes } from './routes/notes.ts';
+import { sessionRoutes } from './routes/sessions.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { assertNoNulCharacter } from './schemas/text.ts';
 import { userRoutes } from './routes/user.ts';
@@ -60,8 +61,10 @@ export interface AppOptions {
   authRateLimit?: number;
   /** Log level and, for tests, where the lines go (standard output by default); none: no log. */
   logger?: { level: string; stream?: { write(line: string): void } };
-  /** Sliding lifetime of a sign-in. */
+  /** Sliding lifetime of a sign-in: how long it lasts unused. */
   sessionLifetimeMs?: number;
+  /** How long a sign-in lasts at most from its log-in. */
+  sessionMaxAgeMs?: number;
   /** Sign-ins an account may hold at once; a new one beyond it ends the oldest. */
   maxSessionsPerAccount?: number;
   /** Password changes an hour per account. */
@@ -71,7 +74,10 @@ export interface AppOptions {
    * true for any, or their addresses and address ranges; none: no proxy.
    */
   trustProxy?: boolean | string[];
-  /** How long after a log-in its token may change the password. */
+  /**
+   * How long after a log-in its token may change the password or the e-mail address, or delete
+   * the account.
+   */
   passwordChangeWindowMs?: number;
   /** Clock of sign-ins and record times. */
   now?: () => Date;
@@ -93,9 +99,12 @@ export interface AccountLimits {
   textPerKind: number;
 }
 
+const day = 24 * 60 * 60 * 1000;
+
 export const defaults = {
   authRateLimit: defaultNumber('AUTH_RATE_LIMIT'),
-  sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  sessionLifetimeMs: defaultNumber('SESSION_IDLE_DAYS') * day,
+  sessionMaxAgeMs: defaultNumber('SESSION_MAX_AGE_DAYS') * day,
   maxSessionsPerAccount: 50,
   passwordChangesPerHour: 5,
   passwordChangeWindowMs: 10 * 60 * 1000,
@@ -188,6 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(signInPlugin, {
     sessionLifetimeMs: options.sessionLifetimeMs ?? defaults.sessionLifetimeMs,
+    sessionMaxAgeMs: options.sessionMaxAgeMs ?? defaults.sessionMaxAgeMs,
     maxSessionsPerAccount: options.maxSessionsPerAccount ?? defaults.maxSessionsPerAccount,
   });
   await app.register(listCachePlugin, {
@@ -201,6 +211,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/api/auth' });
+  await app.register(sessionRoutes, { prefix: '/api/auth' });
   await app.register(userRoutes, {
     prefix: '/api/auth/user',
     passwordChangeWindowMs: options.passwordChangeWindowMs ?? defaults.passwordChangeWindowMs,

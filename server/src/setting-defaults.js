@@ -14,6 +14,8 @@ export const settingDefaults = Object.freeze({
   AUTH_RATE_LIMIT: '10',
   LOG_LEVEL: 'info',
   WORKERS: '1',
+  SESSION_IDLE_DAYS: '30',
+  SESSION_MAX_AGE_DAYS: '90',
   STOP_TIMEOUT_MS: '8000',
   DATABASE_POOL_SIZE: '10',
   DATABASE_CONNECT_TIMEOUT_MS: '5000',

@@ -13,6 +13,8 @@ export interface Settings extends AppOptions {
 
 type SettingName = keyof typeof settingDefaults;
 
+const dayMs = 24 * 60 * 60 * 1000;
+
 /** A setting's text, its default when it is unset or blank. */
 function text(env: NodeJS.ProcessEnv, name: SettingName): string {
   return env[name]?.trim() || settingDefaults[name];
@@ -80,6 +82,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 1, 1_000_000_000),
     ...(trustProxy === false ? {} : { trustProxy }),
     workers: integer(env, 'WORKERS', 1, 256),
+    sessionLifetimeMs: integer(env, 'SESSION_IDLE_DAYS', 1, 3_650) * dayMs,
+    sessionMaxAgeMs: integer(env, 'SESSION_MAX_AGE_DAYS', 1, 3_650) * dayMs,
     accountLimits: {
       tasks: integer(env, 'MAX_TASKS_PER_ACCOUNT', 1, 1_000_000_000),
       calendarEntries: integer(env, 'MAX_CALENDAR_ENTRIES_PER_ACCOUNT', 1, 1_000_000_000),

@@ -5,6 +5,8 @@ import { describe, it } from 'node:test';
 import { settingDefaults } from '../src/setting-defaults.js';
 import { readSettings } from '../src/settings.ts';
 
+const day = 24 * 60 * 60 * 1000;
+
 /**
  * The README's backend settings table: each variable with its default as an environment text
  * (a default in words, such as "none" or "off", is the empty text).
@@ -42,6 +44,8 @@ describe('readSettings', () => {
         AUTH_RATE_LIMIT: '100000',
         TRUST_PROXY: '10.0.0.5, 192.168.0.0/16',
         WORKERS: '4',
+        SESSION_IDLE_DAYS: '7',
+        SESSION_MAX_AGE_DAYS: '30',
         MAX_CONNECTIONS_PER_ADDRESS: '1000',
         MAX_TASKS_PER_ACCOUNT: '100',
         MAX_CALENDAR_ENTRIES_PER_ACCOUNT: '200',
@@ -65,6 +69,8 @@ describe('readSettings', () => {
         authRateLimit: 100000,
         trustProxy: ['10.0.0.5', '192.168.0.0/16'],
         workers: 4,
+        sessionLifetimeMs: 7 * day,
+        sessionMaxAgeMs: 30 * day,
         accountLimits: { tasks: 100, calendarEntries: 200, notes: 300, textPerKind: 50_000 },
         connectionLimits: { maxConnectionsPerAddress: 1000 },
         liveLimits: { maxStreams: 2_000 },
@@ -108,10 +114,12 @@ describe('readSettings', () => {
       { DATABASE_START_WAIT_MS: '1.5' },
       { LIVE_STREAM_LIMIT: '0' },
       { LIVE_STREAM_LIMIT: 'lots' },
+      { SESSION_IDLE_DAYS: '0' },
+      { SESSION_MAX_AGE_DAYS: '2.5' },
     ]) {
       assert.throws(
         () => readSettings(env),
-        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL|WORKERS|TRUST_PROXY|LIVE_STREAM_LIMIT|STOP_TIMEOUT_MS|DATABASE_/,
+        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL|WORKERS|TRUST_PROXY|LIVE_STREAM_LIMIT|SESSION_|STOP_TIMEOUT_MS|DATABASE_/,
         JSON.stringify(env),
       );
     }

@@ -5,16 +5,11 @@ import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 
 import { listenForChanges, type ChangeListener } from '../db/change-listener.ts';
-import { isPostgresUrl, type Database } from '../db/database.ts';
+import { isPostgresUrl } from '../db/database.ts';
 import { changeChannel } from '../db/migrations.ts';
 import { ApiError } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
-import {
-  liveNotice,
-  type ChangeNotice,
-  type LiveNotice,
-  type RecordChange,
-} from '../schemas/live.ts';
+import { liveNotice, type ChangeNotice, type LiveNotice } from '../schemas/live.ts';
 import type { SignedIn } from './sign-in.ts';
 import { defaultNumber } from '../setting-defaults.js';
 
@@ -63,15 +58,10 @@ export interface LiveChanges {
    */
   open(account: SignedIn, lastEventId: string | undefined, reply: FastifyReply): void;
   /**
-   * Runs a record write and tells every process of the change it made. On
-   * PostgreSQL the database's trigger tells it; on SQLite the write runs in a
-   * transaction that also reads the account's counter, told once committed.
+   * Takes a committed record write of this process and tells every process of it. On
+   * PostgreSQL the database's trigger tells it already.
    */
-  recordWrite<T>(
-    userId: number,
-    write: (db: Database) => Promise<T>,
-    changeOf: (result: T) => RecordChange | undefined,
-  ): Promise<T>;
+  told(notice: ChangeNotice): void;
   /** Closes the streams of the account whose sign-in has ended, in every process; never fails. */
   signInsEnded(userId: number): Promise<void>;
   /** Streams open in this process. */
@@ -94,6 +84,8 @@ interface Stream {
   readonly userId: number;
   readonly tokenHash: string;
   expiresAt: number;
+  /** Rechecks the sign-in when it ends before the next heartbeat. */
+  expiryTimer: NodeJS.Timeout | undefined;
   /** The account's counter this client has reached. */
   cursor: number;
   readonly res: ServerResponse;
@@ -198,6 +190,7 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
       if (!open.delete(stream)) {
         return;
       }
+      clearTimeout(stream.expiryTimer);
       const feed = feeds.get(stream.userId);
       if (feed !== undefined) {
         feed.streams.delete(stream);
@@ -313,6 +306,7 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
           close(stream);
         } else {
           stream.expiresAt = expiresAt;
+          watchExpiry(stream);
         }
       }
     };
@@ -321,6 +315,19 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
       checkSignIns(userId).catch((error: unknown) =>
         app.log.error({ err: error }, 'sign-in check of live streams failed'),
       );
+    };
+
+    /** A sign-in that ends by time before the next heartbeat is rechecked the moment it ends. */
+    const watchExpiry = (stream: Stream): void => {
+      clearTimeout(stream.expiryTimer);
+      stream.expiryTimer = undefined;
+      if (!open.has(stream)) {
+        return;
+      }
+      const left = stream.expiresAt - app.now().getTime();
+      if (left < limits.heartbeatMs) {
+        stream.expiryTimer = setTimeout(() => recheck(stream.userId), Math.max(0, left)).unref();
+      }
     };
 
     const receive = (message: unknown): void => {
@@ -342,6 +349,8 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
         send(stream, heartbeat);
         if (stream.expiresAt <= now) {
           expired.add(stream.userId);
+        } else {
+          watchExpiry(stream);
         }
       }
       for (const userId of expired) {
@@ -456,6 +465,7 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
           // A counter that cannot be read is behind every real one, so the client is told to reload.
           cursor: lastEventId === undefined ? account.listVersion : (named ?? -1),
           res: reply.raw,
+          expiryTimer: undefined,
         };
         reply.hijack();
         for (const [name, value] of Object.entries(reply.getHeaders())) {
@@ -468,6 +478,7 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
         open.add(stream);
         feed.streams.add(stream);
         stream.res.once('close', () => close(stream));
+        watchExpiry(stream);
         beat ??= setInterval(beatAll, limits.heartbeatMs).unref();
         start(stream, feed).catch((error: unknown) => {
           app.log.error({ err: error }, 'live stream could not start');
@@ -475,34 +486,12 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
         });
       },
 
-      async recordWrite(userId, write, changeOf) {
+      told(notice) {
         if (postgres) {
-          return write(app.db);
+          return;
         }
-        const { result, notice } = await app.db.transaction().execute(async (trx) => {
-          const before = await sql<{ count: number }>`select total_changes() as count`.execute(trx);
-          const written = await write(trx);
-          const change = changeOf(written);
-          const after = await sql<{ count: number }>`select total_changes() as count`.execute(trx);
-          // A change that named nothing new wrote no row, and tells nothing.
-          if (change === undefined || after.rows[0]?.count === before.rows[0]?.count) {
-            return { result: written, notice: undefined };
-          }
-          const row = await trx
-            .selectFrom('listVersions')
-            .select('version')
-            .where('userId', '=', userId)
-            .executeTakeFirst();
-          return {
-            result: written,
-            notice: row === undefined ? undefined : { userId, listVersion: row.version, change },
-          };
-        });
-        if (notice !== undefined) {
-          receiveChange(notice);
-          relay?.send(notice);
-        }
-        return result;
+        receiveChange(notice);
+        relay?.send(notice);
       },
 
       async signInsEnded(userId) {
