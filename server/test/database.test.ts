@@ -11,7 +11,7 @@ import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { migrationProvider } from '../src/db/migrations.ts';
+import { migrations } from '../src/db/migrations.ts';
 import { messages } from '../src/errors/messages.ts';
 import {
   bearer,
@@ -24,7 +24,7 @@ import {
 } from './helpers.ts';
 
 async function migrationNames(): Promise<string[]> {
-  return Object.keys(await migrationProvider.getMigrations()).sort();
+  return Object.keys(migrations).sort();
 }
 
 describe('database', () => {
@@ -258,8 +258,7 @@ describe('database', () => {
       const first = new Kysely<unknown>({
         dialect: new SqliteDialect({ database: new SQLite(databaseFile) }),
       });
-      const all = await migrationProvider.getMigrations();
-      const initial = all['0001-initial'];
+      const initial = migrations['0001-initial'];
       assert.ok(initial !== undefined);
       await new Migrator({
         db: first,

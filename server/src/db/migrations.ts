@@ -19,12 +19,25 @@ function generatedId(db: Kysely<unknown>) {
       : column.primaryKey().autoIncrement();
 }
 
+/** A schema change, and whether a build that does not know it still runs on the schema it leaves. */
+export interface PlannerMigration extends Migration {
+  /**
+   * Additive: it only adds what an older build neither reads nor has to write (a table, a column
+   * with a default, an index that no older write can break), so a machine still on the previous
+   * build keeps running during a rollout and after a rollback.
+   */
+  compatible: boolean;
+}
+
+export type Migrations = Readonly<Record<string, PlannerMigration>>;
+
 /**
  * Versioned schema changes, applied in name order at start. A released
  * migration is never edited: a change of schema is a new entry.
  */
-const migrations: Record<string, Migration> = {
+export const migrations: Migrations = {
   '0001-initial': {
+    compatible: false,
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
         .createTable('users')
@@ -95,6 +108,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0002-record-versions': {
+    compatible: true,
     async up(db: Kysely<unknown>): Promise<void> {
       for (const table of ['tasks', 'calendarEntries', 'notes']) {
         await db.schema
@@ -105,6 +119,8 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0003-username-keys': {
+    // An older build would register every account with the same empty key, which the index refuses.
+    compatible: false,
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
         .alterTable('users')
@@ -140,6 +156,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0004-rate-limit-counters': {
+    compatible: true,
     // Attempt counters live in the database, so that every process counts the same attempts.
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
@@ -156,6 +173,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0005-list-versions': {
+    compatible: true,
     // Counts the record writes of each account, so that a process can tell whether its copy of
     // an account's lists is current. A table of its own, so that a bump never rewrites the
     // account row and its picture. Triggers keep it, so no write can forget it and the bump
@@ -220,6 +238,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0006-change-notices': {
+    compatible: true,
     // On PostgreSQL the count's trigger also tells every listening process what changed, as a
     // notification sent when the write commits, so no write can forget it and a rolled-back one
     // tells nothing. SQLite has no such channel; its processes tell each other.
@@ -255,6 +274,6 @@ const migrations: Record<string, Migration> = {
   },
 };
 
-export const migrationProvider: MigrationProvider = {
-  getMigrations: async () => migrations,
-};
+export function migrationProvider(known: Migrations): MigrationProvider {
+  return { getMigrations: async () => known };
+}
