@@ -354,6 +354,13 @@ export async function migrate(db: Database, options: MigrationOptions = {}): Pro
   });
 }
 
+/** One connection to the database a URL names, without a statement timeout or migrations: for tools. */
+export function openUnmigrated(url: string): Database {
+  return isPostgresUrl(url)
+    ? openPostgres(url, { ...poolDefaults, poolSize: 1, statementTimeoutMs: 0 })
+    : openSqlite(url);
+}
+
 async function openOnce(url: string, options: DatabaseOptions): Promise<Database> {
   if (!isPostgresUrl(url)) {
     const db = openSqlite(url);
