@@ -82,6 +82,8 @@ export interface AppOptions {
   changeRelay?: ChangeRelay | undefined;
   /** What one account may keep: records of each kind, and characters of text of each kind. */
   accountLimits?: Partial<AccountLimits>;
+  /** The `max-age` of Strict-Transport-Security, sent only on answers over HTTPS. */
+  hstsMaxAgeSeconds?: number;
 }
 
 export interface AccountLimits {
@@ -98,6 +100,7 @@ export const defaults = {
   maxSessionsPerAccount: 50,
   passwordChangesPerHour: 5,
   passwordChangeWindowMs: 10 * 60 * 1000,
+  hstsMaxAgeSeconds: 365 * 24 * 60 * 60,
   bodyLimit: 4 * 1024 * 1024,
   listCacheBytes: 32 * 1024 * 1024,
   listCacheEntries: 10_000,
@@ -167,7 +170,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(jsonBodyPlugin);
   // After validation, so a field's own rule names the field first.
   app.addHook('preHandler', async (request) => assertNoNulCharacter(request.body));
-  await app.register(securityPlugin, { corsOrigins: options.corsOrigins ?? [] });
+  await app.register(securityPlugin, {
+    corsOrigins: options.corsOrigins ?? [],
+    hstsMaxAgeSeconds: options.hstsMaxAgeSeconds ?? defaults.hstsMaxAgeSeconds,
+  });
   await app.register(stoppingPlugin);
   await app.register(databasePlugin, {
     databaseUrl: options.databaseUrl,

@@ -1,4 +1,4 @@
-import type { AppOptions } from './app.ts';
+import { defaults, type AppOptions } from './app.ts';
 import { poolDefaults } from './db/database.ts';
 
 export interface Settings extends AppOptions {
@@ -84,6 +84,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
     ...(trustProxy === false ? {} : { trustProxy }),
     workers: integer(env, 'WORKERS', 1, 1, 256),
+    hstsMaxAgeSeconds: integer(env, 'HSTS_MAX_AGE', defaults.hstsMaxAgeSeconds, 0, 2 ** 31 - 1),
     accountLimits: {
       tasks: integer(env, 'MAX_TASKS_PER_ACCOUNT', 5_000, 1, 1_000_000_000),
       calendarEntries: integer(env, 'MAX_CALENDAR_ENTRIES_PER_ACCOUNT', 5_000, 1, 1_000_000_000),
