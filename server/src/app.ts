@@ -37,7 +37,7 @@ import { noteRoutes } from './routes/notes.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { assertNoNulCharacter } from './schemas/text.ts';
 import { userRoutes } from './routes/user.ts';
-import { RequestLog } from './request-log.ts';
+import { RequestLog, requestId, requestIdsPlugin } from './request-log.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -134,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? false
         : { ...options.logger, redact: { paths: redactedLogPaths, censor: '[hidden]' } },
     logController: new RequestLog(options.logger?.level),
+    genReqId: requestId,
     bodyLimit: defaults.bodyLimit,
     trustProxy: options.trustProxy ?? false,
     connectionTimeout: limits.idleMs,
@@ -166,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const staticDir = options.staticDir;
   await app.register(errorsPlugin);
+  await app.register(requestIdsPlugin);
   await app.register(connectionsPlugin, { limits });
   await app.register(jsonBodyPlugin);
   // After validation, so a field's own rule names the field first.

@@ -123,7 +123,8 @@ function watchBody(request: FastifyRequest, reply: FastifyReply, limits: Connect
       socket.destroy();
       return;
     }
-    request.log.info({ status: 408 }, 'request refused: its body stopped arriving');
+    request.refusal = 'BODY_STOPPED';
+    request.log.info({ status: 408, refusal: request.refusal }, 'request');
     socket.end(rawRefusal(408, messages.requestTimeout));
     socket.once('finish', () => socket.destroy());
   };

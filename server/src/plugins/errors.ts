@@ -61,7 +61,7 @@ export function frameworkErrorHandler(
   reply: FastifyReply,
 ): void {
   const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
-  request.log.info({ code: error.code, status }, 'request refused');
+  request.refusal = error.code;
   void reply.code(status).send({ message: refusalMessage(error, status, request) });
 }
 
@@ -97,22 +97,39 @@ export function sendUnavailable(reply: FastifyReply): FastifyReply {
     .send({ message: messages.unavailable });
 }
 
+/** What a fault is logged under: its code, else the first words of its message. */
+function causeOf(error: Error & { code?: unknown }): string {
+  return typeof error.code === 'string' ? error.code : error.message.slice(0, 80);
+}
+
+// Causes remembered at once; a flood of distinct messages cannot grow the table past it.
+const maxCauses = 100;
+
 /**
- * Logs the first refusal of an outage and then at most one line a second with the count since,
- * so that an outage under load does not flood the log.
+ * Logs a fault the first time its cause is seen, then at most one line a second per cause with
+ * the count of those since, so that an outage or a broken statement under load writes a few
+ * lines and a stack a second, not one per request.
  */
-function outageLog(): (request: FastifyRequest, error: Error) => void {
-  let lastAt = 0;
-  let since = 0;
-  return (request, error) => {
-    since += 1;
-    const now = Date.now();
-    if (now - lastAt >= 1_000) {
-      request.log.warn({ err: error, refused: since }, 'database unavailable: answered 503');
-      lastAt = now;
-      since = 0;
+export class FaultLog {
+  readonly #causes = new Map<string, { loggedAt: number; since: number }>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Whether to write a line for this fault now, and how many of its kind came since the last. */
+  take(error: Error): { write: boolean; repeated: number } {
+    const cause = causeOf(error);
+    const now = this.now();
+    const seen = this.#causes.get(cause);
+    if (seen !== undefined && now - seen.loggedAt < 1_000) {
+      seen.since += 1;
+      return { write: false, repeated: 0 };
     }
-  };
+    if (seen === undefined && this.#causes.size >= maxCauses) {
+      this.#causes.clear();
+    }
+    this.#causes.set(cause, { loggedAt: now, since: 0 });
+    return { write: true, repeated: seen?.since ?? 0 };
+  }
 }
 
 export function isApiPath(url: string): boolean {
@@ -125,27 +142,39 @@ export function isApiPath(url: string): boolean {
  */
 export const errorsPlugin = fp(
   async (app: FastifyInstance) => {
+    app.decorateRequest('refusal', undefined);
     app.setSchemaErrorFormatter(
       (errors, dataVar) => new ApiError(400, validationMessage(errors, dataVar)),
     );
 
-    const logOutage = outageLog();
+    const faults = new FaultLog();
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (isDatabaseUnavailable(error)) {
-        logOutage(request, error);
+        const { write, repeated } = faults.take(error);
+        if (write) {
+          request.log.warn(
+            { err: error, refusedBefore: repeated },
+            'the database cannot serve for now: answered 503',
+          );
+        }
+        request.refusal = 'DATABASE_UNAVAILABLE';
         return sendUnavailable(reply);
       }
       if (isAccountGone(error)) {
-        request.log.info({ code: error.code }, 'write for an account deleted meanwhile');
+        // A write for an account deleted meanwhile.
+        request.refusal = 'ACCOUNT_GONE';
         return reply.code(401).send({ message: messages.signInInvalid });
       }
       const status = error.statusCode ?? 500;
       // Our own refusals keep their status, a 503 of a full server included.
       if ((status >= 400 && status < 500) || error instanceof ApiError) {
-        request.log.info({ code: error.code, status }, 'request refused');
+        request.refusal = error.code;
         return reply.code(status).send({ message: refusalMessage(error, status, request) });
       }
-      request.log.error({ err: error }, 'request failed');
+      const { write, repeated } = faults.take(error);
+      if (write) {
+        request.log.error({ err: error, failedBefore: repeated }, 'request failed');
+      }
       return reply.code(500).send({ message: messages.unexpected });
     });
   },
