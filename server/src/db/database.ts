@@ -209,6 +209,29 @@ function openSqlite(file: string): Database {
   });
 }
 
+/** The connections of a process's PostgreSQL pool; SQLite has one, always held. */
+export interface PoolState {
+  inUse: number;
+  idle: number;
+  waiting: number;
+  max: number;
+}
+
+const pools = new WeakMap<Database, pg.Pool>();
+
+export function poolState(db: Database): PoolState {
+  const pool = pools.get(db);
+  if (pool === undefined) {
+    return { inUse: 1, idle: 0, waiting: 0, max: 1 };
+  }
+  return {
+    inUse: pool.totalCount - pool.idleCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+    max: pool.options.max,
+  };
+}
+
 /** A pool with the given bounds; `statementTimeoutMs` 0: none, as the migrations need. */
 function openPostgres(
   url: string,
@@ -228,9 +251,11 @@ function openPostgres(
   pool.on('connect', (client) => client.on('error', lost));
   pool.on('error', () => undefined);
   const answerTimeoutMs = options.statementTimeoutMs > 0 ? options.statementTimeoutMs + 1_000 : 0;
-  return new Kysely<Tables>({
+  const db = new Kysely<Tables>({
     dialect: new PostgresDialect({ pool: preparingPool(pool, answerTimeoutMs) }),
   });
+  pools.set(db, pool);
+  return db;
 }
 
 // One number for every process that migrates a PostgreSQL database: the first holds it, the others wait.

@@ -5,7 +5,11 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 
 import { isAccountGone } from '../db/constraint-errors.ts';
-import { isDatabaseUnavailable } from '../db/database-errors.ts';
+import {
+  isDatabaseUnavailable,
+  unavailabilityOf,
+  type Unavailability,
+} from '../db/database-errors.ts';
 import { ApiError } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
 import { validationMessage } from '../errors/validation-message.ts';
@@ -97,6 +101,48 @@ export function sendUnavailable(reply: FastifyReply): FastifyReply {
     .send({ message: messages.unavailable });
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The last time a request found the database unable to serve, for readiness to tell. */
+    databaseTrouble: DatabaseTrouble;
+  }
+}
+
+/** Why readiness is refused: the process stops, or the database cannot serve for now. */
+export type NotReadyReason = 'stopping' | Unavailability;
+
+/** The readiness refusal: the Hungarian 503 with the reason an operator reads. */
+export function sendNotReady(reply: FastifyReply, reason: NotReadyReason): FastifyReply {
+  return reply
+    .code(503)
+    .header('retry-after', String(retryAfterSeconds))
+    .send({ message: messages.unavailable, reason });
+}
+
+/**
+ * Remembers why requests last found the database unable to serve. A probe can pass while the
+ * requests fail (a pool whose server refuses new connections still has one for the probe).
+ */
+export class DatabaseTrouble {
+  #reason: Unavailability | undefined;
+  #at = -Infinity;
+
+  constructor(
+    private readonly windowMs = 2_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  note(reason: Unavailability): void {
+    this.#reason = reason;
+    this.#at = this.now();
+  }
+
+  /** The reason of the last trouble within the window, if any. */
+  recent(): Unavailability | undefined {
+    return this.now() - this.#at < this.windowMs ? this.#reason : undefined;
+  }
+}
+
 /** What a fault is logged under: its code, else the first words of its message. */
 function causeOf(error: Error & { code?: unknown }): string {
   return typeof error.code === 'string' ? error.code : error.message.slice(0, 80);
@@ -143,6 +189,7 @@ export function isApiPath(url: string): boolean {
 export const errorsPlugin = fp(
   async (app: FastifyInstance) => {
     app.decorateRequest('refusal', undefined);
+    app.decorate('databaseTrouble', new DatabaseTrouble());
     app.setSchemaErrorFormatter(
       (errors, dataVar) => new ApiError(400, validationMessage(errors, dataVar)),
     );
@@ -157,7 +204,9 @@ export const errorsPlugin = fp(
             'the database cannot serve for now: answered 503',
           );
         }
-        request.refusal = 'DATABASE_UNAVAILABLE';
+        const reason = unavailabilityOf(error);
+        app.databaseTrouble.note(reason);
+        request.refusal = reason;
         return sendUnavailable(reply);
       }
       if (isAccountGone(error)) {
