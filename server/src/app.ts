@@ -26,6 +26,7 @@ import {
   type ChangeRelay,
   type LiveLimits,
 } from './plugins/live-changes.ts';
+import { metricsPlugin } from './plugins/metrics.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { signInPlugin } from './plugins/sign-in.ts';
 import { stoppingPlugin } from './plugins/stopping.ts';
@@ -84,6 +85,8 @@ export interface AppOptions {
   accountLimits?: Partial<AccountLimits>;
   /** The `max-age` of Strict-Transport-Security, sent only on answers over HTTPS. */
   hstsMaxAgeSeconds?: number;
+  /** The bearer token of `GET /api/metrics`; none: no metrics. */
+  metricsToken?: string;
 }
 
 export interface AccountLimits {
@@ -203,6 +206,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwordChangesPerHour: options.passwordChangesPerHour ?? defaults.passwordChangesPerHour,
   });
 
+  await app.register(metricsPlugin, { token: options.metricsToken });
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(userRoutes, {

@@ -75,6 +75,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   }
   const staticDir = env['STATIC_DIR']?.trim();
   const trustProxy = trustedProxies(env['TRUST_PROXY']);
+  const metricsToken = env['METRICS_TOKEN']?.trim();
+  if (metricsToken && metricsToken.length < 16) {
+    throw new Error('METRICS_TOKEN must have at least 16 characters');
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65_535),
     host: env['HOST']?.trim() || '127.0.0.1',
@@ -83,6 +87,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     ...(staticDir ? { staticDir } : {}),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
     ...(trustProxy === false ? {} : { trustProxy }),
+    ...(metricsToken ? { metricsToken } : {}),
     workers: integer(env, 'WORKERS', 1, 1, 256),
     hstsMaxAgeSeconds: integer(env, 'HSTS_MAX_AGE', defaults.hstsMaxAgeSeconds, 0, 2 ** 31 - 1),
     accountLimits: {
