@@ -113,7 +113,7 @@ describe('readSettings', () => {
     ]) {
       assert.throws(
         () => readSettings(env),
-        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL|WORKERS|TRUST_PROXY|LIVE_STREAM_LIMIT|STOP_TIMEOUT_MS|DATABASE_/,
+        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL|WORKERS|TRUST_PROXY|LIVE_STREAM_LIMIT|STOP_TIMEOUT_MS|DATABASE_|METRICS_TOKEN/,
         JSON.stringify(env),
       );
     }
