@@ -11,6 +11,7 @@ import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
+import { connectionBudgetWarning } from '../src/db/connection-budget.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { messages } from '../src/errors/messages.ts';
 import {
@@ -300,6 +301,24 @@ describe('database', () => {
       } finally {
         await upgraded.close();
         await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it(
+    "warns with the figures when this machine's processes may need more connections than the server leaves",
+    { skip: engine !== 'postgres' },
+    async () => {
+      const t = await startApp();
+      try {
+        assert.equal(await connectionBudgetWarning(t.app.db, 1, 2), undefined);
+        const warning = await connectionBudgetWarning(t.app.db, 64, 10);
+        assert.match(
+          warning ?? '',
+          /^WORKERS 64 × \(DATABASE_POOL_SIZE 10 \+ 1\) = 704 connections, but the server's max_connections \d+ leaves \d+ \(\d+ reserved, \d+ in use by other clients\)/,
+        );
+      } finally {
+        await t.close();
       }
     },
   );
