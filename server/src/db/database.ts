@@ -291,10 +291,18 @@ async function migrateWith(
   onNewerMigrations: ((names: string[]) => void) | undefined,
   targetName?: string,
 ): Promise<void> {
-  await sql`create table if not exists "migrationCompatibility" ("name" text primary key, "compatible" integer not null)`.execute(
-    target,
-  );
-  const executed = await executedMigrations(target);
+  let executed: string[];
+  try {
+    await sql`create table if not exists "migrationCompatibility" ("name" text primary key, "compatible" integer not null)`.execute(
+      target,
+    );
+    executed = await executedMigrations(target);
+  } catch (error) {
+    throw new Error(
+      `Database migrations could not start: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
+  }
   const unknown = executed.filter((name) => !(name in known));
   if (unknown.length > 0) {
     const { rows } = await sql<{ name: string; compatible: number }>`
