@@ -249,22 +249,36 @@ async function identitySequence(
   return rows[0]?.sequence ?? undefined;
 }
 
-/** Writes lines to a gzip stream, waiting whenever it asks to. */
+// Lines are handed to gzip in chunks of about this size: one call per row costs more than the row.
+const chunkChars = 256 * 1024;
+
+/** Writes lines to a gzip stream in chunks, waiting whenever it asks to. */
 class LineWriter {
   readonly #gzip = createGzip();
   readonly #done: Promise<void>;
+  #pending = '';
 
   constructor(file: string) {
     this.#done = pipeline(this.#gzip, createWriteStream(file));
   }
 
   async write(value: unknown): Promise<void> {
-    if (!this.#gzip.write(`${JSON.stringify(value)}\n`)) {
+    this.#pending += `${JSON.stringify(value)}\n`;
+    if (this.#pending.length >= chunkChars) {
+      await this.#flush();
+    }
+  }
+
+  async #flush(): Promise<void> {
+    const chunk = this.#pending;
+    this.#pending = '';
+    if (chunk !== '' && !this.#gzip.write(chunk)) {
       await once(this.#gzip, 'drain');
     }
   }
 
   async end(): Promise<void> {
+    await this.#flush();
     this.#gzip.end();
     await this.#done;
   }
