@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -121,6 +121,7 @@ describe('backup and restore', () => {
         const done = await backingUp;
         assert.equal(done.status, 0, done.stderr);
         assert.match(done.stdout, /^Backed up \d+ rows of \d+ tables to /);
+        assert.equal(statSync(file).mode & 0o077, 0, 'only its owner reads the backup');
         assert.ok(during > 0, 'writes went on during the backup');
 
         const loaded = await run('restore', file, target.url);

@@ -259,7 +259,8 @@ class LineWriter {
   #pending = '';
 
   constructor(file: string) {
-    this.#done = pipeline(this.#gzip, createWriteStream(file));
+    // Password and sign-in hashes are in it: for its owner's eyes only.
+    this.#done = pipeline(this.#gzip, createWriteStream(file, { mode: 0o600 }));
   }
 
   async write(value: unknown): Promise<void> {
