@@ -31,6 +31,9 @@ export const settingDefaults = Object.freeze({
   MAX_NOTES_PER_ACCOUNT: '5000',
   MAX_TEXT_PER_KIND: '1000000',
   TRUST_PROXY: '',
+  // A year, in seconds.
+  HSTS_MAX_AGE: '31536000',
+  METRICS_TOKEN: '',
 });
 
 /**

@@ -73,6 +73,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   }
   const staticDir = text(env, 'STATIC_DIR');
   const trustProxy = trustedProxies(text(env, 'TRUST_PROXY'));
+  const metricsToken = text(env, 'METRICS_TOKEN');
+  if (metricsToken && metricsToken.length < 16) {
+    throw new Error('METRICS_TOKEN must have at least 16 characters');
+  }
   return {
     port: integer(env, 'PORT', 0, 65_535),
     host: text(env, 'HOST'),
@@ -81,9 +85,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     ...(staticDir ? { staticDir } : {}),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 1, 1_000_000_000),
     ...(trustProxy === false ? {} : { trustProxy }),
+    ...(metricsToken ? { metricsToken } : {}),
     workers: integer(env, 'WORKERS', 1, 256),
     sessionLifetimeMs: integer(env, 'SESSION_IDLE_DAYS', 1, 3_650) * dayMs,
     sessionMaxAgeMs: integer(env, 'SESSION_MAX_AGE_DAYS', 1, 3_650) * dayMs,
+    hstsMaxAgeSeconds: integer(env, 'HSTS_MAX_AGE', 0, 2 ** 31 - 1),
     accountLimits: {
       tasks: integer(env, 'MAX_TASKS_PER_ACCOUNT', 1, 1_000_000_000),
       calendarEntries: integer(env, 'MAX_CALENDAR_ENTRIES_PER_ACCOUNT', 1, 1_000_000_000),
