@@ -493,6 +493,16 @@ describe('AuthService account operations', () => {
       ['the fallback for an empty own message', { error: null, message: '' }, 'Unknown error'],
       ['the fallback for a bare text', 'boom', 'Unknown error'],
       ['the fallback for nothing', undefined, 'Unknown error'],
+      [
+        'a Hungarian text for a request that got no answer',
+        new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url: '/api/tasks' }),
+        'Nincs kapcsolat a szerverrel.',
+      ],
+      [
+        'the body message of an answered failure',
+        new HttpErrorResponse({ status: 503, error: { message: 'Karbantartás' } }),
+        'Karbantartás',
+      ],
     ])('gives %s', (_name, failure, expected) => {
       expect(start().getErrorMessage(failure)).toBe(expected);
     });

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, catchError, switchMap, tap, throwError } from 'rxjs';
@@ -14,6 +15,8 @@ import {
   storedToken,
   storedUser,
 } from './stored-sign-in';
+
+export const NO_CONNECTION = 'Nincs kapcsolat a szerverrel.';
 
 const STORAGE_REFUSED = 'Nem sikerült menteni a bejelentkezési adatokat a böngésző tárhelyére.';
 
@@ -172,8 +175,15 @@ export class AuthService {
       .pipe(tap({ error: (error: unknown) => console.error('Error fetching user data:', error) }));
   }
 
-  /** The backend's readable `message`, else the HTTP layer's own description, else "Unknown error". */
+  /**
+   * The backend's readable `message`, else the HTTP layer's own description, else "Unknown
+   * error". A request that got no answer at all has only the HTTP layer's English text, so it
+   * says so in Hungarian instead.
+   */
   getErrorMessage(error: unknown): string {
+    if (error instanceof HttpErrorResponse && error.status === 0) {
+      return NO_CONNECTION;
+    }
     if (isRecord(error)) {
       const body = error['error'];
       if (isRecord(body) && typeof body['message'] === 'string' && body['message'] !== '') {

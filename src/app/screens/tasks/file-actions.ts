@@ -14,6 +14,7 @@ import { AuthService } from '../../core/auth-service';
 import { NotificationService } from '../../core/notification-service';
 import { downloadFile } from './download';
 import { ImportDialog } from './import-dialog';
+import { moveMenuFocus } from './menu-keys';
 import { type ImportRow, toCsv, toJsonExport } from './task-file';
 
 type ExportKind = 'json' | 'csv';
@@ -69,6 +70,11 @@ export class FileActions {
       },
       error: (error: unknown) => this.notifyError(error),
     });
+  }
+
+  /** The arrows, Home and End go from entry to entry. */
+  protected menuKeys(event: KeyboardEvent): void {
+    moveMenuFocus(event, event.currentTarget as HTMLElement, 'button');
   }
 
   protected closeMenu(): void {
