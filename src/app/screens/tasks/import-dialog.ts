@@ -16,14 +16,14 @@ import { ModalDialog } from '../../core/modal-dialog';
 import { STATUSES } from './board-moves';
 import { downloadFile } from './download';
 import { ImportRun } from './import-run';
-import { type ImportRow, readTaskFile, STATUS_HEADINGS, toCsv } from './task-file';
+import { ENCODING_NAMES, type ImportRow, readTaskFile, STATUS_HEADINGS, toCsv } from './task-file';
 
 /** How many rows the preview lists. */
 const PREVIEW_ROWS = 5;
 
 type Stage =
   | { name: 'choose'; error?: string }
-  | { name: 'preview'; file: string; rows: readonly ImportRow[] }
+  | { name: 'preview'; file: string; rows: readonly ImportRow[]; encoding: string }
   | { name: 'run'; file: string; run: ImportRun };
 
 /**
@@ -108,7 +108,12 @@ export class ImportDialog {
     this.stage.set(
       'error' in parsed
         ? { name: 'choose', error: parsed.error }
-        : { name: 'preview', file: file.name, rows: parsed.rows },
+        : {
+            name: 'preview',
+            file: file.name,
+            rows: parsed.rows,
+            encoding: ENCODING_NAMES[parsed.encoding],
+          },
     );
   }
 
