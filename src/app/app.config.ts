@@ -20,6 +20,7 @@ import { sessionEndInterceptor } from './core/session-end-interceptor';
 import { tokenInterceptor } from './core/token-interceptor';
 import { routes } from './app.routes';
 import { NotificationService } from './core/notification-service';
+import { SignInFollower } from './core/sign-in-follower';
 
 /** Router error code for an address that no route matches. */
 const NO_MATCHING_ROUTE = 4002;
@@ -65,5 +66,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([tokenInterceptor, sessionEndInterceptor])),
     // Creating the notices at start fetches the popup kit during the splash, before any screen needs it.
     provideEnvironmentInitializer(() => inject(NotificationService)),
+    provideEnvironmentInitializer(() => inject(SignInFollower).start()),
   ],
 };

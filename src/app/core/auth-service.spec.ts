@@ -10,6 +10,7 @@ import { Observable } from 'rxjs';
 
 import { User } from '../api/model';
 import { AuthService } from './auth-service';
+import { DraftStore } from './draft-store';
 import { NotificationService } from './notification-service';
 
 const BASE = 'http://localhost:8080';
@@ -236,6 +237,22 @@ describe('AuthService account operations', () => {
       ]);
       expect(auth.isLoggedIn).toBe(true);
       expect(localStorage.getItem('token')).toBe('t1');
+    });
+
+    it.each([
+      ['this account', 3, 'navigate /dashboard/tasks'],
+      ['another account', 4, 'navigate /dashboard'],
+    ])('leads to the board when a draft of %s waits', (_name, owner, navigation) => {
+      const auth = start();
+      TestBed.inject(DraftStore).keep(owner, {
+        mode: 'create',
+        task: { id: '', title: 'Félig', description: '', labels: '', status: 'FELADATOK' },
+      });
+      consume(auth.logInWithEmailAndPassword(anna.email, 'titok123'));
+      http.expectOne(`${BASE}/api/auth/login`).flush({ token: 't1' });
+      http.expectOne(annaPath).flush(anna);
+      expect(log.at(-1)).toBe(navigation);
+      sessionStorage.clear();
     });
 
     it('sends nothing before subscribe and again on each subscribe', () => {

@@ -5,6 +5,7 @@ import { Observable, catchError, switchMap, tap, throwError } from 'rxjs';
 
 import { AuthServiceController } from '../api/auth-service-controller';
 import { LoginResponse, User } from '../api/model';
+import { DraftStore } from './draft-store';
 import { escapeHtml } from './escape-html';
 import { NotificationService } from './notification-service';
 import {
@@ -26,6 +27,7 @@ export class AuthService {
   private readonly notifications = inject(NotificationService);
   private readonly router = inject(Router);
   private readonly authServiceController = inject(AuthServiceController);
+  private readonly drafts = inject(DraftStore);
   private userData: User | null = storedUser();
 
   getUserData(): User | null {
@@ -54,6 +56,16 @@ export class AuthService {
   }
 
   /**
+   * Another window removed the stored sign-in: this one lets it go too and shows the log-out's
+   * notice. Nothing is removed here, as the storage may already hold another sign-in.
+   */
+  signedOutElsewhere(): void {
+    this.userData = null;
+    this.notifications.successToastNotify('Sikeresen kijelentkeztél!');
+    void this.router.navigateByUrl('/');
+  }
+
+  /**
    * Hands the answer on before the user record arrives; the record completes the sign-in later.
    * Without a stored token the sign-in cannot complete, so the record is then not fetched.
    */
@@ -70,7 +82,10 @@ export class AuthService {
                 return;
               }
               this.notifications.successToastNotify('Sikeresen bejelentkeztél!');
-              void this.router.navigateByUrl('/dashboard');
+              // A dialog's text kept when the sign-in ended waits on the board.
+              void this.router.navigateByUrl(
+                this.drafts.has(user.id) ? '/dashboard/tasks' : '/dashboard',
+              );
             },
             error: (error: unknown) => {
               this.notifications.errorToastNotify('Nem sikerült a felhasználói adatok lekérése.');
