@@ -33,6 +33,7 @@ import { destination, type MoveRequest, type PlaceMove, statusOfList } from './b
 import { excerpt, getLabels } from './card-text';
 import { type CardRange, CardWindow, type ListView } from './card-window';
 import { dragOf, resumeDrag } from './drag-internals';
+import { EdgeHold } from './edge-hold';
 import { MoveMenu, type MoveTarget } from './move-menu';
 
 /**
@@ -108,6 +109,9 @@ export class BoardColumn {
   private readonly injector = inject(Injector);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  /** A phone's board scrolls sideways: a card held at its edge brings the next column. */
+  private readonly edgeHold = new EdgeHold();
 
   protected readonly dragDelay = DRAG_DELAY;
   protected readonly cardWindow = new CardWindow(this.tasks);
@@ -133,6 +137,9 @@ export class BoardColumn {
         const point = 'touches' in event ? event.touches[0] : event;
         if (point) {
           this.pointer = { x: point.clientX, y: point.clientY };
+          if (this.draggingOwn) {
+            this.edgeHold.moved(point.clientX, point.clientY);
+          }
         }
       });
     // A scroll, or a new window height, shows other cards or more or fewer of them.
@@ -173,6 +180,7 @@ export class BoardColumn {
       });
     });
     inject(DestroyRef).onDestroy(() => {
+      this.edgeHold.stop();
       this.cancelFill();
       this.listElement().nativeElement.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onResize);
@@ -204,6 +212,7 @@ export class BoardColumn {
     this.moveMenu().close(false);
     this.draggingOwn = true;
     this.held = dragOf(event.source);
+    this.edgeHold.start(this.host.nativeElement);
   }
 
   /**
@@ -212,6 +221,7 @@ export class BoardColumn {
    */
   protected dragEnded(): void {
     this.draggingOwn = false;
+    this.edgeHold.stop();
   }
 
   protected entered(event: CdkDragEnter<readonly Task[]>): void {
