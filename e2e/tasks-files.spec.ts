@@ -215,4 +215,57 @@ test.describe('export and import', () => {
       });
     }
   });
+
+  test('a CSV export writes a formula as text, and an import into a new account gives it back exactly', async ({
+    page,
+    api,
+    openBoard,
+  }) => {
+    const { account } = await openBoard([
+      { title: '=1+1', description: '@SUM(A1)', labels: '-1, +36' },
+      { title: "'=már szöveg", description: 'a=b' },
+    ]);
+    const csv = readFileSync(await exportAs(page, /CSV/), 'utf8');
+    expect(csv).toContain(`'=1+1,'@SUM(A1),"'-1, +36",Feladatok\r\n`);
+    expect(csv).toContain("''=már szöveg,a=b,,Feladatok\r\n");
+
+    const fresh = await api.createAccount();
+    await switchTo(page, fresh);
+    await chooseFile(page, {
+      name: 'kepletek.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(csv),
+    });
+    const dialog = importDialog(page);
+    await expect(dialog).toContainText('Karakterkódolás: UTF-8, bájtsorrend-jellel');
+    await dialog.getByRole('button', { name: 'Importálás' }).click();
+    await expect(dialog).toContainText('Az importálás befejeződött: 2 feladat jött létre.');
+    await expect(titles(page, 'todoList')).toHaveText(['=1+1', "'=már szöveg"]);
+    expect(fields(await api.listTasks(fresh))).toEqual(fields(await api.listTasks(account)));
+  });
+
+  test('a CSV saved by a Hungarian spreadsheet program in Windows-1250 is read, and the preview says so', async ({
+    page,
+    api,
+    openBoard,
+  }) => {
+    const { account } = await openBoard();
+    // "Megnevezés;Állapot", then "Őszi szüret;Kész", byte by byte as Windows-1250 writes them.
+    const bytes = Buffer.from([
+      ...[0x4d, 0x65, 0x67, 0x6e, 0x65, 0x76, 0x65, 0x7a, 0xe9, 0x73, 0x3b],
+      ...[0xc1, 0x6c, 0x6c, 0x61, 0x70, 0x6f, 0x74, 0x0d, 0x0a],
+      ...[0xd5, 0x73, 0x7a, 0x69, 0x20, 0x73, 0x7a, 0xfc, 0x72, 0x65, 0x74, 0x3b],
+      ...[0x4b, 0xe9, 0x73, 0x7a, 0x0d, 0x0a],
+    ]);
+    await chooseFile(page, { name: 'szuret.csv', mimeType: 'text/csv', buffer: bytes });
+    const dialog = importDialog(page);
+    await expect(dialog).toContainText('Karakterkódolás: Windows-1250 (közép-európai)');
+    await expect(dialog.locator('tbody tr')).toHaveText([/Őszi szüret\s*Kész/]);
+    await dialog.getByRole('button', { name: 'Importálás' }).click();
+    await expect(dialog).toContainText('Az importálás befejeződött: 1 feladat jött létre.');
+    await expect(titles(page, 'doneList')).toHaveText(['Őszi szüret']);
+    expect(fields(await api.listTasks(account))).toEqual([
+      { title: 'Őszi szüret', description: '', labels: '', status: 'BEFEJEZETT' },
+    ]);
+  });
 });
