@@ -28,7 +28,8 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
-import type { Task } from '../../../api/model';
+import type { Id, Task } from '../../../api/model';
+import type { UnsavedWay } from '../sync/unsaved';
 import { destination, type MoveRequest, type PlaceMove, statusOfList } from './board-moves';
 import { excerpt, getLabels } from './card-text';
 import { type CardRange, CardWindow, type ListView } from './card-window';
@@ -97,10 +98,16 @@ export class BoardColumn {
   /** How many cards the column holds, of which `tasks` may be the ones a filter lets through. */
   readonly total = input(0);
   readonly filtering = input(false);
+  /** Cards whose last change was not stored, with the way out each offers. */
+  readonly unsaved = input<ReadonlyMap<Id, UnsavedWay>>(new Map());
   /** A drop, its indices translated to the column lists' own. */
   readonly dropped = output<CdkDragDrop<readonly Task[]>>();
   readonly opened = output<Task>();
   readonly moveRequested = output<MoveRequest>();
+  /** "Frissítés" on a card whose change was refused: the lists are to be loaded again. */
+  readonly refreshRequested = output<void>();
+  /** "Újra" on a card whose change got no answer: the change is to be sent again. */
+  readonly resendRequested = output<Task>();
 
   private readonly dropList = viewChild.required(CdkDropList);
   private readonly drags = viewChildren(CdkDrag<Task>);

@@ -39,9 +39,16 @@ export class FileActions {
   readonly userId = input.required<Id | undefined>();
   /** The board's create request for one imported row. */
   readonly create = input.required<(row: ImportRow) => Observable<unknown>>();
+  /** How many more tasks the account can hold. */
+  readonly room = input.required<number>();
 
   private readonly menu = viewChild.required<ElementRef<HTMLDetailsElement>>('exportMenu');
   private readonly importDialog = viewChild.required(ImportDialog);
+
+  /** Whether the board may be left; a running import asks first. */
+  mayLeave(): Promise<boolean> {
+    return this.importDialog().mayLeave();
+  }
 
   protected openImport(): void {
     this.closeMenu();

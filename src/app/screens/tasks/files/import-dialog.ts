@@ -12,6 +12,7 @@ import {
 import type { Observable } from 'rxjs';
 
 import { AuthService } from '../../../core/auth-service';
+import { NotificationService } from '../../../core/notification-service';
 import { ModalDialog } from '../../../core/modal-dialog';
 import { STATUSES } from '../board/board-moves';
 import { downloadFile } from './download';
@@ -38,8 +39,11 @@ type Stage =
 })
 export class ImportDialog {
   private readonly authService = inject(AuthService);
+  private readonly notify = inject(NotificationService);
 
   readonly create = input.required<(row: ImportRow) => Observable<unknown>>();
+  /** How many more tasks the account can hold. */
+  readonly room = input.required<number>();
 
   private readonly dialogElement = viewChild.required<ElementRef<HTMLElement>>('dialog');
   private readonly fileField = viewChild<ElementRef<HTMLInputElement>>('fileField');
@@ -59,6 +63,8 @@ export class ImportDialog {
         count: stage.rows.filter((row) => row.status === status).length,
       })),
       first: stage.rows.slice(0, PREVIEW_ROWS),
+      room: this.room(),
+      over: stage.rows.length > this.room(),
     };
   });
   protected readonly progress = computed(() => {
@@ -82,9 +88,40 @@ export class ImportDialog {
     };
   });
 
+  /** Asked while an import runs and the board is about to be left: stay, or leave. */
+  protected readonly leaving = signal(false);
+  private answerLeave: ((leave: boolean) => void) | undefined;
+
   constructor() {
-    // Rows not yet sent stay unsent once the board is left: nobody would see how they fare.
-    inject(DestroyRef).onDestroy(() => this.cancelImport());
+    // Rows not yet sent stay unsent once the board is left; what was created is still told.
+    inject(DestroyRef).onDestroy(() => {
+      const stage = this.stage();
+      if (stage.name === 'run' && this.progress()?.busy) {
+        stage.run.cancel();
+        void stage.run.done.then(({ created, total, refused }) =>
+          this.notify.warningToastNotify(
+            `Az importálás megszakadt, mert elhagytad a táblát: ${created} feladat jött létre a(z) ${total} sorból${refused.length ? `, ${refused.length} sort a szerver elutasított` : ''}.`,
+          ),
+        );
+      }
+    });
+  }
+
+  /** Whether the board may be left: at once without a running import, else as the user answers. */
+  mayLeave(): Promise<boolean> {
+    if (this.stage().name !== 'run' || !this.progress()?.busy) {
+      return Promise.resolve(true);
+    }
+    this.answerLeave?.(false);
+    this.leaving.set(true);
+    this.modal.show();
+    return new Promise((resolve) => (this.answerLeave = resolve));
+  }
+
+  protected answer(leave: boolean): void {
+    this.leaving.set(false);
+    this.answerLeave?.(leave);
+    this.answerLeave = undefined;
   }
 
   open(): void {
@@ -117,12 +154,14 @@ export class ImportDialog {
     );
   }
 
-  protected startImport(): void {
+  /** Creates the file's rows, or only the first `count` of them. */
+  protected startImport(count?: number): void {
     const stage = this.stage();
     if (stage.name !== 'preview') {
       return;
     }
-    const run = new ImportRun(stage.rows, this.create(), (error) =>
+    const rows = count === undefined ? stage.rows : stage.rows.slice(0, count);
+    const run = new ImportRun(rows, this.create(), (error) =>
       this.authService.getErrorMessage(error),
     );
     this.stage.set({ name: 'run', file: stage.file, run });
