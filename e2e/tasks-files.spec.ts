@@ -173,6 +173,66 @@ test.describe('export and import', () => {
     expect(await api.listTasks(account)).toHaveLength(Number(created));
   });
 
+  test('leaving the board during an import asks first, and a left import tells what it created', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
+    const account = await api.createAccount();
+    await signIn(account);
+    await openApp('/dashboard');
+    await page.getByRole('link', { name: 'Feladat kezelő' }).click();
+    await expect(page).toHaveURL(/\/dashboard\/tasks$/);
+    // Each row takes a while, so the import is still running when Back is pressed.
+    await page.route('**/api/tasks', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await route.continue();
+    });
+    await chooseFile(page, { name: 'sok.csv', mimeType: 'text/csv', buffer: csvOf(400) });
+    const dialog = importDialog(page);
+    await dialog.getByRole('button', { name: 'Importálás' }).click();
+    await expect(dialog.locator('.import-status')).toContainText(/[1-9]\d* \/ 400 feldolgozva/);
+
+    const question = 'Az importálás még tart. Ha kilépsz, a hátralévő sorok nem jönnek létre.';
+    await page.goBack();
+    await expect(dialog.getByRole('alert')).toHaveText(question);
+    await dialog.getByRole('button', { name: 'Maradok' }).click();
+    await expect(page).toHaveURL(/\/dashboard\/tasks$/);
+    await expect(dialog.getByRole('alert')).toHaveCount(0);
+    await expect(dialog.getByRole('button', { name: 'Megszakítás' })).toBeVisible();
+
+    await page.goBack();
+    await dialog.getByRole('button', { name: 'Kilépek' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    const notice = page.locator('.swal2-container');
+    await expect(notice).toContainText('Az importálás megszakadt, mert elhagytad a táblát:');
+    const created = Number(
+      /(\d+) feladat jött létre a\(z\) 400 sorból/.exec((await notice.textContent())!)![1],
+    );
+    expect(created).toBeLessThan(400);
+    await page.waitForTimeout(500);
+    expect(await api.listTasks(account)).toHaveLength(created);
+  });
+
+  test('the preview tells how many more tasks the account holds, and offers only the first of a longer file', async ({
+    page,
+    openBoard,
+  }) => {
+    await openBoard([{ title: 'Egy' }, { title: 'Kettő' }, { title: 'Három' }]);
+    await chooseFile(page, { name: 'otezer.csv', mimeType: 'text/csv', buffer: csvOf(5000) });
+    const dialog = importDialog(page);
+    await expect(dialog.locator('.import-room')).toContainText(
+      'A fiókban még 4997 feladat fér el.',
+    );
+    await expect(dialog.getByRole('button', { name: 'Importálás', exact: true })).toHaveCount(0);
+    await expect(dialog.getByRole('button', { name: 'Mégse' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Az első 4997 importálása' }).click();
+    await expect(dialog.locator('.import-status')).toContainText('/ 4997 feldolgozva');
+    await dialog.getByRole('button', { name: 'Megszakítás' }).click();
+    await expect(dialog.locator('.import-summary')).toContainText('Az importálás megszakadt:');
+  });
+
   test.describe('a file that cannot be imported', () => {
     for (const [name, file, message] of [
       [

@@ -61,7 +61,11 @@ export const appConfig: ApplicationConfig = {
     provideRouter(
       routes,
       withNavigationErrorHandler(handleNavigationError),
-      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+      // A screen that asks before it is left keeps its place in the history, so Back asks again.
+      withRouterConfig({
+        resolveNavigationPromiseOnError: true,
+        canceledNavigationResolution: 'computed',
+      }),
     ),
     provideHttpClient(withInterceptors([tokenInterceptor, sessionEndInterceptor])),
     // Creating the notices at start fetches the popup kit during the splash, before any screen needs it.
