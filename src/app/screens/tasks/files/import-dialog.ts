@@ -36,6 +36,7 @@ type Stage =
   templateUrl: './import-dialog.html',
   styleUrl: './import-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(window:beforeunload)': 'holdPage($event)' },
 })
 export class ImportDialog {
   private readonly authService = inject(AuthService);
@@ -116,6 +117,13 @@ export class ImportDialog {
     this.leaving.set(true);
     this.modal.show();
     return new Promise((resolve) => (this.answerLeave = resolve));
+  }
+
+  /** A reload or a closed tab would cut a running import short too: the browser asks first. */
+  protected holdPage(event: BeforeUnloadEvent): void {
+    if (this.progress()?.busy) {
+      event.preventDefault();
+    }
   }
 
   protected answer(leave: boolean): void {
