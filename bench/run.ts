@@ -1,11 +1,18 @@
 // Board benchmark: the real backend and build, 1,000 and 5,000 stored tasks, headless Chromium.
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromiumLaunchOptions } from '../e2e/chromium';
+import { touch } from '../e2e/touch';
 import { stopProcess } from '../scripts/processes.mjs';
 import { buildClient, runningBackend } from '../scripts/serve-app.mjs';
 
@@ -183,8 +190,12 @@ async function measured(page: Page, kind: string, act: () => Promise<void>): Pro
   return (await handle.jsonValue()) as number;
 }
 
-async function openPage(account: Account, path: string): Promise<Page> {
-  const context = await browser!.newContext({ viewport: { width: 1400, height: 1000 } });
+async function openPage(
+  account: Account,
+  path: string,
+  device: BrowserContextOptions = { viewport: { width: 1400, height: 1000 } },
+): Promise<Page> {
+  const context = await browser!.newContext(device);
   await context.addInitScript(
     ({ user, token }) => {
       localStorage.setItem('user', JSON.stringify(user));
@@ -303,18 +314,6 @@ async function searchSample(page: Page, field: string): Promise<SearchSample> {
   };
 }
 
-/** Touch input through the browser's own input pipeline, as a finger gives it. */
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  point?: Point,
-): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: point ? [{ x: point.x, y: point.y }] : [],
-  });
-}
-
 /** Presses and holds the card at `from`, then carries it to `end` in eight moves. */
 async function holdAndCarry(page: Page, cdp: CDPSession, from: Point, end: Point): Promise<void> {
   await touch(cdp, 'touchStart', from);
@@ -357,23 +356,13 @@ async function putBack(page: Page, cdp: CDPSession, from: Point): Promise<void> 
 }
 
 async function phoneSample(account: Account): Promise<PhoneSample> {
-  const context = await browser!.newContext({
+  const page = await openPage(account, '/dashboard/tasks', {
     viewport: { width: 375, height: 812 },
     hasTouch: true,
     isMobile: true,
   });
-  await context.addInitScript(
-    ({ user, token }) => {
-      localStorage.setItem('user', JSON.stringify(user));
-      localStorage.setItem('token', token);
-    },
-    { user: account.user, token: account.token },
-  );
-  await context.addInitScript({ path: join('bench', 'probes.js') });
-  const page = await context.newPage();
-  await page.goto(`${origin}/dashboard/tasks`);
   await loadTime(page);
-  const cdp = await context.newCDPSession(page);
+  const cdp = await page.context().newCDPSession(page);
 
   // The finger's arrival at the edge, then the first frame with the next column wholly in view.
   const width = page.viewportSize()!.width;
@@ -412,7 +401,7 @@ async function phoneSample(account: Account): Promise<PhoneSample> {
     holdAndCarry(page, cdp, start, { x: start.x, y: list.y + list.height - 8 }),
   );
   await putBack(page, cdp, start);
-  await context.close();
+  await page.context().close();
   return { edgeHold, facilityStep, ratio: edgeHold / facilityStep };
 }
 

@@ -2,18 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 
 import { expect } from './fixtures';
 import { card, centreOf, column, type Point, test, titles } from './tasks-board';
-
-/** Touch input through the browser's own input pipeline, as a finger gives it. */
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  point?: Point,
-): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: point ? [{ x: point.x, y: point.y }] : [],
-  });
-}
+import { touch } from './touch';
 
 function boardScroll(page: Page): Promise<{ left: number; max: number }> {
   return page
