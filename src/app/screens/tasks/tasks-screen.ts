@@ -1,4 +1,5 @@
 import type { CdkDragDrop } from '@angular/cdk/drag-drop';
+import { HttpErrorResponse } from '@angular/common/http';
 import { CdkScrollable } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
@@ -12,14 +13,12 @@ import {
 } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import { HttpErrorResponse } from '@angular/common/http';
-
 import type { Id, Task, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
 import { AuthService } from '../../core/auth-service';
-import type { AsksBeforeLeaving } from '../../shell/leave-guard';
 import { DraftStore, type TaskDraft } from '../../core/draft-store';
 import { NotificationService, type ToastAction } from '../../core/notification-service';
+import type { AsksBeforeLeaving } from '../../shell/leave-guard';
 import { matchText, movedText, refusedText, restoredText, unsavedText } from './board/announcement';
 import { BoardColumn } from './board/board-column';
 import {
@@ -167,8 +166,7 @@ export class TasksScreen implements AsksBeforeLeaving {
   protected saveEdit(task: Task): void {
     const from = this.draftEdit?.id === task.id ? this.draftEdit : undefined;
     this.draftEdit = undefined;
-    const change =
-      from === undefined ? this.writes.edit(task) : this.writes.edit(task, from.version);
+    const change = this.writes.edit(task, from?.version);
     change?.stored.subscribe({
       next: () => {
         this.markStored(task.id);

@@ -12,8 +12,8 @@ import {
 import type { Observable } from 'rxjs';
 
 import { AuthService } from '../../../core/auth-service';
-import { NotificationService } from '../../../core/notification-service';
 import { ModalDialog } from '../../../core/modal-dialog';
+import { NotificationService } from '../../../core/notification-service';
 import { STATUSES } from '../board/board-moves';
 import { downloadFile } from './download';
 import { ImportRun } from './import-run';
