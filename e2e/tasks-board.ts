@@ -1,4 +1,4 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import type { Task } from '../src/app/api/model';
 import { type Account, expect, type NewTask, test as base } from './fixtures';
@@ -43,18 +43,6 @@ export function titles(page: Page, listId: string): Locator {
 export interface Point {
   x: number;
   y: number;
-}
-
-/** Touch input through the browser's own input pipeline, as a finger gives it, so a swipe can scroll. */
-export async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  point?: Point,
-): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: point ? [{ x: point.x, y: point.y }] : [],
-  });
 }
 
 export async function centreOf(locator: Locator): Promise<Point> {

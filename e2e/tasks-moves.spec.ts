@@ -2,7 +2,8 @@ import type { Locator, Page, Request } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, recordRequests } from './fixtures';
-import { card, centreOf, column, test, titleBefore, titles, touch } from './tasks-board';
+import { card, centreOf, column, test, titleBefore, titles } from './tasks-board';
+import { touch } from './touch';
 
 /** Status changes the board sends. */
 function recordUpdates(page: Page): Request[] {
