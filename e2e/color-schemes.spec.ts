@@ -1,0 +1,140 @@
+import type { Page } from '@playwright/test';
+
+import { expectNoSeriousA11yViolations } from './axe';
+import { endSplash, openWithStoppedClock } from './splash-clock';
+import { expect } from './fixtures';
+import { column, test } from './tasks-board';
+
+// The splash draws before the kit's stylesheet, in its own colours: background, text, accent.
+const schemes = [
+  {
+    scheme: 'light',
+    body: 'rgb(255, 255, 255)',
+    splash: ['rgb(241, 243, 245)', 'rgb(33, 37, 41)', 'rgb(13, 110, 253)'],
+  },
+  {
+    scheme: 'dark',
+    body: 'rgb(33, 37, 41)',
+    splash: ['rgb(33, 37, 41)', 'rgb(222, 226, 230)', 'rgb(110, 168, 254)'],
+  },
+] as const;
+
+// The columns keep their own colours in either theme.
+const columnColours = {
+  todoList: 'rgb(255, 111, 97)',
+  inProgressList: 'rgb(30, 144, 255)',
+  doneList: 'rgb(46, 204, 113)',
+};
+
+function background(page: Page, selector: string): Promise<string> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+for (const { scheme, body, splash } of schemes) {
+  test.describe(`the ${scheme} scheme`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('the splash with the guard notice over it, log-in and registration', async ({ page }) => {
+      await openWithStoppedClock(page, '/dashboard');
+      await expect(page.locator('html')).toHaveAttribute('data-bs-theme', scheme);
+      await expect(page.locator('.swal2-container')).toContainText('Jelentkezz be');
+      // The page's clock stands still here, and the accessibility check needs it running.
+      const drawn = await page
+        .locator('.splash')
+        .evaluate((element) => [
+          getComputedStyle(element).backgroundColor,
+          getComputedStyle(element).color,
+          getComputedStyle(element.querySelector('.accent')!).color,
+        ]);
+      expect(drawn).toEqual(splash);
+      await endSplash(page);
+
+      await expect(page.getByRole('heading', { name: 'Bejelentkezés' })).toBeVisible();
+      expect(await background(page, 'body')).toBe(body);
+      await expectNoSeriousA11yViolations(page);
+      await page.getByRole('link', { name: 'Regisztráció' }).click();
+      await expect(page.getByRole('heading', { name: 'Regisztráció' })).toBeVisible();
+      await expectNoSeriousA11yViolations(page);
+    });
+
+    test('every screen of the frame, its drawer, the board dialog and a toast', async ({
+      page,
+      openApp,
+      openBoard,
+    }) => {
+      await openBoard([
+        { title: 'Tervezés', description: 'este', labels: 'otthon, munka' },
+        { title: 'Írás', status: 'FOLYAMATBAN' },
+        { title: 'Kész dolog', status: 'BEFEJEZETT' },
+      ]);
+      await expect(column(page, 'todoList').locator('.card-title')).toHaveText(['Tervezés']);
+      expect(await background(page, 'body')).toBe(body);
+      for (const [listId, colour] of Object.entries(columnColours)) {
+        await expect(
+          page.locator('app-board-column', { has: column(page, listId) }).locator('.column-icon'),
+        ).toHaveCSS('color', colour);
+      }
+      await expectNoSeriousA11yViolations(page);
+
+      await page.getByRole('button', { name: 'Új feladat' }).click();
+      const dialog = page.locator('#taskModal');
+      await expect(dialog.getByRole('heading', { name: 'Új feladat' })).toBeVisible();
+      await expect(dialog).toHaveCSS('opacity', '1');
+      await expectNoSeriousA11yViolations(page);
+      await dialog.getByLabel('Feladat megnevezése').fill('Esti feladat');
+      await dialog.getByRole('button', { name: 'Mentés' }).click();
+      await expect(page.locator('.swal2-container')).toContainText(
+        'Feladat létrehozása sikeresen megtörtént!',
+      );
+      await expectNoSeriousA11yViolations(page);
+
+      await page.getByRole('button', { name: 'Értesítések' }).click();
+      await expect(page.locator('#notificationsDrawer')).toBeVisible();
+      await expectNoSeriousA11yViolations(page);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#notificationsDrawer')).toBeHidden();
+
+      for (const path of [
+        '/dashboard',
+        '/dashboard/about',
+        '/dashboard/calendar',
+        '/dashboard/notes',
+        '/dashboard/profile',
+      ]) {
+        await test.step(path, async () => {
+          await openApp(path);
+          await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+          await expectNoSeriousA11yViolations(page);
+        });
+      }
+
+      await test.step("the profile's delete dialog", async () => {
+        await page.getByRole('button', { name: 'Adatok törlése' }).click();
+        // Checked once faded in: half-way the text reads fainter than it is.
+        await expect(
+          page.getByRole('dialog', { name: 'Adatok törlésének megerősítése' }),
+        ).toHaveCSS('opacity', '1');
+        await expectNoSeriousA11yViolations(page);
+      });
+
+      await test.step('the side drawer of a narrow window', async () => {
+        await page.setViewportSize({ width: 500, height: 800 });
+        await openApp('/dashboard/tasks');
+        await page.getByRole('button', { name: 'Menü', exact: true }).click();
+        await expect(page.locator('#sideDrawer')).toBeVisible();
+        await expectNoSeriousA11yViolations(page);
+      });
+    });
+
+    test('follows a change of the system scheme without a reload', async ({ page, openBoard }) => {
+      await openBoard();
+      const other = scheme === 'light' ? 'dark' : 'light';
+      await page.emulateMedia({ colorScheme: other });
+      await expect(page.locator('html')).toHaveAttribute('data-bs-theme', other);
+      expect(await background(page, 'body')).toBe(schemes.find((s) => s.scheme === other)!.body);
+    });
+  });
+}
