@@ -22,6 +22,7 @@ import { AuthService } from '../../core/auth-service';
 import { LiveChanges } from '../../core/live-changes';
 import { ModalDialog } from '../../core/modal-dialog';
 import { NotificationService, type ToastAction } from '../../core/notification-service';
+import { ConnectionNotice } from '../../shell/connection-notice';
 import { matchText, movedText, refusedText, restoredText, unsavedText } from './announcement';
 import { BoardColumn } from './board-column';
 import {
@@ -139,6 +140,7 @@ function isUsableId(id: Id | null | undefined): id is Id {
     BoardSearch,
     CdkScrollable,
     ChangesBanner,
+    ConnectionNotice,
     FileActions,
     ReactiveFormsModule,
   ],
