@@ -10,7 +10,7 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import type { Observable } from 'rxjs';
+import { type Observable, tap } from 'rxjs';
 
 import type { Id, Task, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
@@ -23,6 +23,7 @@ import {
   type Board,
   type DropMove,
   emptyBoard,
+  findStatusOf,
   type MoveRequest,
   neighbourOf,
   type Status,
@@ -48,6 +49,7 @@ import { BoardSearch } from './find/board-search';
 import { ChangesBanner } from './sync/changes-banner';
 import { LiveSync } from './sync/live-sync';
 import { TaskDialog } from './task-dialog';
+import { TrashDialog } from './trash/trash-dialog';
 import { type Deleted, isUndoShortcut } from './undo';
 
 /** The board: wires its columns, search, dialog, writes and change stream, and tells the user. */
@@ -62,6 +64,7 @@ import { type Deleted, isUndoShortcut } from './undo';
     FileActions,
     ShortcutHelp,
     TaskDialog,
+    TrashDialog,
   ],
   templateUrl: './tasks-screen.html',
   styleUrl: './tasks-screen.scss',
@@ -78,6 +81,7 @@ export class TasksScreen {
     viewChild.required<ElementRef<HTMLButtonElement>>('newTaskButton');
   private readonly banner = viewChild.required(ChangesBanner);
   private readonly dialog = viewChild.required(TaskDialog);
+  private readonly trash = viewChild.required(TrashDialog);
 
   protected readonly columns = COLUMNS;
   protected readonly moveTargets = MOVE_TARGETS;
@@ -99,6 +103,9 @@ export class TasksScreen {
   private reloading = false;
   /** The delete toast's undo, for Ctrl+Z while that toast shows. */
   private undo: ToastAction | undefined;
+  /** The board's restore of a task from the trash; its card joins the end of its column. */
+  protected readonly restoreFromTrash = (id: Id): Observable<Task> =>
+    this.restoring(this.writes.restore(id));
   /** The board's create request for one imported row; its card joins the row's column. */
   protected readonly importRow = (row: ImportRow): Observable<unknown> =>
     this.writes.create(row, row.status);
@@ -113,6 +120,10 @@ export class TasksScreen {
 
   openTaskModal(): void {
     this.dialog().openNew();
+  }
+
+  protected openTrash(): void {
+    this.trash().open();
   }
 
   editTask(task: Task): void {
@@ -289,25 +300,37 @@ export class TasksScreen {
     }
   }
 
-  /** Puts the deleted task back where it stood, and tells where that is among the shown cards. */
+  /** Puts the deleted task back where it stood. */
   private undoDelete(deleted: Deleted): void {
-    const { status } = deleted;
-    this.writes.undo(deleted).subscribe({
-      next: (created) => {
-        if (created === undefined) {
-          return;
-        }
-        this.notify.successToastNotify('Feladat létrehozása sikeresen megtörtént!');
-        const shown = this.view()[status];
-        const place = shown.indexOf(created);
-        this.announce(
-          restoredText(created.title, status, place < 0 ? undefined : place + 1, shown.length),
-        );
-        this.columnOf(status)?.reveal(created, true);
-      },
-      error: (error: unknown) =>
-        this.notifyError('Hiba történt az új feladat létrehozásakor.', error),
-    });
+    // The failure's notice comes from the restore itself.
+    this.restoring(this.writes.undo(deleted)).subscribe({ error: () => undefined });
+  }
+
+  /** Tells of a restore's outcome, and where the card now stands among the shown ones. */
+  private restoring(restore: Observable<Task>): Observable<Task> {
+    return restore.pipe(
+      tap({
+        next: (answer) => {
+          this.notify.successToastNotify('Feladat visszaállítása sikeresen megtörtént!');
+          const status = findStatusOf(this.tasks(), answer.id);
+          const card =
+            status === undefined
+              ? undefined
+              : this.tasks()[status].find((task) => task.id === answer.id);
+          if (status === undefined || card === undefined) {
+            return;
+          }
+          const shown = this.view()[status];
+          const place = shown.indexOf(card);
+          this.announce(
+            restoredText(card.title, status, place < 0 ? undefined : place + 1, shown.length),
+          );
+          this.columnOf(status)?.reveal(card, true);
+        },
+        error: (error: unknown) =>
+          this.notifyError('Hiba történt a feladat visszaállításakor.', error),
+      }),
+    );
   }
 
   /** Makes a move on the board and stores it; gives the record that moved. */
