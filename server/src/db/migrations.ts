@@ -5,7 +5,10 @@ import {
   type Kysely,
   type Migration,
   type MigrationProvider,
+  type RawBuilder,
 } from 'kysely';
+
+import { recordKinds, usageColumns } from './tables.ts';
 
 /** The PostgreSQL notification channel on which record writes are told. */
 export const changeChannel = 'planner_changes';
@@ -17,6 +20,14 @@ function generatedId(db: Kysely<unknown>) {
     postgres
       ? column.primaryKey().generatedByDefaultAsIdentity()
       : column.primaryKey().autoIncrement();
+}
+
+/** The characters of a row's free text, as both engines' length() counts them; `row` is new or old. */
+function textLength(row: 'new' | 'old', columns: readonly string[]): RawBuilder<number> {
+  return sql<number>`(${sql.join(
+    columns.map((column) => sql`coalesce(length(${sql.ref(`${row}.${column}`)}), 0)`),
+    sql` + `,
+  )})`;
 }
 
 /**
@@ -251,6 +262,103 @@ const migrations: Record<string, Migration> = {
           end if;
           return null;
         end $$`.execute(db);
+    },
+  },
+  '0007-record-usage': {
+    // Each account's records and characters of text per kind beside its counter, moved by the
+    // same triggers, so a write checks its bound without counting the account's records. The
+    // triggers come from the list of record kinds; a new kind comes with a migration of its own
+    // that makes them again from the list.
+    async up(db: Kysely<unknown>): Promise<void> {
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      if (postgres) {
+        // No write may commit between the count below and the new triggers.
+        await sql`lock table ${sql.join(recordKinds.map(({ table }) => sql.table(table)))}
+          in share mode`.execute(db);
+      }
+      for (const { table, textColumns } of recordKinds) {
+        const { records, text } = usageColumns(table);
+        for (const column of [records, text]) {
+          await db.schema
+            .alterTable('listVersions')
+            .addColumn(column, 'integer', (definition) => definition.notNull().defaultTo(0))
+            .execute();
+        }
+        const owned = sql`from ${sql.table(table)} where ${sql.ref(`${table}.userId`)} = "listVersions"."userId"`;
+        const lengths = sql.join(
+          textColumns.map((column) => sql`length(${sql.ref(`${table}.${column}`)})`),
+          sql` + `,
+        );
+        await sql`update "listVersions" set
+          ${sql.ref(records)} = (select count(*) ${owned}),
+          ${sql.ref(text)} = (select coalesce(sum(${lengths}), 0) ${owned})`.execute(db);
+      }
+      const moved = (
+        table: (typeof recordKinds)[number],
+        records: RawBuilder<unknown>,
+        text: RawBuilder<unknown>,
+      ) => {
+        const columns = usageColumns(table.table);
+        return sql`update "listVersions" set "version" = "version" + 1,
+          ${sql.ref(columns.records)} = ${sql.ref(columns.records)} + ${records},
+          ${sql.ref(columns.text)} = ${sql.ref(columns.text)} + ${text}`;
+      };
+      if (postgres) {
+        const branches = recordKinds.map(
+          (kind) => sql`${sql.lit(kind.table)} then
+            kind := ${sql.lit(kind.kind)};
+            ${moved(
+              kind,
+              sql`(case tg_op when 'INSERT' then 1 when 'DELETE' then -1 else 0 end)`,
+              sql`${textLength('new', kind.textColumns)} - ${textLength('old', kind.textColumns)}`,
+            )}
+            where "userId" = account
+            returning "version" into counted;`,
+        );
+        await sql`
+          create or replace function "bumpListVersion"() returns trigger language plpgsql as $$
+          declare
+            account integer := case when tg_op = 'DELETE' then old."userId" else new."userId" end;
+            kind text;
+            counted integer;
+          begin
+            if tg_table_name = ${sql.join(branches, sql` elsif tg_table_name = `)}
+            else
+              raise exception 'No kind of record is kept in table %', tg_table_name;
+            end if;
+            if counted is not null then
+              perform pg_notify(${sql.lit(changeChannel)}, json_build_object(
+                'userId', account,
+                'listVersion', counted,
+                'change', json_build_object(
+                  'kind', kind,
+                  'id', case when tg_op = 'DELETE' then old."id" else new."id" end,
+                  'version', case when tg_op = 'DELETE' then null else new."version" end,
+                  'deleted', tg_op = 'DELETE'))::text);
+            end if;
+            return null;
+          end $$`.execute(db);
+        return;
+      }
+      for (const kind of recordKinds) {
+        const added = textLength('new', kind.textColumns);
+        const removed = textLength('old', kind.textColumns);
+        for (const [event, row, name, records, text] of [
+          ['insert', 'new', 'Insert', 1, added],
+          ['update', 'new', 'Update', 0, sql<number>`${added} - ${removed}`],
+          ['delete', 'old', 'Delete', -1, sql<number>`- ${removed}`],
+        ] as const) {
+          const trigger = sql.id(`${kind.table}ListVersionOn${name}`);
+          await sql`drop trigger ${trigger}`.execute(db);
+          await sql`
+            create trigger ${trigger}
+            after ${sql.raw(event)} on ${sql.table(kind.table)}
+            begin
+              ${moved(kind, sql.lit(records), text)}
+              where "userId" = ${sql.raw(row)}."userId";
+            end`.execute(db);
+        }
+      }
     },
   },
 };

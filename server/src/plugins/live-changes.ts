@@ -5,16 +5,11 @@ import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 
 import { listenForChanges, type ChangeListener } from '../db/change-listener.ts';
-import { isPostgresUrl, type Database } from '../db/database.ts';
+import { isPostgresUrl } from '../db/database.ts';
 import { changeChannel } from '../db/migrations.ts';
 import { ApiError } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
-import {
-  liveNotice,
-  type ChangeNotice,
-  type LiveNotice,
-  type RecordChange,
-} from '../schemas/live.ts';
+import { liveNotice, type ChangeNotice, type LiveNotice } from '../schemas/live.ts';
 import type { SignedIn } from './sign-in.ts';
 
 export interface LiveLimits {
@@ -62,15 +57,10 @@ export interface LiveChanges {
    */
   open(account: SignedIn, lastEventId: string | undefined, reply: FastifyReply): void;
   /**
-   * Runs a record write and tells every process of the change it made. On
-   * PostgreSQL the database's trigger tells it; on SQLite the write runs in a
-   * transaction that also reads the account's counter, told once committed.
+   * Takes a committed record write of this process and tells every process of it. On
+   * PostgreSQL the database's trigger tells it already.
    */
-  recordWrite<T>(
-    userId: number,
-    write: (db: Database) => Promise<T>,
-    changeOf: (result: T) => RecordChange | undefined,
-  ): Promise<T>;
+  told(notice: ChangeNotice): void;
   /** Closes the streams of the account whose sign-in has ended, in every process; never fails. */
   signInsEnded(userId: number): Promise<void>;
   /** Streams open in this process. */
@@ -474,34 +464,12 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
         });
       },
 
-      async recordWrite(userId, write, changeOf) {
+      told(notice) {
         if (postgres) {
-          return write(app.db);
+          return;
         }
-        const { result, notice } = await app.db.transaction().execute(async (trx) => {
-          const before = await sql<{ count: number }>`select total_changes() as count`.execute(trx);
-          const written = await write(trx);
-          const change = changeOf(written);
-          const after = await sql<{ count: number }>`select total_changes() as count`.execute(trx);
-          // A change that named nothing new wrote no row, and tells nothing.
-          if (change === undefined || after.rows[0]?.count === before.rows[0]?.count) {
-            return { result: written, notice: undefined };
-          }
-          const row = await trx
-            .selectFrom('listVersions')
-            .select('version')
-            .where('userId', '=', userId)
-            .executeTakeFirst();
-          return {
-            result: written,
-            notice: row === undefined ? undefined : { userId, listVersion: row.version, change },
-          };
-        });
-        if (notice !== undefined) {
-          receiveChange(notice);
-          relay?.send(notice);
-        }
-        return result;
+        receiveChange(notice);
+        relay?.send(notice);
       },
 
       async signInsEnded(userId) {
