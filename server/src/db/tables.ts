@@ -34,6 +34,19 @@ export interface TasksTable {
   version: Generated<number>;
 }
 
+/** A deleted task, kept whole for a while so it can be given back with its id and version. */
+export interface DeletedTasksTable {
+  id: number;
+  userId: number;
+  title: string;
+  description: string;
+  labels: string;
+  status: string;
+  createdAt: string;
+  version: number;
+  deletedAt: string;
+}
+
 export interface CalendarEntriesTable {
   id: Generated<number>;
   userId: number;
@@ -96,6 +109,7 @@ export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
   tasks: TasksTable;
+  deletedTasks: DeletedTasksTable;
   calendarEntries: CalendarEntriesTable;
   notes: NotesTable;
   rateLimits: RateLimitsTable;
