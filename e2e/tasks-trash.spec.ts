@@ -39,7 +39,9 @@ test.describe('the trash', () => {
     await other.page.getByRole('button', { name: 'Frissítés' }).click();
     await expect(titles(other.page, 'inProgressList')).toHaveText(['Első', 'Utolsó']);
     await expect(other.page.getByText(BANNER_TEXT)).toHaveCount(0);
-    // The undo is gone with its toast; the trash still has the task.
+    // The undo is gone with its toast, whose time runs once the pointer is off it; the trash
+    // still has the task.
+    await page.mouse.move(0, 0);
     await expect(toast(page)).toHaveCount(0, { timeout: 15_000 });
     await expect(titles(page, 'inProgressList')).toHaveText(['Első', 'Utolsó']);
 
