@@ -91,6 +91,16 @@ for (const { scheme, body, splash } of schemes) {
       );
       await expectNoSeriousA11yViolations(page);
 
+      await test.step('the trash dialog', async () => {
+        await page.getByRole('button', { name: 'Lomtár' }).click();
+        const trash = page.locator('#trashModal');
+        await expect(trash.getByText('A lomtár üres.')).toBeVisible();
+        await expect(trash).toHaveCSS('opacity', '1');
+        await expectNoSeriousA11yViolations(page);
+        await page.keyboard.press('Escape');
+        await expect(trash).toBeHidden();
+      });
+
       await page.getByRole('button', { name: 'Értesítések' }).click();
       await expect(page.locator('#notificationsDrawer')).toBeVisible();
       await expectNoSeriousA11yViolations(page);
