@@ -5,22 +5,11 @@ import type { LightMyRequestResponse } from 'fastify';
 
 import { buildApp } from '../src/app.ts';
 import { messages } from '../src/errors/messages.ts';
+import type { DeletedTaskRecord, TaskRecord } from '../src/schemas/collections.ts';
 import { openEventStream, type StreamEvent } from './event-stream.ts';
 import { bearer, signUp, startApp, type Account, type TestApp } from './helpers.ts';
 
 const dayMs = 24 * 60 * 60 * 1000;
-
-interface Task {
-  id: number;
-  userId: number;
-  title: string;
-  description: string;
-  labels: string;
-  status: string;
-  version: number;
-}
-
-type Deleted = Task & { deletedAt: string };
 
 describe('the trash of tasks', () => {
   let t: TestApp;
@@ -37,12 +26,12 @@ describe('the trash of tasks', () => {
       headers: { ...bearer((options.owner ?? account).token), ...options.headers },
       ...(options.payload ? { payload: options.payload } : {}),
     });
-  const create = async (title: string, owner = account): Promise<Task> =>
-    (await send('POST', '/api/tasks', { payload: { title }, owner })).json<Task>();
+  const create = async (title: string, owner = account): Promise<TaskRecord> =>
+    (await send('POST', '/api/tasks', { payload: { title }, owner })).json<TaskRecord>();
   const live = async (owner = account) =>
-    (await send('GET', `/api/tasks/user/${owner.id}`, { owner })).json<Task[]>();
+    (await send('GET', `/api/tasks/user/${owner.id}`, { owner })).json<TaskRecord[]>();
   const trashOf = async (owner = account) =>
-    (await send('GET', '/api/tasks/trash', { owner })).json<Deleted[]>();
+    (await send('GET', '/api/tasks/trash', { owner })).json<DeletedTaskRecord[]>();
 
   before(async () => {
     t = await startApp({ accountLimits: { tasks: 3 }, trashKeepDays: 30 });
@@ -57,7 +46,7 @@ describe('the trash of tasks', () => {
       await send('PUT', `/api/tasks/${task.id}`, {
         payload: { description: 'tej', labels: 'otthon', status: 'FOLYAMATBAN', version: 1 },
       })
-    ).json<Task>();
+    ).json<TaskRecord>();
     // The delete answers as it always has: a stale version is refused and deletes nothing.
     const stale = await send('DELETE', `/api/tasks/${task.id}`, { headers: { 'if-match': '"1"' } });
     assert.equal(stale.statusCode, 409);
@@ -86,7 +75,7 @@ describe('the trash of tasks', () => {
     const next = await send('PUT', `/api/tasks/${task.id}`, {
       payload: { title: 'Bevásárlás ma', version: 3 },
     });
-    assert.equal(next.json<Task>().version, 4);
+    assert.equal(next.json<TaskRecord>().version, 4);
     assert.equal((await send('DELETE', `/api/tasks/${task.id}`)).statusCode, 204);
   });
 

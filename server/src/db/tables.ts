@@ -35,17 +35,11 @@ export interface TasksTable {
 }
 
 /** A deleted task, kept whole for a while so it can be given back with its id and version. */
-export interface DeletedTasksTable {
+export type DeletedTasksTable = Omit<TasksTable, 'id' | 'version'> & {
   id: number;
-  userId: number;
-  title: string;
-  description: string;
-  labels: string;
-  status: string;
-  createdAt: string;
   version: number;
   deletedAt: string;
-}
+};
 
 export interface CalendarEntriesTable {
   id: Generated<number>;

@@ -1,14 +1,14 @@
 import { sql } from 'kysely';
 
 import type { DeletedTaskRecord, TaskRecord } from '../schemas/collections.ts';
-import type { RecordChange } from '../schemas/live.ts';
 import { isPostgres, type Database } from './database.ts';
-import type {
-  AllowedVersions,
-  Bounds,
-  OverBound,
-  RecordStore,
-  Refused,
+import {
+  written,
+  type AllowedVersions,
+  type Bounds,
+  type OverBound,
+  type RecordStore,
+  type Refused,
 } from './owned-collection.ts';
 import { recordKinds, usageColumns, type DeletedTasksTable } from './tables.ts';
 
@@ -38,46 +38,6 @@ const textOf = (alias: string) =>
 const versionCheck = (versions: AllowedVersions) =>
   versions === undefined ? sql`` : sql`and "version" in (${sql.join([...versions])})`;
 
-/** What a write did: the record it wrote and the change it tells, or why it wrote nothing. */
-type Outcome<T, R> = { done: T; change: RecordChange } | { refused: R };
-
-/**
- * Runs a write; on SQLite in a transaction that also reads the counter the write moved, told
- * once committed. PostgreSQL's triggers tell a change themselves.
- */
-async function told<T, R>(
-  store: RecordStore,
-  userId: number,
-  write: (db: Database) => Promise<Outcome<T, R>>,
-): Promise<T | R> {
-  if (isPostgres(store.db)) {
-    const outcome = await write(store.db);
-    return 'refused' in outcome ? outcome.refused : outcome.done;
-  }
-  const { outcome, notice } = await store.db.transaction().execute(async (trx) => {
-    const outcome = await write(trx);
-    if ('refused' in outcome) {
-      return { outcome, notice: undefined };
-    }
-    const counter = await trx
-      .selectFrom('listVersions')
-      .select('version')
-      .where('userId', '=', userId)
-      .executeTakeFirst();
-    return {
-      outcome,
-      notice:
-        counter === undefined
-          ? undefined
-          : { userId, listVersion: counter.version, change: outcome.change },
-    };
-  });
-  if (notice !== undefined) {
-    store.tell(notice);
-  }
-  return 'refused' in outcome ? outcome.refused : outcome.done;
-}
-
 /**
  * The account's deleted tasks. A deletion moves the task's row here whole, with its id and version,
  * and a restore moves it back with the version moved on by one, so both are record writes of the
@@ -97,29 +57,34 @@ export const trash = {
       return (await findTask(store.db, id, userId)) === undefined ? 'missing' : 'stale';
     }
     const owned = sql`"id" = ${id} and "userId" = ${userId} ${versionCheck(versions)}`;
-    return told<true, Refused>(store, userId, async (db) => {
-      let moved: number;
-      if (isPostgres(db)) {
-        const answer = await sql`
-          with "gone" as (delete from "tasks" where ${owned} returning *)
-          insert into "deletedTasks" (${carriedList}, "version", "deletedAt")
-          select ${carriedList}, "version", ${deletedAt} from "gone"`.execute(db);
-        moved = Number(answer.numAffectedRows ?? 0n);
-      } else {
-        const answer = await sql`
-          insert into "deletedTasks" (${carriedList}, "version", "deletedAt")
-          select ${carriedList}, "version", ${deletedAt} from "tasks" where ${owned}`.execute(db);
-        moved = Number(answer.numAffectedRows ?? 0n);
-        if (moved > 0) {
-          await sql`delete from "tasks" where "id" = ${id} and "userId" = ${userId}`.execute(db);
+    return written<true, Refused>(
+      store,
+      userId,
+      async (db) => {
+        let moved: number;
+        if (isPostgres(db)) {
+          const answer = await sql`
+            with "gone" as (delete from "tasks" where ${owned} returning *)
+            insert into "deletedTasks" (${carriedList}, "version", "deletedAt")
+            select ${carriedList}, "version", ${deletedAt} from "gone"`.execute(db);
+          moved = Number(answer.numAffectedRows ?? 0n);
+        } else {
+          const answer = await sql`
+            insert into "deletedTasks" (${carriedList}, "version", "deletedAt")
+            select ${carriedList}, "version", ${deletedAt} from "tasks" where ${owned}`.execute(db);
+          moved = Number(answer.numAffectedRows ?? 0n);
+          if (moved > 0) {
+            await sql`delete from "tasks" where "id" = ${id} and "userId" = ${userId}`.execute(db);
+          }
         }
-      }
-      if (moved === 0) {
-        const row = await findTask(db, id, userId);
-        return { refused: row === undefined ? 'missing' : 'stale' };
-      }
-      return { done: true, change: { kind: 'task', id, version: null, deleted: true } };
-    });
+        if (moved === 0) {
+          const row = await findTask(db, id, userId);
+          return { refused: row === undefined ? 'missing' : 'stale' };
+        }
+        return { done: true };
+      },
+      () => ({ kind: 'task', id, version: null, deleted: true }),
+    );
   },
 
   /**
@@ -134,43 +99,47 @@ export const trash = {
   ): Promise<TaskRecord | OverBound | 'missing'> {
     const fits = sql`${sql.ref(`u.${usage.records}`)} < ${bounds.records}
       and ${sql.ref(`u.${usage.text}`)} + ${textOf('d')} <= ${bounds.text}`;
-    return told<TaskRecord, OverBound | 'missing'>(store, userId, async (db) => {
-      let row: Omit<DeletedTasksTable, 'deletedAt'> | undefined;
-      if (isPostgres(db)) {
-        const answer = await sql<Omit<DeletedTasksTable, 'deletedAt'>>`
-          with "u" as (
-            select * from "listVersions"
-            where "userId" = (select "id" from "users" where "id" = ${userId} for key share)
-            for no key update
-          ), "back" as (
-            delete from "deletedTasks" "d" using "u"
+    return written<TaskRecord, OverBound | 'missing'>(
+      store,
+      userId,
+      async (db) => {
+        let row: Omit<DeletedTasksTable, 'deletedAt'> | undefined;
+        if (isPostgres(db)) {
+          const answer = await sql<Omit<DeletedTasksTable, 'deletedAt'>>`
+            with "u" as (
+              select * from "listVersions"
+              where "userId" = (select "id" from "users" where "id" = ${userId} for key share)
+              for no key update
+            ), "back" as (
+              delete from "deletedTasks" "d" using "u"
+              where "d"."id" = ${id} and "d"."userId" = ${userId} and ${fits}
+              returning "d".*
+            )
+            insert into "tasks" (${carriedList}, "version")
+            select ${carriedList}, "version" + 1 from "back"
+            returning *`.execute(db);
+          row = answer.rows[0];
+        } else {
+          const answer = await sql<Omit<DeletedTasksTable, 'deletedAt'>>`
+            insert into "tasks" (${carriedList}, "version")
+            select ${sql.join(carried.map((column) => sql.ref(`d.${column}`)))}, "d"."version" + 1
+            from "deletedTasks" "d" join "listVersions" "u" on "u"."userId" = "d"."userId"
             where "d"."id" = ${id} and "d"."userId" = ${userId} and ${fits}
-            returning "d".*
-          )
-          insert into "tasks" (${carriedList}, "version")
-          select ${carriedList}, "version" + 1 from "back"
-          returning *`.execute(db);
-        row = answer.rows[0];
-      } else {
-        const answer = await sql<Omit<DeletedTasksTable, 'deletedAt'>>`
-          insert into "tasks" (${carriedList}, "version")
-          select ${sql.join(carried.map((column) => sql.ref(`d.${column}`)))}, "d"."version" + 1
-          from "deletedTasks" "d" join "listVersions" "u" on "u"."userId" = "d"."userId"
-          where "d"."id" = ${id} and "d"."userId" = ${userId} and ${fits}
-          returning *`.execute(db);
-        row = answer.rows[0];
-        if (row !== undefined) {
-          await sql`delete from "deletedTasks" where "id" = ${id} and "userId" = ${userId}`.execute(
-            db,
-          );
+            returning *`.execute(db);
+          row = answer.rows[0];
+          if (row !== undefined) {
+            await sql`delete from "deletedTasks" where "id" = ${id} and "userId" = ${userId}`.execute(
+              db,
+            );
+          }
         }
-      }
-      if (row === undefined) {
-        return { refused: await whyNotRestored(db, id, userId, bounds) };
-      }
-      const task = toTask(row);
-      return { done: task, change: { kind: 'task', id, version: task.version, deleted: false } };
-    });
+        if (row === undefined) {
+          return { refused: await whyNotRestored(db, id, userId, bounds) };
+        }
+        return { done: toTask(row) };
+      },
+      (task) => ({ kind: 'task', id, version: task.version, deleted: false }),
+    );
   },
 
   /** The account's deleted tasks, the latest deleted first. */
