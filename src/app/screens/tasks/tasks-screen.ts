@@ -105,7 +105,7 @@ export class TasksScreen {
   private undo: ToastAction | undefined;
   /** The board's restore of a task from the trash; its card joins the end of its column. */
   protected readonly restoreFromTrash = (id: Id): Observable<Task> =>
-    this.restoring(this.writes.restore(id));
+    this.restoring(this.writes.restore(id), false);
   /** The board's create request for one imported row; its card joins the row's column. */
   protected readonly importRow = (row: ImportRow): Observable<unknown> =>
     this.writes.create(row, row.status);
@@ -303,11 +303,14 @@ export class TasksScreen {
   /** Puts the deleted task back where it stood. */
   private undoDelete(deleted: Deleted): void {
     // The failure's notice comes from the restore itself.
-    this.restoring(this.writes.undo(deleted)).subscribe({ error: () => undefined });
+    this.restoring(this.writes.undo(deleted), true).subscribe({ error: () => undefined });
   }
 
-  /** Tells of a restore's outcome, and where the card now stands among the shown ones. */
-  private restoring(restore: Observable<Task>): Observable<Task> {
+  /**
+   * Tells of a restore's outcome, and where the card now stands among the shown ones; the card
+   * takes the focus unless the trash dialog, which keeps it, asked.
+   */
+  private restoring(restore: Observable<Task>, focus: boolean): Observable<Task> {
     return restore.pipe(
       tap({
         next: (answer) => {
@@ -325,7 +328,7 @@ export class TasksScreen {
           this.announce(
             restoredText(card.title, status, place < 0 ? undefined : place + 1, shown.length),
           );
-          this.columnOf(status)?.reveal(card, true);
+          this.columnOf(status)?.reveal(card, focus);
         },
         error: (error: unknown) =>
           this.notifyError('Hiba történt a feladat visszaállításakor.', error),
