@@ -26,6 +26,22 @@ const columnColours = {
   doneList: 'rgb(46, 204, 113)',
 };
 
+/**
+ * The accessibility check once no colour is on its way: a control fades into its colours when the
+ * screens' stylesheet arrives, and half-way it reads fainter than it is.
+ */
+async function expectReadable(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation instanceof CSSTransition)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  await expectNoSeriousA11yViolations(page);
+}
+
 function background(page: Page, selector: string): Promise<string> {
   return page
     .locator(selector)
@@ -54,10 +70,10 @@ for (const { scheme, body, splash } of schemes) {
 
       await expect(page.getByRole('heading', { name: 'Bejelentkezés' })).toBeVisible();
       expect(await background(page, 'body')).toBe(body);
-      await expectNoSeriousA11yViolations(page);
+      await expectReadable(page);
       await page.getByRole('link', { name: 'Regisztráció' }).click();
       await expect(page.getByRole('heading', { name: 'Regisztráció' })).toBeVisible();
-      await expectNoSeriousA11yViolations(page);
+      await expectReadable(page);
     });
 
     test('every screen of the frame, its drawer, the board dialog and a toast', async ({
@@ -77,33 +93,33 @@ for (const { scheme, body, splash } of schemes) {
           page.locator('app-board-column', { has: column(page, listId) }).locator('.column-icon'),
         ).toHaveCSS('color', colour);
       }
-      await expectNoSeriousA11yViolations(page);
+      await expectReadable(page);
 
       await page.getByRole('button', { name: 'Új feladat' }).click();
       const dialog = page.locator('#taskModal');
       await expect(dialog.getByRole('heading', { name: 'Új feladat' })).toBeVisible();
       await expect(dialog).toHaveCSS('opacity', '1');
-      await expectNoSeriousA11yViolations(page);
+      await expectReadable(page);
       await dialog.getByLabel('Feladat megnevezése').fill('Esti feladat');
       await dialog.getByRole('button', { name: 'Mentés' }).click();
       await expect(page.locator('.swal2-container')).toContainText(
         'Feladat létrehozása sikeresen megtörtént!',
       );
-      await expectNoSeriousA11yViolations(page);
+      await expectReadable(page);
 
       await test.step('the trash dialog', async () => {
         await page.getByRole('button', { name: 'Lomtár' }).click();
         const trash = page.locator('#trashModal');
         await expect(trash.getByText('A lomtár üres.')).toBeVisible();
         await expect(trash).toHaveCSS('opacity', '1');
-        await expectNoSeriousA11yViolations(page);
+        await expectReadable(page);
         await page.keyboard.press('Escape');
         await expect(trash).toBeHidden();
       });
 
       await page.getByRole('button', { name: 'Értesítések' }).click();
       await expect(page.locator('#notificationsDrawer')).toBeVisible();
-      await expectNoSeriousA11yViolations(page);
+      await expectReadable(page);
       await page.keyboard.press('Escape');
       await expect(page.locator('#notificationsDrawer')).toBeHidden();
 
@@ -117,7 +133,7 @@ for (const { scheme, body, splash } of schemes) {
         await test.step(path, async () => {
           await openApp(path);
           await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
-          await expectNoSeriousA11yViolations(page);
+          await expectReadable(page);
         });
       }
 
@@ -127,7 +143,7 @@ for (const { scheme, body, splash } of schemes) {
         await expect(
           page.getByRole('dialog', { name: 'Adatok törlésének megerősítése' }),
         ).toHaveCSS('opacity', '1');
-        await expectNoSeriousA11yViolations(page);
+        await expectReadable(page);
       });
 
       await test.step('the side drawer of a narrow window', async () => {
@@ -135,7 +151,7 @@ for (const { scheme, body, splash } of schemes) {
         await openApp('/dashboard/tasks');
         await page.getByRole('button', { name: 'Menü', exact: true }).click();
         await expect(page.locator('#sideDrawer')).toBeVisible();
-        await expectNoSeriousA11yViolations(page);
+        await expectReadable(page);
       });
     });
 

@@ -66,7 +66,10 @@ function setup() {
       entry.textContent!.replace(/\s+/g, ' ').trim(),
     );
   const press = (title: string, action: string): void => {
-    document.querySelector<HTMLButtonElement>(`[aria-label="${action}: ${title}"]`)!.click();
+    const button = document.querySelector<HTMLButtonElement>(`[aria-label="${action}: ${title}"]`)!;
+    // As a pointer's press does.
+    button.focus();
+    button.click();
     fixture.detectChanges();
   };
   return {
@@ -100,8 +103,10 @@ describe('TrashDialog', () => {
     press('Később', 'Visszaállítás');
     expect(entries()).toHaveLength(2);
     host.restores[0]!.next(deleted(3, 'Később', 'BEFEJEZETT'));
-    fixture.detectChanges();
+    TestBed.tick();
     expect(entries()).toEqual([expect.stringMatching(/^Korábban/)]);
+    // The focus goes to the entry now in its place, inside the dialog.
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Visszaállítás: Korábban');
 
     press('Korábban', 'Végleges törlés');
     expect(controller.purgeTask).toHaveBeenCalledExactlyOnceWith(1);

@@ -1,8 +1,10 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
   inject,
+  Injector,
   input,
   signal,
   viewChild,
@@ -32,6 +34,7 @@ export class TrashDialog {
   private readonly taskController = inject(TaskController);
   private readonly authService = inject(AuthService);
   private readonly notify = inject(NotificationService);
+  private readonly injector = inject(Injector);
 
   /** The board's restore, which puts the card back and tells the user. */
   readonly restore = input.required<(id: Id) => Observable<Task>>();
@@ -87,7 +90,9 @@ export class TrashDialog {
     request.subscribe({
       next: () => {
         settle();
+        const at = this.tasks().findIndex((each) => each.id === task.id);
         this.tasks.update((tasks) => tasks.filter((each) => each.id !== task.id));
+        this.keepFocus(at);
         done?.();
       },
       error: (error: unknown) => {
@@ -97,6 +102,25 @@ export class TrashDialog {
         }
       },
     });
+  }
+
+  /**
+   * The focus was on the entry that went: it moves to the entry now in its place, else the one
+   * before, else the dialog itself, so it stays inside the dialog, where Escape closes it.
+   */
+  private keepFocus(at: number): void {
+    afterNextRender(
+      () => {
+        const dialog = this.dialogElement().nativeElement;
+        if (dialog.contains(dialog.ownerDocument.activeElement)) {
+          return;
+        }
+        const entries = dialog.querySelectorAll<HTMLButtonElement>('.trash-entry button');
+        const next = entries[2 * Math.min(at, entries.length / 2 - 1)];
+        (next ?? dialog).focus();
+      },
+      { injector: this.injector },
+    );
   }
 
   private load(): void {
