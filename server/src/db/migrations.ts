@@ -1,3 +1,4 @@
+import { newSessionId } from '../auth/tokens.ts';
 import {
   PostgresAdapter,
   sql,
@@ -22,6 +23,18 @@ function generatedId(db: Kysely<unknown>) {
       : column.primaryKey().autoIncrement();
 }
 
+/** A schema change, and whether a build that does not know it still runs on the schema it leaves. */
+export interface PlannerMigration extends Migration {
+  /**
+   * Additive: it only adds what an older build neither reads nor has to write (a table, a column
+   * with a default, an index that no older write can break), so a machine still on the previous
+   * build keeps running during a rollout and after a rollback.
+   */
+  compatible: boolean;
+}
+
+export type Migrations = Readonly<Record<string, PlannerMigration>>;
+
 /** The characters of a row's free text, as both engines' length() counts them; `row` is new or old. */
 function textLength(row: 'new' | 'old', columns: readonly string[]): RawBuilder<number> {
   return sql<number>`(${sql.join(
@@ -34,8 +47,9 @@ function textLength(row: 'new' | 'old', columns: readonly string[]): RawBuilder<
  * Versioned schema changes, applied in name order at start. A released
  * migration is never edited: a change of schema is a new entry.
  */
-const migrations: Record<string, Migration> = {
+export const migrations: Migrations = {
   '0001-initial': {
+    compatible: false,
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
         .createTable('users')
@@ -106,6 +120,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0002-record-versions': {
+    compatible: true,
     async up(db: Kysely<unknown>): Promise<void> {
       for (const table of ['tasks', 'calendarEntries', 'notes']) {
         await db.schema
@@ -116,6 +131,8 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0003-username-keys': {
+    // An older build would register every account with the same empty key, which the index refuses.
+    compatible: false,
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
         .alterTable('users')
@@ -151,6 +168,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0004-rate-limit-counters': {
+    compatible: true,
     // Attempt counters live in the database, so that every process counts the same attempts.
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
@@ -167,6 +185,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0005-list-versions': {
+    compatible: true,
     // Counts the record writes of each account, so that a process can tell whether its copy of
     // an account's lists is current. A table of its own, so that a bump never rewrites the
     // account row and its picture. Triggers keep it, so no write can forget it and the bump
@@ -231,6 +250,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0006-change-notices': {
+    compatible: true,
     // On PostgreSQL the count's trigger also tells every listening process what changed, as a
     // notification sent when the write commits, so no write can forget it and a rolled-back one
     // tells nothing. SQLite has no such channel; its processes tell each other.
@@ -265,6 +285,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0007-record-usage': {
+    compatible: true,
     // Each account's records and characters of text per kind beside its counter, moved by the
     // same triggers, so a write checks its bound without counting the account's records. The
     // triggers come from the list of record kinds; a new kind comes with a migration of its own
@@ -361,10 +382,50 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0009-session-ids': {
+    // A sign-in is shown and ended by an id of its own, random and unrelated to its token; the
+    // list shows where it was made (its User-Agent) and when it was last used. An older build's
+    // sign-in has none of these: it gets its id when listed and its last use at its next request.
+    compatible: true,
+    async up(db: Kysely<unknown>): Promise<void> {
+      for (const [column, fallback] of [
+        ['publicId', null],
+        ['userAgent', ''],
+        ['lastUsedAt', ''],
+      ] as const) {
+        await db.schema
+          .alterTable('sessions')
+          .addColumn(column, 'text', (definition) =>
+            fallback === null ? definition : definition.notNull().defaultTo(fallback),
+          )
+          .execute();
+      }
+      const sessions = db as unknown as Kysely<{
+        sessions: { tokenHash: string; publicId: string | null; lastUsedAt: string };
+      }>;
+      await sql`update "sessions" set "lastUsedAt" = "createdAt"`.execute(db);
+      const rows = await sessions.selectFrom('sessions').select('tokenHash').execute();
+      for (const { tokenHash } of rows) {
+        await sessions
+          .updateTable('sessions')
+          .set({ publicId: newSessionId() })
+          .where('tokenHash', '=', tokenHash)
+          .execute();
+      }
+      await db.schema
+        .createIndex('sessionsPublicId')
+        .on('sessions')
+        .column('publicId')
+        .unique()
+        .execute();
+    },
+  },
   '0010-deleted-tasks': {
     // Deleted tasks kept whole for a while, so one can be given back with its id and version. A
     // deletion moves the row here and a restore moves it back, both record writes of "tasks" that
     // its triggers count and announce; the trash is no list an answer keeps, and moves no counter.
+    // An older build still deletes for good: a table it never reads.
+    compatible: true,
     async up(db: Kysely<unknown>): Promise<void> {
       const text = (column: ColumnDefinitionBuilder) => column.notNull();
       await db.schema
@@ -395,6 +456,6 @@ const migrations: Record<string, Migration> = {
   },
 };
 
-export const migrationProvider: MigrationProvider = {
-  getMigrations: async () => migrations,
-};
+export function migrationProvider(known: Migrations): MigrationProvider {
+  return { getMigrations: async () => known };
+}
