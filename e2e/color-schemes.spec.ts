@@ -107,6 +107,15 @@ for (const { scheme, body, splash } of schemes) {
       );
       await expectReadable(page);
 
+      await test.step('the import dialog', async () => {
+        await page.getByRole('button', { name: 'Importálás' }).click();
+        const dialog = page.locator('#importModal');
+        await expect(dialog).toHaveCSS('opacity', '1');
+        await expectReadable(page);
+        await page.keyboard.press('Escape');
+        await expect(dialog).toBeHidden();
+      });
+
       await test.step('the trash dialog', async () => {
         await page.getByRole('button', { name: 'Lomtár' }).click();
         const trash = page.locator('#trashModal');
