@@ -200,7 +200,7 @@ test.describe('undoing a delete', () => {
     await toast.getByRole('button', { name: 'Visszavonás' }).click();
     await expect(titles(page, 'inProgressList')).toHaveText(['Első', 'Második', 'Harmadik']);
     await expect(card(page, 'inProgressList', 'Második')).toBeFocused();
-    await expect(page.getByText('Feladat létrehozása sikeresen megtörtént!')).toBeVisible();
+    await expect(page.getByText('Feladat visszaállítása sikeresen megtörtént!')).toBeVisible();
     await expect(page.locator('.board-announcement')).toHaveText(
       '„Második” visszaállítva: Folyamatban, 2. hely a 3-ból.',
     );
@@ -211,7 +211,8 @@ test.describe('undoing a delete', () => {
       labels: 'sürgős, otthon',
       status: 'FOLYAMATBAN',
     });
-    expect(back.id).not.toBe(tasks[1].id);
+    // The same record, given back whole.
+    expect(back).toMatchObject({ id: tasks[1].id, version: tasks[1].version! + 1 });
 
     await deleteCard('Első');
     await expect(page.getByRole('button', { name: 'Visszavonás' })).toBeVisible();
@@ -221,14 +222,11 @@ test.describe('undoing a delete', () => {
     await expect.poll(async () => (await api.listTasks(account)).length).toBe(3);
   });
 
-  test('a refused re-create shows the create error and brings nothing back', async ({
-    page,
-    openBoard,
-  }) => {
+  test('a refused restore shows its error and brings nothing back', async ({ page, openBoard }) => {
     await openBoard([{ title: 'Egyetlen' }]);
     await card(page, 'todoList', 'Egyetlen').click();
     await page.getByRole('button', { name: 'Törlés' }).click();
-    await page.route('**/api/tasks', (route) =>
+    await page.route('**/api/tasks/*/restore', (route) =>
       route.fulfill({
         status: 503,
         contentType: 'application/json',
@@ -237,7 +235,7 @@ test.describe('undoing a delete', () => {
     );
     await page.getByRole('button', { name: 'Visszavonás' }).click();
     await expect(page.locator('.swal2-toast')).toContainText(
-      'Hiba történt az új feladat létrehozásakor.A szolgáltatás most nem érhető el.',
+      'Hiba történt a feladat visszaállításakor.A szolgáltatás most nem érhető el.',
     );
     await expect(titles(page, 'todoList')).toHaveCount(0);
   });

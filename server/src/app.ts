@@ -30,6 +30,7 @@ import { metricsPlugin } from './plugins/metrics.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { signInPlugin } from './plugins/sign-in.ts';
 import { stoppingPlugin } from './plugins/stopping.ts';
+import { trashPurgePlugin } from './plugins/trash-purge.ts';
 import { authRoutes } from './routes/auth.ts';
 import { calendarRoutes } from './routes/calendar.ts';
 import { changeRoutes } from './routes/changes.ts';
@@ -94,6 +95,8 @@ export interface AppOptions {
   hstsMaxAgeSeconds?: number;
   /** The bearer token of `GET /api/metrics`; none: no metrics. */
   metricsToken?: string;
+  /** Days a deleted task is kept in the trash before the backend removes it. */
+  trashKeepDays?: number;
 }
 
 export interface AccountLimits {
@@ -123,6 +126,7 @@ export const defaults = {
     notes: defaultNumber('MAX_NOTES_PER_ACCOUNT'),
     textPerKind: defaultNumber('MAX_TEXT_PER_KIND'),
   },
+  trashKeepDays: defaultNumber('TRASH_KEEP_DAYS'),
 } as const;
 
 /** Paths of secrets that never reach a log line. */
@@ -218,6 +222,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimitsPlugin, {
     loginsPerMinute: options.authRateLimit ?? defaults.authRateLimit,
     passwordChangesPerHour: options.passwordChangesPerHour ?? defaults.passwordChangesPerHour,
+  });
+
+  await app.register(trashPurgePlugin, {
+    keepDays: options.trashKeepDays ?? defaults.trashKeepDays,
   });
 
   await app.register(metricsPlugin, { token: options.metricsToken });

@@ -23,6 +23,7 @@ export const settingDefaults = Object.freeze({
   DATABASE_IDLE_TIMEOUT_MS: '30000',
   DATABASE_START_WAIT_MS: '60000',
   LIVE_STREAM_LIMIT: '5000',
+  TRASH_KEEP_DAYS: '30',
   MAX_CONNECTIONS_PER_ADDRESS: '256',
   // The board's tested scale, and about 200 characters a record at that scale: the largest list
   // answer stays under 2 MB and is read and written in tens of milliseconds.

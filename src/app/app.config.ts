@@ -3,6 +3,7 @@ import {
   ApplicationConfig,
   ErrorHandler,
   inject,
+  isDevMode,
   provideBrowserGlobalErrorListeners,
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
@@ -15,7 +16,9 @@ import {
   withNavigationErrorHandler,
   withRouterConfig,
 } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 
+import { serverConnectionInterceptor } from './core/server-connection';
 import { sessionEndInterceptor } from './core/session-end-interceptor';
 import { tokenInterceptor } from './core/token-interceptor';
 import { routes } from './app.routes';
@@ -67,7 +70,14 @@ export const appConfig: ApplicationConfig = {
         canceledNavigationResolution: 'computed',
       }),
     ),
-    provideHttpClient(withInterceptors([tokenInterceptor, sessionEndInterceptor])),
+    provideHttpClient(
+      withInterceptors([tokenInterceptor, sessionEndInterceptor, serverConnectionInterceptor]),
+    ),
+    // Keeps the built client for starts without a connection; the API never passes through it.
+    provideServiceWorker('offline-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
     // Creating the notices at start fetches the popup kit during the splash, before any screen needs it.
     provideEnvironmentInitializer(() => inject(NotificationService)),
     provideEnvironmentInitializer(() => inject(SignInFollower).start()),

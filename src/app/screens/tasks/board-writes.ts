@@ -7,6 +7,7 @@ import {
   appendTask,
   applyDrop,
   type Board,
+  columnOfStatus,
   type DropMove,
   findStatusOf,
   insertTask,
@@ -21,7 +22,10 @@ import { type Deleted, deletedFrom, restoreIndex } from './undo';
 /** What the user writes of a task. */
 export type TaskFields = Pick<Task, 'title' | 'description' | 'labels'>;
 
-type TaskRequests = Pick<TaskController, 'createTask' | 'updateTask' | 'deleteTask'>;
+type TaskRequests = Pick<
+  TaskController,
+  'createTask' | 'updateTask' | 'deleteTask' | 'restoreTask'
+>;
 
 /** A change the board shows at once; `stored` sends it when subscribed to, and gives the answer. */
 export interface Change<T> {
@@ -132,20 +136,35 @@ export class BoardWrites {
   }
 
   /**
-   * Creates a deleted task again, as a new record, and puts it back where it stood: beside the
+   * Gives the deleted task back whole, with its id, and puts it back where it stood: beside the
    * neighbours it had, or at its former place if they are gone too.
    */
-  undo(deleted: Deleted): Observable<Task | undefined> {
-    const { task, status } = deleted;
-    return this.createRecord(task, status).pipe(
-      tap((created) => {
-        if (created !== undefined) {
-          this.board.update((board) =>
-            insertTask(board, status, restoreIndex(board[status], deleted), created),
-          );
-        }
-      }),
+  undo(deleted: Deleted): Observable<Task> {
+    const { status } = deleted;
+    return this.restoreRecord(deleted.task.id, (board, task) =>
+      insertTask(board, status, restoreIndex(board[status], deleted), task),
     );
+  }
+
+  /** Gives a task back from the trash, whole; its card joins the end of its column. */
+  restore(id: Id): Observable<Task> {
+    return this.restoreRecord(id, (board, task) =>
+      appendTask(board, columnOfStatus(task.status), task),
+    );
+  }
+
+  /** The restore request, as this window's own write; `place` puts the answer on the board. */
+  private restoreRecord(id: Id, place: (board: Board, task: Task) => Board): Observable<Task> {
+    return this.ownWrites
+      .change(id, undefined, () => this.requests.restoreTask(id))
+      .pipe(
+        tap((restored) =>
+          // A reload meanwhile may have brought the card back already.
+          this.board.update((board) =>
+            findStatusOf(board, id) === undefined ? place(board, { ...restored }) : board,
+          ),
+        ),
+      );
   }
 
   /** Sends a changed record whole; what was sent stays, as the card may move on before it leaves. */

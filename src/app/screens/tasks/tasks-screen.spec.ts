@@ -30,6 +30,7 @@ function setup(stored: User | null = user) {
     create: [] as Subject<Partial<Task>>[],
     update: [] as Subject<unknown>[],
     delete: [] as Subject<unknown>[],
+    restore: [] as Subject<Task>[],
   };
   const controller = {
     getTasksByUserId: vi.fn((userId: Id | null | undefined) => {
@@ -55,6 +56,10 @@ function setup(stored: User | null = user) {
     deleteTask: vi.fn((_id: Id) => {
       answers.delete.push(new Subject());
       return answers.delete.at(-1)!;
+    }),
+    restoreTask: vi.fn((_id: Id) => {
+      answers.restore.push(new Subject());
+      return answers.restore.at(-1)!;
     }),
   };
   const undo = { showing: false, run: undefined as (() => void) | undefined };
@@ -392,7 +397,7 @@ describe('TasksScreen', () => {
       expect(document.activeElement?.textContent).toContain(focused);
     });
 
-    it('offers the undo on the success toast, which creates the task again between its neighbours', () => {
+    it('offers the undo on the success toast, which gives the task back whole between its neighbours', () => {
       const { fixture, screen, controller, answers, notify, load, titles, undo } = setup();
       const gone = task(2, 'FOLYAMATBAN', { description: 'leírás', labels: 'a, b', version: 4 });
       load([task(1, 'FOLYAMATBAN'), gone, task(3, 'FOLYAMATBAN')]);
@@ -407,34 +412,29 @@ describe('TasksScreen', () => {
       // Its follower moved to the top meanwhile: the task goes back right before it.
       screen.moveTask({ task: screen.tasks().FOLYAMATBAN[1], move: 'top' });
       undo.run!();
-      expect(Object.entries(controller.createTask.mock.calls[0][0])).toEqual([
-        ['title', 't2'],
-        ['userId', 7],
-        ['labels', 'a, b'],
-        ['description', 'leírás'],
-        ['status', 'FOLYAMATBAN'],
-      ]);
-      answers.create[0].next({ id: 12, version: 1 });
+      expect(controller.restoreTask).toHaveBeenCalledExactlyOnceWith(2);
+      expect(controller.createTask).not.toHaveBeenCalled();
+      answers.restore[0].next({ ...gone, version: 5 });
       fixture.detectChanges();
       TestBed.tick();
       expect(titles()).toEqual([[], ['t2', 't3', 't1'], []]);
-      expect(screen.tasks().FOLYAMATBAN[0]).toMatchObject({ id: 12, version: 1 });
+      expect(screen.tasks().FOLYAMATBAN[0]).toMatchObject({ id: 2, version: 5, labels: 'a, b' });
       expect(notify.successToastNotify).toHaveBeenCalledWith(
-        'Feladat létrehozása sikeresen megtörtént!',
+        'Feladat visszaállítása sikeresen megtörtént!',
       );
       expect(announced(fixture)).toBe('„t2” visszaállítva: Folyamatban, 1. hely a 3-ból.');
       expect(document.activeElement?.querySelector('.card-title')?.textContent?.trim()).toBe('t2');
     });
 
-    it('a refused re-create shows the create error and puts nothing back', () => {
+    it('a refused restore shows its error and puts nothing back', () => {
       const { screen, answers, notify, load, titles, undo } = setup();
       load([task(1)]);
       screen.deleteTask(task(1));
       answers.delete[0].next(null);
       undo.run!();
-      answers.create[0].error(refusal);
+      answers.restore[0].error(refusal);
       expect(notify.errorToastNotify).toHaveBeenCalledWith(
-        'Hiba történt az új feladat létrehozásakor.' + escapedRefusal,
+        'Hiba történt a feladat visszaállításakor.' + escapedRefusal,
       );
       expect(titles()).toEqual([[], [], []]);
     });
@@ -450,12 +450,12 @@ describe('TasksScreen', () => {
       screen.deleteTask(task(1));
       answers.delete[0].next(null);
       press(document.getElementById('boardSearch')!);
-      expect(controller.createTask).not.toHaveBeenCalled();
+      expect(controller.restoreTask).not.toHaveBeenCalled();
       press(document.body);
-      expect(controller.createTask).toHaveBeenCalledTimes(1);
+      expect(controller.restoreTask).toHaveBeenCalledTimes(1);
       undo.showing = false;
       press(document.body);
-      expect(controller.createTask).toHaveBeenCalledTimes(1);
+      expect(controller.restoreTask).toHaveBeenCalledTimes(1);
     });
   });
 

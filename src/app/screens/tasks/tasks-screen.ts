@@ -11,7 +11,7 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import type { Observable } from 'rxjs';
+import { type Observable, tap } from 'rxjs';
 
 import type { Id, Task, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
@@ -19,6 +19,7 @@ import { AuthService } from '../../core/auth-service';
 import { DraftStore, type TaskDraft } from '../../core/draft-store';
 import { NotificationService, type ToastAction } from '../../core/notification-service';
 import type { AsksBeforeLeaving } from '../../shell/leave-guard';
+import { ConnectionNotice } from '../../shell/connection-notice';
 import { phoneQuery } from '../../shell/media-query';
 import { matchText, movedText, refusedText, restoredText, unsavedText } from './board/announcement';
 import { BoardColumn } from './board/board-column';
@@ -26,6 +27,7 @@ import {
   type Board,
   type DropMove,
   emptyBoard,
+  findStatusOf,
   type MoveRequest,
   neighbourOf,
   type Status,
@@ -53,6 +55,7 @@ import { LiveSync } from './sync/live-sync';
 import { type UnsavedWay, unsavedWayOf } from './sync/unsaved';
 import { TaskDialog } from './task-dialog';
 import { ACCOUNT_TASKS } from './task-limits';
+import { TrashDialog } from './trash/trash-dialog';
 import { type Deleted, isUndoShortcut } from './undo';
 
 /** The board: wires its columns, search, dialog, writes and change stream, and tells the user. */
@@ -63,9 +66,11 @@ import { type Deleted, isUndoShortcut } from './undo';
     BoardSearch,
     CdkScrollable,
     ChangesBanner,
+    ConnectionNotice,
     FileActions,
     ShortcutHelp,
     TaskDialog,
+    TrashDialog,
   ],
   templateUrl: './tasks-screen.html',
   styleUrl: './tasks-screen.scss',
@@ -84,6 +89,7 @@ export class TasksScreen implements AsksBeforeLeaving {
   private readonly banner = viewChild.required(ChangesBanner);
   private readonly dialog = viewChild.required(TaskDialog);
   private readonly fileActions = viewChild.required(FileActions);
+  private readonly trash = viewChild.required(TrashDialog);
 
   protected readonly columns = COLUMNS;
   protected readonly moveTargets = MOVE_TARGETS;
@@ -117,6 +123,9 @@ export class TasksScreen implements AsksBeforeLeaving {
   private undo: ToastAction | undefined;
   /** The edit in the dialog came back from a draft: it names the version it was made from. */
   private draftEdit: { id: Id; version: number | undefined } | undefined;
+  /** The board's restore of a task from the trash; its card joins the end of its column. */
+  protected readonly restoreFromTrash = (id: Id): Observable<Task> =>
+    this.restoring(this.writes.restore(id), false);
   /** The board's create request for one imported row; its card joins the row's column. */
   protected readonly importRow = (row: ImportRow): Observable<unknown> =>
     this.writes.create(row, row.status);
@@ -137,6 +146,10 @@ export class TasksScreen implements AsksBeforeLeaving {
   openTaskModal(): void {
     this.draftEdit = undefined;
     this.dialog().openNew();
+  }
+
+  protected openTrash(): void {
+    this.trash().open();
   }
 
   editTask(task: Task): void {
@@ -326,25 +339,40 @@ export class TasksScreen implements AsksBeforeLeaving {
     }
   }
 
-  /** Puts the deleted task back where it stood, and tells where that is among the shown cards. */
+  /** Puts the deleted task back where it stood. */
   private undoDelete(deleted: Deleted): void {
-    const { status } = deleted;
-    this.writes.undo(deleted).subscribe({
-      next: (created) => {
-        if (created === undefined) {
-          return;
-        }
-        this.notify.successToastNotify('Feladat létrehozása sikeresen megtörtént!');
-        const shown = this.view()[status];
-        const place = shown.indexOf(created);
-        this.announce(
-          restoredText(created.title, status, place < 0 ? undefined : place + 1, shown.length),
-        );
-        this.columnOf(status)?.reveal(created, true);
-      },
-      error: (error: unknown) =>
-        this.notifyError('Hiba történt az új feladat létrehozásakor.', error),
-    });
+    // The failure's notice comes from the restore itself.
+    this.restoring(this.writes.undo(deleted), true).subscribe({ error: () => undefined });
+  }
+
+  /**
+   * Tells of a restore's outcome, and where the card now stands among the shown ones; the card
+   * takes the focus unless the trash dialog, which keeps it, asked.
+   */
+  private restoring(restore: Observable<Task>, focus: boolean): Observable<Task> {
+    return restore.pipe(
+      tap({
+        next: (answer) => {
+          this.notify.successToastNotify('Feladat visszaállítása sikeresen megtörtént!');
+          const status = findStatusOf(this.tasks(), answer.id);
+          const card =
+            status === undefined
+              ? undefined
+              : this.tasks()[status].find((task) => task.id === answer.id);
+          if (status === undefined || card === undefined) {
+            return;
+          }
+          const shown = this.view()[status];
+          const place = shown.indexOf(card);
+          this.announce(
+            restoredText(card.title, status, place < 0 ? undefined : place + 1, shown.length),
+          );
+          this.columnOf(status)?.reveal(card, focus);
+        },
+        error: (error: unknown) =>
+          this.notifyError('Hiba történt a feladat visszaállításakor.', error),
+      }),
+    );
   }
 
   /** Makes a move on the board and stores it; gives the record that moved. */
