@@ -17,7 +17,8 @@ const NOTICE = 'Nincs kapcsolat a szerverrel.';
 // The other browser tests keep workers out, so that their own interceptions see every request.
 test.use({ serviceWorkers: 'allow' });
 
-const built = join('dist', `e2e-${process.env['E2E_PORT'] ?? '8090'}`, 'browser');
+// The one client build that e2e/serve.mjs serves on both ports.
+const built = join('dist', 'e2e', 'browser');
 
 /** Resolves once the worker controls the page and keeps every file of the client built in `folder`. */
 async function untilKept(page: Page, folder: string): Promise<void> {
