@@ -103,7 +103,7 @@ function namedChanges<T extends { userId?: unknown; version?: unknown }>(
 type Joined = Record<string, unknown> & { id: number | null };
 
 /** What a write did: the record it wrote, or why it wrote nothing. */
-type Outcome<T, R> = { done: T } | { refused: R };
+type Outcome<T, R> = { done: T; listVersion?: number } | { refused: R };
 
 /** Characters as both engines' length() counts them: code points, not UTF-16 units. */
 function characters(text: unknown): number {
@@ -174,8 +174,10 @@ export function ownedCollection<
   };
 
   /**
-   * Runs a write, which answers the record it wrote or why it wrote nothing; on SQLite in a
-   * transaction that also reads the counter the write moved, told once committed.
+   * Runs a write of one statement, which answers the record it wrote or why it wrote nothing.
+   * On SQLite the statement also answers the counter it moved, told to the stream; a refusal is
+   * asked again inside a transaction, so that its reason is read at the same moment as the
+   * write is checked, as PostgreSQL's statement reads it.
    */
   const written = async <T, R>(
     store: RecordStore,
@@ -183,28 +185,26 @@ export function ownedCollection<
     write: (db: Database) => Promise<Outcome<T, R>>,
     changeOf: (result: T) => RecordChange,
   ): Promise<T | R> => {
-    if (isPostgres(store.db)) {
-      const outcome = await write(store.db);
-      return 'refused' in outcome ? outcome.refused : outcome.done;
-    }
-    const { outcome, notice } = await store.db.transaction().execute(async (trx) => {
-      const outcome = await write(trx);
+    let outcome = await write(store.db);
+    if (!isPostgres(store.db)) {
       if ('refused' in outcome) {
-        return { outcome, notice: undefined };
+        outcome = await store.db.transaction().execute(write);
       }
-      const counter = await usageOf(trx, userId);
-      const change = changeOf(outcome.done);
-      return {
-        outcome,
-        notice:
-          counter === undefined ? undefined : { userId, listVersion: counter.version, change },
-      };
-    });
-    if (notice !== undefined) {
-      store.tell(notice);
+      if ('done' in outcome && outcome.listVersion !== undefined) {
+        store.tell({ userId, listVersion: outcome.listVersion, change: changeOf(outcome.done) });
+      }
     }
     return 'refused' in outcome ? outcome.refused : outcome.done;
   };
+
+  /**
+   * The account's counter after a SQLite write of one row, read in its RETURNING clause: that
+   * sees the counter before the row's trigger moves it on by one, and the write holds the lock.
+   */
+  const counterAfter = (userId: number) =>
+    sql`(select "version" from "listVersions" where "userId" = ${userId}) + 1 as "listVersion"`;
+  const counted = (row: { listVersion?: unknown }) =>
+    typeof row.listVersion === 'number' ? row.listVersion : undefined;
 
   const recordOf = (row: object): Out => toRecord(row as Row);
   /** What the write of a record tells the stream. */
@@ -248,10 +248,10 @@ export function ownedCollection<
     throw new Error(`The ${what} of a record in ${table} wrote no row`);
   };
 
-  const versionCheck = (versions: AllowedVersions) =>
-    versions === undefined
-      ? sql``
-      : sql`and ${sql.ref(`${table}.version`)} in (${sql.join([...versions])})`;
+  /** The row of that id of the account, at one of the versions when they are named. */
+  const ownedRow = (id: number, userId: number, versions: AllowedVersions) =>
+    sql`${sql.ref(`${table}.id`)} = ${id} and ${sql.ref(`${table}.userId`)} = ${userId}
+      ${versions === undefined ? sql`` : sql`and ${sql.ref(`${table}.version`)} in (${sql.join([...versions])})`}`;
 
   return {
     table,
@@ -276,12 +276,12 @@ export function ownedCollection<
         userId,
         async (db) => {
           if (!postgres) {
-            const inserted = await sql<Row>`
+            const inserted = await sql<Row & { listVersion: number }>`
               ${insert} from "listVersions" where "userId" = ${userId} and ${fits}
-              returning *`.execute(db);
+              returning *, ${counterAfter(userId)}`.execute(db);
             const row = inserted.rows[0];
             if (row !== undefined) {
-              return { done: toRecord(row) };
+              return { done: toRecord(row), listVersion: row.listVersion };
             }
             const used = await usageOf(db, userId);
             return {
@@ -350,8 +350,7 @@ export function ownedCollection<
         ...Object.entries(fields).map(([column, value]) => sql`${sql.ref(column)} = ${value}`),
         sql`"version" = ${sql.ref(`${table}.version`)} + 1`,
       ]);
-      const owned = sql`${sql.ref(`${table}.id`)} = ${id} and ${sql.ref(`${table}.userId`)} = ${userId}
-        ${versionCheck(versions)}`;
+      const owned = ownedRow(id, userId, versions);
       const postgres = isPostgres(store.db);
       const growsText = textColumns.some((column) => column in fields);
       const after = lengthOf(
@@ -365,27 +364,28 @@ export function ownedCollection<
         userId,
         async (db) => {
           if (!growsText) {
-            const changed = await sql<Row>`
-              update ${target} set ${assignments} where ${owned} returning *`.execute(db);
+            const changed = await sql<Row & { listVersion?: number }>`
+              update ${target} set ${assignments} where ${owned}
+              returning *${postgres ? sql`` : sql`, ${counterAfter(userId)}`}`.execute(db);
             const row = changed.rows[0];
             if (row !== undefined) {
-              return { done: toRecord(row) };
+              return { done: toRecord(row), listVersion: counted(row) };
             }
             const found = await refusedRow(db, id, userId, versions);
             return { refused: 'refused' in found ? found.refused : unwritten('change') };
           }
           if (!postgres) {
             // A change that does not grow the text is taken even over a bound lowered since.
-            const changed = await sql<Row>`
+            const changed = await sql<Row & { listVersion: number }>`
               update ${target} set ${assignments}
               where ${owned}
                 and (${after} <= ${storedText} or (
                   select ${sql.ref(usage.text)} from "listVersions" where "userId" = ${userId}
                 ) - ${storedText} + ${after} <= ${bounds.text})
-              returning *`.execute(db);
+              returning *, ${counterAfter(userId)}`.execute(db);
             const row = changed.rows[0];
             if (row !== undefined) {
-              return { done: toRecord(row) };
+              return { done: toRecord(row), listVersion: row.listVersion };
             }
             const found = await refusedRow(db, id, userId, versions);
             if ('refused' in found) {
@@ -438,17 +438,18 @@ export function ownedCollection<
       if (versions?.length === 0) {
         return (await find(store.db, id, userId)) === undefined ? 'missing' : 'stale';
       }
+      const owned = ownedRow(id, userId, versions);
+      const postgres = isPostgres(store.db);
       return written<true, Refused>(
         store,
         userId,
         async (db) => {
-          let query = view(db).deleteFrom(name).where('id', '=', id).where('userId', '=', userId);
-          if (versions !== undefined) {
-            query = query.where('version', 'in', versions);
-          }
-          const result = await query.executeTakeFirst();
-          if (result.numDeletedRows > 0n) {
-            return { done: true };
+          const deleted = await sql<{ listVersion?: number }>`
+            delete from ${target} where ${owned}
+            returning ${postgres ? sql`"id"` : counterAfter(userId)}`.execute(db);
+          const row = deleted.rows[0];
+          if (row !== undefined) {
+            return { done: true, listVersion: counted(row) };
           }
           const found = await refusedRow(db, id, userId, versions);
           return { refused: 'refused' in found ? found.refused : unwritten('deletion') };
