@@ -28,8 +28,8 @@ interface Store {
 
 const create = `insert into "bareTasks" ("title", "description", "labels", "status", "createdAt")
   values ($1, $2, $3, $4, $5) returning *`;
-const change = `update "bareTasks" set "title" = $2, "description" = $3, "labels" = $4,
-  "status" = $5, "version" = "version" + 1 where "id" = $1 returning *`;
+const change = `update "bareTasks" set "title" = $1, "description" = $2, "labels" = $3,
+  "status" = $4, "version" = "version" + 1 where "id" = $5 returning *`;
 const remove = `delete from "bareTasks" where "id" = $1`;
 
 async function postgresStore(): Promise<Store> {
@@ -43,7 +43,7 @@ async function postgresStore(): Promise<Store> {
   return {
     create: (fields, createdAt) =>
       run('create', create, [...columns.map((column) => fields[column]), createdAt]),
-    change: (id, fields) => run('change', change, [id, ...columns.map((column) => fields[column])]),
+    change: (id, fields) => run('change', change, [...columns.map((column) => fields[column]), id]),
     remove: async (id) =>
       (await pool.query({ name: 'remove', text: remove, values: [id] })).rowCount === 1,
   };
@@ -58,7 +58,8 @@ function sqliteStore(): Store {
     "id" integer primary key autoincrement, "title" text not null, "description" text not null,
     "labels" text not null, "status" text not null, "createdAt" text not null,
     "version" integer not null default 1)`);
-  const sqlite = (text: string) => db.prepare(text.replace(/\$(\d)/g, '?$1'));
+  // Each statement names its values in the order it binds them.
+  const sqlite = (text: string) => db.prepare(text.replace(/\$\d/g, '?'));
   const inserting = sqlite(create);
   const changing = sqlite(change);
   const removing = sqlite(remove);
@@ -66,7 +67,7 @@ function sqliteStore(): Store {
     create: async (fields, createdAt) =>
       inserting.get(...columns.map((column) => fields[column]), createdAt) as Row | undefined,
     change: async (id, fields) =>
-      changing.get(id, ...columns.map((column) => fields[column])) as Row | undefined,
+      changing.get(...columns.map((column) => fields[column]), id) as Row | undefined,
     remove: async (id) => removing.run(id).changes === 1,
   };
 }
