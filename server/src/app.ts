@@ -34,6 +34,7 @@ import { calendarRoutes } from './routes/calendar.ts';
 import { changeRoutes } from './routes/changes.ts';
 import { healthRoutes } from './routes/health.ts';
 import { noteRoutes } from './routes/notes.ts';
+import { sessionRoutes } from './routes/sessions.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { assertNoNulCharacter } from './schemas/text.ts';
 import { userRoutes } from './routes/user.ts';
@@ -59,8 +60,10 @@ export interface AppOptions {
   authRateLimit?: number;
   /** Log level and, for tests, where the lines go (standard output by default); none: no log. */
   logger?: { level: string; stream?: { write(line: string): void } };
-  /** Sliding lifetime of a sign-in. */
+  /** Sliding lifetime of a sign-in: how long it lasts unused. */
   sessionLifetimeMs?: number;
+  /** How long a sign-in lasts at most from its log-in. */
+  sessionMaxAgeMs?: number;
   /** Sign-ins an account may hold at once; a new one beyond it ends the oldest. */
   maxSessionsPerAccount?: number;
   /** Password changes an hour per account. */
@@ -70,7 +73,10 @@ export interface AppOptions {
    * true for any, or their addresses and address ranges; none: no proxy.
    */
   trustProxy?: boolean | string[];
-  /** How long after a log-in its token may change the password. */
+  /**
+   * How long after a log-in its token may change the password or the e-mail address, or delete
+   * the account.
+   */
   passwordChangeWindowMs?: number;
   /** Clock of sign-ins and record times. */
   now?: () => Date;
@@ -92,9 +98,12 @@ export interface AccountLimits {
   textPerKind: number;
 }
 
+const day = 24 * 60 * 60 * 1000;
+
 export const defaults = {
   authRateLimit: 10,
-  sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  sessionLifetimeMs: 30 * day,
+  sessionMaxAgeMs: 90 * day,
   maxSessionsPerAccount: 50,
   passwordChangesPerHour: 5,
   passwordChangeWindowMs: 10 * 60 * 1000,
@@ -184,6 +193,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(signInPlugin, {
     sessionLifetimeMs: options.sessionLifetimeMs ?? defaults.sessionLifetimeMs,
+    sessionMaxAgeMs: options.sessionMaxAgeMs ?? defaults.sessionMaxAgeMs,
     maxSessionsPerAccount: options.maxSessionsPerAccount ?? defaults.maxSessionsPerAccount,
   });
   await app.register(listCachePlugin, {
@@ -197,6 +207,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/api/auth' });
+  await app.register(sessionRoutes, { prefix: '/api/auth' });
   await app.register(userRoutes, {
     prefix: '/api/auth/user',
     passwordChangeWindowMs: options.passwordChangeWindowMs ?? defaults.passwordChangeWindowMs,

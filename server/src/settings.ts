@@ -13,6 +13,8 @@ export interface Settings extends AppOptions {
 
 export const stopTimeoutDefaultMs = 8_000;
 
+const dayMs = 24 * 60 * 60 * 1000;
+
 function integer(
   env: NodeJS.ProcessEnv,
   name: string,
@@ -84,6 +86,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
     ...(trustProxy === false ? {} : { trustProxy }),
     workers: integer(env, 'WORKERS', 1, 1, 256),
+    sessionLifetimeMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3_650) * dayMs,
+    sessionMaxAgeMs: integer(env, 'SESSION_MAX_AGE_DAYS', 90, 1, 3_650) * dayMs,
     accountLimits: {
       tasks: integer(env, 'MAX_TASKS_PER_ACCOUNT', 5_000, 1, 1_000_000_000),
       calendarEntries: integer(env, 'MAX_CALENDAR_ENTRIES_PER_ACCOUNT', 5_000, 1, 1_000_000_000),

@@ -1,3 +1,4 @@
+import { newSessionId } from '../auth/tokens.ts';
 import {
   PostgresAdapter,
   sql,
@@ -359,6 +360,42 @@ const migrations: Record<string, Migration> = {
             end`.execute(db);
         }
       }
+    },
+  },
+  '0009-session-ids': {
+    // A sign-in is shown and ended by an id of its own, random and unrelated to its token; the
+    // list shows where it was made (its User-Agent) and when it was last used.
+    async up(db: Kysely<unknown>): Promise<void> {
+      for (const [column, fallback] of [
+        ['publicId', null],
+        ['userAgent', ''],
+        ['lastUsedAt', ''],
+      ] as const) {
+        await db.schema
+          .alterTable('sessions')
+          .addColumn(column, 'text', (definition) =>
+            fallback === null ? definition : definition.notNull().defaultTo(fallback),
+          )
+          .execute();
+      }
+      const sessions = db as unknown as Kysely<{
+        sessions: { tokenHash: string; publicId: string | null; lastUsedAt: string };
+      }>;
+      await sql`update "sessions" set "lastUsedAt" = "createdAt"`.execute(db);
+      const rows = await sessions.selectFrom('sessions').select('tokenHash').execute();
+      for (const { tokenHash } of rows) {
+        await sessions
+          .updateTable('sessions')
+          .set({ publicId: newSessionId() })
+          .where('tokenHash', '=', tokenHash)
+          .execute();
+      }
+      await db.schema
+        .createIndex('sessionsPublicId')
+        .on('sessions')
+        .column('publicId')
+        .unique()
+        .execute();
     },
   },
 };

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** Column types of the planner's tables; timestamps are ISO-8601 texts in UTC. */
 export interface UsersTable {
@@ -18,8 +18,17 @@ export interface UsersTable {
 export interface SessionsTable {
   /** SHA-256 of the token, hex: the token itself is never stored. */
   tokenHash: string;
+  /**
+   * The random id the owner sees and ends it by; it tells nothing of the token. None for a
+   * sign-in that a previous build recorded during a replacement, until it is first listed.
+   */
+  publicId: ColumnType<string | null, string, string>;
   userId: number;
+  /** The User-Agent of the log-in, bounded. */
+  userAgent: string;
   createdAt: string;
+  /** Written with `expiresAt`, so it is exact to the interval of those writes. */
+  lastUsedAt: string;
   expiresAt: string;
 }
 

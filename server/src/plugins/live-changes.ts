@@ -83,6 +83,8 @@ interface Stream {
   readonly userId: number;
   readonly tokenHash: string;
   expiresAt: number;
+  /** Rechecks the sign-in when it ends before the next heartbeat. */
+  expiryTimer: NodeJS.Timeout | undefined;
   /** The account's counter this client has reached. */
   cursor: number;
   readonly res: ServerResponse;
@@ -187,6 +189,7 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
       if (!open.delete(stream)) {
         return;
       }
+      clearTimeout(stream.expiryTimer);
       const feed = feeds.get(stream.userId);
       if (feed !== undefined) {
         feed.streams.delete(stream);
@@ -302,6 +305,7 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
           close(stream);
         } else {
           stream.expiresAt = expiresAt;
+          watchExpiry(stream);
         }
       }
     };
@@ -310,6 +314,19 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
       checkSignIns(userId).catch((error: unknown) =>
         app.log.error({ err: error }, 'sign-in check of live streams failed'),
       );
+    };
+
+    /** A sign-in that ends by time before the next heartbeat is rechecked the moment it ends. */
+    const watchExpiry = (stream: Stream): void => {
+      clearTimeout(stream.expiryTimer);
+      stream.expiryTimer = undefined;
+      if (!open.has(stream)) {
+        return;
+      }
+      const left = stream.expiresAt - app.now().getTime();
+      if (left < limits.heartbeatMs) {
+        stream.expiryTimer = setTimeout(() => recheck(stream.userId), Math.max(0, left)).unref();
+      }
     };
 
     const receive = (message: unknown): void => {
@@ -331,6 +348,8 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
         send(stream, heartbeat);
         if (stream.expiresAt <= now) {
           expired.add(stream.userId);
+        } else {
+          watchExpiry(stream);
         }
       }
       for (const userId of expired) {
@@ -445,6 +464,7 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
           // A counter that cannot be read is behind every real one, so the client is told to reload.
           cursor: lastEventId === undefined ? account.listVersion : (named ?? -1),
           res: reply.raw,
+          expiryTimer: undefined,
         };
         reply.hijack();
         for (const [name, value] of Object.entries(reply.getHeaders())) {
@@ -457,6 +477,7 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
         open.add(stream);
         feed.streams.add(stream);
         stream.res.once('close', () => close(stream));
+        watchExpiry(stream);
         beat ??= setInterval(beatAll, limits.heartbeatMs).unref();
         start(stream, feed).catch((error: unknown) => {
           app.log.error({ err: error }, 'live stream could not start');
