@@ -131,8 +131,8 @@ function textColumnsOf(table: string): readonly string[] {
  * account, in any process, comes between its check and its write, and no write waits for
  * another account's. On PostgreSQL the lock is taken after the record's own row and after the
  * account row's key share, in the order an account deletion and a plain change take them, so
- * no two writes can each wait for the other. On SQLite every write holds the database's write lock, and
- * the counter it tells is read in the same transaction.
+ * no two writes can each wait for the other. On SQLite a write statement holds the database's
+ * write lock from its start.
  */
 export function ownedCollection<
   Name extends OwnedTableName,
