@@ -127,21 +127,28 @@ describe('the usage under rival writes from two processes', () => {
     }
     // Text that grows and text that does not, creations past the bound and deletions, all at once
     // on the same records: a wait of two writes for each other would end one of them in a fault.
-    const answers = await Promise.all(
-      Array.from({ length: 48 }, (_, index) => {
-        const id = ids[index % ids.length];
-        switch (index % 4) {
-          case 0:
-            return send(index, 'PUT', `/api/tasks/${id}`, { description: 'd'.repeat(index) });
-          case 1:
-            return send(index, 'PUT', `/api/tasks/${id}`, { status: 'BEFEJEZETT' });
-          case 2:
-            return send(index, 'POST', '/api/tasks', { title: `új ${index}` });
-          default:
-            return send(index, 'DELETE', `/api/tasks/${ids[(index + 1) % ids.length]}`);
-        }
-      }),
-    );
+    const answers = [];
+    for (let round = 0; round < 8; round += 1) {
+      answers.push(
+        ...(await Promise.all(
+          Array.from({ length: 48 }, (_, index) => {
+            const id = ids[index % ids.length];
+            switch (index % 4) {
+              case 0:
+                return send(index, 'PUT', `/api/tasks/${id}`, { description: 'd'.repeat(index) });
+              case 1:
+                return send(index, 'PUT', `/api/tasks/${id}`, { status: 'BEFEJEZETT' });
+              case 2:
+                return send(index, 'POST', '/api/tasks', { title: `új ${index}` });
+              default:
+                return round < 7
+                  ? send(index, 'PUT', `/api/tasks/${id}`, { description: '' })
+                  : send(index, 'DELETE', `/api/tasks/${ids[(index + 1) % ids.length]}`);
+            }
+          }),
+        )),
+      );
+    }
     for (const answer of answers) {
       assert.ok([200, 201, 204, 404, 409, 413].includes(answer.statusCode), answer.body);
     }
