@@ -92,8 +92,24 @@ test.describe('finding cards', () => {
     await choices.getByRole('checkbox', { name: 'kert' }).check();
     await expect(titles(page, 'doneList')).toHaveCount(0);
     await expect(column(page, 'doneList')).toContainText('Nincs találat.');
+    // The menu's keys are its own: the arrows go from label to label, Escape closes it cleanly.
+    const faults: string[] = [];
+    page.on('pageerror', (error) => faults.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') {
+        faults.push(message.text());
+      }
+    });
+    await page.keyboard.press('ArrowDown');
+    await expect(choices.getByRole('checkbox', { name: 'munka' })).toBeFocused();
+    await page.keyboard.press('End');
+    await expect(choices.getByRole('checkbox', { name: 'otthon' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(choices.getByRole('checkbox', { name: 'kert' })).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(choices).toBeHidden();
+    await expect(page.locator('.label-menu summary')).toBeFocused();
+    expect(faults).toEqual([]);
 
     await expect(page).toHaveURL(/\?c%C3%ADmke=otthon&c%C3%ADmke=kert$/);
     await page.reload();

@@ -26,6 +26,7 @@ import {
   type ChangeRelay,
   type LiveLimits,
 } from './plugins/live-changes.ts';
+import { metricsPlugin } from './plugins/metrics.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { signInPlugin } from './plugins/sign-in.ts';
 import { stoppingPlugin } from './plugins/stopping.ts';
@@ -38,7 +39,7 @@ import { sessionRoutes } from './routes/sessions.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { assertNoNulCharacter } from './schemas/text.ts';
 import { userRoutes } from './routes/user.ts';
-import { RequestLog } from './request-log.ts';
+import { RequestLog, requestId, requestIdsPlugin } from './request-log.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -88,6 +89,10 @@ export interface AppOptions {
   changeRelay?: ChangeRelay | undefined;
   /** What one account may keep: records of each kind, and characters of text of each kind. */
   accountLimits?: Partial<AccountLimits>;
+  /** The `max-age` of Strict-Transport-Security, sent only on answers over HTTPS. */
+  hstsMaxAgeSeconds?: number;
+  /** The bearer token of `GET /api/metrics`; none: no metrics. */
+  metricsToken?: string;
 }
 
 export interface AccountLimits {
@@ -107,6 +112,7 @@ export const defaults = {
   maxSessionsPerAccount: 50,
   passwordChangesPerHour: 5,
   passwordChangeWindowMs: 10 * 60 * 1000,
+  hstsMaxAgeSeconds: 365 * 24 * 60 * 60,
   bodyLimit: 4 * 1024 * 1024,
   listCacheBytes: 32 * 1024 * 1024,
   listCacheEntries: 10_000,
@@ -140,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? false
         : { ...options.logger, redact: { paths: redactedLogPaths, censor: '[hidden]' } },
     logController: new RequestLog(options.logger?.level),
+    genReqId: requestId,
     bodyLimit: defaults.bodyLimit,
     trustProxy: options.trustProxy ?? false,
     connectionTimeout: limits.idleMs,
@@ -172,11 +179,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const staticDir = options.staticDir;
   await app.register(errorsPlugin);
+  await app.register(requestIdsPlugin);
   await app.register(connectionsPlugin, { limits });
   await app.register(jsonBodyPlugin);
   // After validation, so a field's own rule names the field first.
   app.addHook('preHandler', async (request) => assertNoNulCharacter(request.body));
-  await app.register(securityPlugin, { corsOrigins: options.corsOrigins ?? [] });
+  await app.register(securityPlugin, {
+    corsOrigins: options.corsOrigins ?? [],
+    hstsMaxAgeSeconds: options.hstsMaxAgeSeconds ?? defaults.hstsMaxAgeSeconds,
+  });
   await app.register(stoppingPlugin);
   await app.register(databasePlugin, {
     databaseUrl: options.databaseUrl,
@@ -205,6 +216,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwordChangesPerHour: options.passwordChangesPerHour ?? defaults.passwordChangesPerHour,
   });
 
+  await app.register(metricsPlugin, { token: options.metricsToken });
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(sessionRoutes, { prefix: '/api/auth' });

@@ -12,7 +12,8 @@ import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { hashToken, newToken } from '../src/auth/tokens.ts';
-import { migrationProvider } from '../src/db/migrations.ts';
+import { connectionBudgetWarning } from '../src/db/connection-budget.ts';
+import { migrations } from '../src/db/migrations.ts';
 import { messages } from '../src/errors/messages.ts';
 import {
   bearer,
@@ -25,7 +26,7 @@ import {
 } from './helpers.ts';
 
 async function migrationNames(): Promise<string[]> {
-  return Object.keys(await migrationProvider.getMigrations()).sort();
+  return Object.keys(migrations).sort();
 }
 
 describe('database', () => {
@@ -259,8 +260,7 @@ describe('database', () => {
       const first = new Kysely<unknown>({
         dialect: new SqliteDialect({ database: new SQLite(databaseFile) }),
       });
-      const all = await migrationProvider.getMigrations();
-      const initial = all['0001-initial'];
+      const initial = migrations['0001-initial'];
       assert.ok(initial !== undefined);
       await new Migrator({
         db: first,
@@ -315,12 +315,11 @@ describe('database', () => {
           ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url, max: 1 }) })
           : new SqliteDialect({ database: new SQLite(database.url) }),
     });
-    const all = await migrationProvider.getMigrations();
     await new Migrator({
       db: before,
       provider: {
         getMigrations: async () =>
-          Object.fromEntries(Object.entries(all).filter(([name]) => name < '0009')),
+          Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0009')),
       },
     }).migrateToLatest();
     const passwordHash = await hashPassword('titok123');
@@ -371,4 +370,21 @@ describe('database', () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+  it(
+    "warns with the figures when this machine's processes may need more connections than the server leaves",
+    { skip: engine !== 'postgres' },
+    async () => {
+      const t = await startApp();
+      try {
+        assert.equal(await connectionBudgetWarning(t.app.db, 1, 2), undefined);
+        const warning = await connectionBudgetWarning(t.app.db, 64, 10);
+        assert.match(
+          warning ?? '',
+          /^WORKERS 64 × \(DATABASE_POOL_SIZE 10 \+ 1\) = 704 connections, but the server's max_connections \d+ leaves \d+ \(\d+ reserved, \d+ in use by other clients\)/,
+        );
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });

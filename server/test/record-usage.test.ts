@@ -9,7 +9,7 @@ import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 import { openDatabase, type Database } from '../src/db/database.ts';
-import { migrationProvider } from '../src/db/migrations.ts';
+import { migrationProvider, migrations } from '../src/db/migrations.ts';
 import { recordKinds, usageColumns, type RecordTable } from '../src/db/tables.ts';
 import { bearer, engine, freshDatabase, signUp, startApp, type TestApp } from './helpers.ts';
 
@@ -166,7 +166,9 @@ async function olderDatabase(url: string, last: string): Promise<Kysely<unknown>
         ? new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) })
         : new SqliteDialect({ database: new SQLite(url) }),
   });
-  const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo(last);
+  const { error } = await new Migrator({ db, provider: migrationProvider(migrations) }).migrateTo(
+    last,
+  );
   if (error !== undefined) {
     throw error;
   }

@@ -20,6 +20,7 @@ import { sessionEndInterceptor } from './core/session-end-interceptor';
 import { tokenInterceptor } from './core/token-interceptor';
 import { routes } from './app.routes';
 import { NotificationService } from './core/notification-service';
+import { SignInFollower } from './core/sign-in-follower';
 
 /** Router error code for an address that no route matches. */
 const NO_MATCHING_ROUTE = 4002;
@@ -60,10 +61,15 @@ export const appConfig: ApplicationConfig = {
     provideRouter(
       routes,
       withNavigationErrorHandler(handleNavigationError),
-      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+      // A screen that asks before it is left keeps its place in the history, so Back asks again.
+      withRouterConfig({
+        resolveNavigationPromiseOnError: true,
+        canceledNavigationResolution: 'computed',
+      }),
     ),
     provideHttpClient(withInterceptors([tokenInterceptor, sessionEndInterceptor])),
     // Creating the notices at start fetches the popup kit during the splash, before any screen needs it.
     provideEnvironmentInitializer(() => inject(NotificationService)),
+    provideEnvironmentInitializer(() => inject(SignInFollower).start()),
   ],
 };

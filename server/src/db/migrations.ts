@@ -23,6 +23,18 @@ function generatedId(db: Kysely<unknown>) {
       : column.primaryKey().autoIncrement();
 }
 
+/** A schema change, and whether a build that does not know it still runs on the schema it leaves. */
+export interface PlannerMigration extends Migration {
+  /**
+   * Additive: it only adds what an older build neither reads nor has to write (a table, a column
+   * with a default, an index that no older write can break), so a machine still on the previous
+   * build keeps running during a rollout and after a rollback.
+   */
+  compatible: boolean;
+}
+
+export type Migrations = Readonly<Record<string, PlannerMigration>>;
+
 /** The characters of a row's free text, as both engines' length() counts them; `row` is new or old. */
 function textLength(row: 'new' | 'old', columns: readonly string[]): RawBuilder<number> {
   return sql<number>`(${sql.join(
@@ -35,8 +47,9 @@ function textLength(row: 'new' | 'old', columns: readonly string[]): RawBuilder<
  * Versioned schema changes, applied in name order at start. A released
  * migration is never edited: a change of schema is a new entry.
  */
-const migrations: Record<string, Migration> = {
+export const migrations: Migrations = {
   '0001-initial': {
+    compatible: false,
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
         .createTable('users')
@@ -107,6 +120,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0002-record-versions': {
+    compatible: true,
     async up(db: Kysely<unknown>): Promise<void> {
       for (const table of ['tasks', 'calendarEntries', 'notes']) {
         await db.schema
@@ -117,6 +131,8 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0003-username-keys': {
+    // An older build would register every account with the same empty key, which the index refuses.
+    compatible: false,
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
         .alterTable('users')
@@ -152,6 +168,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0004-rate-limit-counters': {
+    compatible: true,
     // Attempt counters live in the database, so that every process counts the same attempts.
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
@@ -168,6 +185,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0005-list-versions': {
+    compatible: true,
     // Counts the record writes of each account, so that a process can tell whether its copy of
     // an account's lists is current. A table of its own, so that a bump never rewrites the
     // account row and its picture. Triggers keep it, so no write can forget it and the bump
@@ -232,6 +250,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0006-change-notices': {
+    compatible: true,
     // On PostgreSQL the count's trigger also tells every listening process what changed, as a
     // notification sent when the write commits, so no write can forget it and a rolled-back one
     // tells nothing. SQLite has no such channel; its processes tell each other.
@@ -266,6 +285,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0007-record-usage': {
+    compatible: true,
     // Each account's records and characters of text per kind beside its counter, moved by the
     // same triggers, so a write checks its bound without counting the account's records. The
     // triggers come from the list of record kinds; a new kind comes with a migration of its own
@@ -364,7 +384,9 @@ const migrations: Record<string, Migration> = {
   },
   '0009-session-ids': {
     // A sign-in is shown and ended by an id of its own, random and unrelated to its token; the
-    // list shows where it was made (its User-Agent) and when it was last used.
+    // list shows where it was made (its User-Agent) and when it was last used. An older build's
+    // sign-in has none of these: it gets its id when listed and its last use at its next request.
+    compatible: true,
     async up(db: Kysely<unknown>): Promise<void> {
       for (const [column, fallback] of [
         ['publicId', null],
@@ -400,6 +422,6 @@ const migrations: Record<string, Migration> = {
   },
 };
 
-export const migrationProvider: MigrationProvider = {
-  getMigrations: async () => migrations,
-};
+export function migrationProvider(known: Migrations): MigrationProvider {
+  return { getMigrations: async () => known };
+}

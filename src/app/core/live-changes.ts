@@ -10,8 +10,6 @@ import { reconnectDelay } from './reconnect-delay';
 import { endSignIn } from './session-end-interceptor';
 import { isRecord, storedToken } from './stored-sign-in';
 
-export type { RecordKind } from './record-kinds';
-
 export interface RecordChange {
   readonly kind: RecordKind;
   readonly id: Id;

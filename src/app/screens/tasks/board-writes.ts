@@ -65,10 +65,11 @@ export class BoardWrites {
   /**
    * Puts the edited copy in place and gives where it now stands; undefined, sending nothing,
    * when the board no longer holds the record. The copy was taken when the dialog opened: the
-   * card's version may have moved on since with this window's own saves.
+   * card's version may have moved on since with this window's own saves. An edit kept across a
+   * sign-in names the version it was made from instead, `from`, so it overwrites nothing newer.
    */
-  edit(task: Task): Change<{ status: Status; task: Task }> | undefined {
-    const held = this.cardOf(task.id)?.version;
+  edit(task: Task, from?: number): Change<{ status: Status; task: Task }> | undefined {
+    const held = from ?? this.cardOf(task.id)?.version;
     const copy = withVersion(task, held);
     const board = replaceTask(this.board(), copy);
     if (board === undefined) {
@@ -96,6 +97,15 @@ export class BoardWrites {
     }
     moved.status = statusOfList(move.listId);
     return { task, stored: this.store(moved, moved.version) };
+  }
+
+  /**
+   * Sends a card as the board holds it again, naming the version the board has for it: the
+   * change the user made that got no answer; undefined when the board no longer holds it.
+   */
+  resend(id: Id): Observable<unknown> | undefined {
+    const card = this.cardOf(id);
+    return card === undefined ? undefined : this.store(card, card.version);
   }
 
   /**
