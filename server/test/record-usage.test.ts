@@ -97,6 +97,67 @@ describe('the usage kept beside each account’s counter', () => {
   });
 });
 
+describe('the usage under rival writes from two processes', () => {
+  let t: TestApp;
+  let second: Awaited<ReturnType<TestApp['another']>>;
+  before(async () => {
+    t = await startApp({ accountLimits: { tasks: 6, textPerKind: 120 } });
+    second = await t.another();
+  });
+  after(async () => {
+    await second.close();
+    await t.close();
+  });
+
+  it('answers every write without a fault, locks in any order, and stays exact', async () => {
+    const account = await signUp(t.app);
+    const apps = [t.app, second];
+    const send = (index: number, method: 'POST' | 'PUT' | 'DELETE', url: string, body?: object) =>
+      apps[index % 2]!.inject({
+        method,
+        url,
+        headers: bearer(account.token),
+        ...(body ? { payload: body } : {}),
+      });
+    const ids: number[] = [];
+    for (let index = 0; index < 3; index += 1) {
+      ids.push(
+        (await send(index, 'POST', '/api/tasks', { title: 'alap' })).json<{ id: number }>().id,
+      );
+    }
+    // Text that grows and text that does not, creations past the bound and deletions, all at once
+    // on the same records: a wait of two writes for each other would end one of them in a fault.
+    const answers = [];
+    for (let round = 0; round < 8; round += 1) {
+      answers.push(
+        ...(await Promise.all(
+          Array.from({ length: 48 }, (_, index) => {
+            const id = ids[index % ids.length];
+            switch (index % 4) {
+              case 0:
+                return send(index, 'PUT', `/api/tasks/${id}`, { description: 'd'.repeat(index) });
+              case 1:
+                return send(index, 'PUT', `/api/tasks/${id}`, { status: 'BEFEJEZETT' });
+              case 2:
+                return send(index, 'POST', '/api/tasks', { title: `új ${index}` });
+              default:
+                return round < 7
+                  ? send(index, 'PUT', `/api/tasks/${id}`, { description: '' })
+                  : send(index, 'DELETE', `/api/tasks/${ids[(index + 1) % ids.length]}`);
+            }
+          }),
+        )),
+      );
+    }
+    for (const answer of answers) {
+      assert.ok([200, 201, 204, 404, 409, 413].includes(answer.statusCode), answer.body);
+    }
+    assert.deepEqual(await kept(t.app.db, account.id), await counted(t.app.db, account.id));
+    const usage = await kept(t.app.db, account.id);
+    assert.ok(usage.tasksCount <= 6 && usage.tasksText <= 120, JSON.stringify(usage));
+  });
+});
+
 /** A database of its own, migrated only as far as `last`, as an older release left it. */
 async function olderDatabase(url: string, last: string): Promise<Kysely<unknown>> {
   const db = new Kysely<unknown>({

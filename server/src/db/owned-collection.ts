@@ -103,14 +103,38 @@ function namedChanges<T extends { userId?: unknown; version?: unknown }>(
 type Joined = Record<string, unknown> & { id: number | null };
 
 /** What a write did: the record it wrote, or why it wrote nothing. */
-export type Outcome<T, R> = { done: T } | { refused: R };
+export type Outcome<T, R> = { done: T; listVersion?: number } | { refused: R };
 
 /**
- * Runs a record write of the account, which answers the record it wrote or why it wrote nothing;
- * on SQLite in a transaction that also reads the counter the write moved, told once committed.
- * PostgreSQL's triggers tell a change themselves.
+ * Runs a write of one statement, which answers the record it wrote or why it wrote nothing.
+ * On SQLite the statement also answers the counter it moved, told to the stream; a refusal is
+ * asked again inside a transaction, so that its reason is read at the same moment as the
+ * write is checked, as PostgreSQL's statement reads it.
  */
-export async function written<T, R>(
+async function written<T, R>(
+  store: RecordStore,
+  userId: number,
+  write: (db: Database) => Promise<Outcome<T, R>>,
+  changeOf: (result: T) => RecordChange,
+): Promise<T | R> {
+  let outcome = await write(store.db);
+  if (!isPostgres(store.db)) {
+    if ('refused' in outcome) {
+      outcome = await store.db.transaction().execute(write);
+    }
+    if ('done' in outcome && outcome.listVersion !== undefined) {
+      store.tell({ userId, listVersion: outcome.listVersion, change: changeOf(outcome.done) });
+    }
+  }
+  return 'refused' in outcome ? outcome.refused : outcome.done;
+}
+
+/**
+ * Runs a record write of several statements, which answers the record it wrote or why it wrote
+ * nothing; on SQLite in a transaction that also reads the counter the write moved, told once
+ * committed. PostgreSQL's triggers tell a change themselves.
+ */
+export async function writtenInSteps<T, R>(
   store: RecordStore,
   userId: number,
   write: (db: Database) => Promise<Outcome<T, R>>,
@@ -168,8 +192,8 @@ function textColumnsOf(table: string): readonly string[] {
  * account, in any process, comes between its check and its write, and no write waits for
  * another account's. On PostgreSQL the lock is taken after the record's own row and after the
  * account row's key share, in the order an account deletion and a plain change take them, so
- * no two writes can each wait for the other. On SQLite every write holds the database's write lock, and
- * the counter it tells is read in the same transaction.
+ * no two writes can each wait for the other. On SQLite a write statement holds the database's
+ * write lock from its start.
  */
 export function ownedCollection<
   Name extends OwnedTableName,
@@ -209,6 +233,15 @@ export function ownedCollection<
       from "listVersions" where "userId" = ${userId}`.execute(db);
     return row.rows[0];
   };
+
+  /**
+   * The account's counter after a SQLite write of one row, read in its RETURNING clause: that
+   * sees the counter before the row's trigger moves it on by one, and the write holds the lock.
+   */
+  const counterAfter = (userId: number) =>
+    sql`(select "version" from "listVersions" where "userId" = ${userId}) + 1 as "listVersion"`;
+  const counted = (row: { listVersion?: unknown }) =>
+    typeof row.listVersion === 'number' ? row.listVersion : undefined;
 
   const recordOf = (row: object): Out => toRecord(row as Row);
   /** What the write of a record tells the stream. */
@@ -252,10 +285,10 @@ export function ownedCollection<
     throw new Error(`The ${what} of a record in ${table} wrote no row`);
   };
 
-  const versionCheck = (versions: AllowedVersions) =>
-    versions === undefined
-      ? sql``
-      : sql`and ${sql.ref(`${table}.version`)} in (${sql.join([...versions])})`;
+  /** The row of that id of the account, at one of the versions when they are named. */
+  const ownedRow = (id: number, userId: number, versions: AllowedVersions) =>
+    sql`${sql.ref(`${table}.id`)} = ${id} and ${sql.ref(`${table}.userId`)} = ${userId}
+      ${versions === undefined ? sql`` : sql`and ${sql.ref(`${table}.version`)} in (${sql.join([...versions])})`}`;
 
   return {
     table,
@@ -280,12 +313,12 @@ export function ownedCollection<
         userId,
         async (db) => {
           if (!postgres) {
-            const inserted = await sql<Row>`
+            const inserted = await sql<Row & { listVersion: number }>`
               ${insert} from "listVersions" where "userId" = ${userId} and ${fits}
-              returning *`.execute(db);
+              returning *, ${counterAfter(userId)}`.execute(db);
             const row = inserted.rows[0];
             if (row !== undefined) {
-              return { done: toRecord(row) };
+              return { done: toRecord(row), listVersion: row.listVersion };
             }
             const used = await usageOf(db, userId);
             return {
@@ -354,8 +387,7 @@ export function ownedCollection<
         ...Object.entries(fields).map(([column, value]) => sql`${sql.ref(column)} = ${value}`),
         sql`"version" = ${sql.ref(`${table}.version`)} + 1`,
       ]);
-      const owned = sql`${sql.ref(`${table}.id`)} = ${id} and ${sql.ref(`${table}.userId`)} = ${userId}
-        ${versionCheck(versions)}`;
+      const owned = ownedRow(id, userId, versions);
       const postgres = isPostgres(store.db);
       const growsText = textColumns.some((column) => column in fields);
       const after = lengthOf(
@@ -369,27 +401,28 @@ export function ownedCollection<
         userId,
         async (db) => {
           if (!growsText) {
-            const changed = await sql<Row>`
-              update ${target} set ${assignments} where ${owned} returning *`.execute(db);
+            const changed = await sql<Row & { listVersion?: number }>`
+              update ${target} set ${assignments} where ${owned}
+              returning *${postgres ? sql`` : sql`, ${counterAfter(userId)}`}`.execute(db);
             const row = changed.rows[0];
             if (row !== undefined) {
-              return { done: toRecord(row) };
+              return { done: toRecord(row), listVersion: counted(row) };
             }
             const found = await refusedRow(db, id, userId, versions);
             return { refused: 'refused' in found ? found.refused : unwritten('change') };
           }
           if (!postgres) {
             // A change that does not grow the text is taken even over a bound lowered since.
-            const changed = await sql<Row>`
+            const changed = await sql<Row & { listVersion: number }>`
               update ${target} set ${assignments}
               where ${owned}
                 and (${after} <= ${storedText} or (
                   select ${sql.ref(usage.text)} from "listVersions" where "userId" = ${userId}
                 ) - ${storedText} + ${after} <= ${bounds.text})
-              returning *`.execute(db);
+              returning *, ${counterAfter(userId)}`.execute(db);
             const row = changed.rows[0];
             if (row !== undefined) {
-              return { done: toRecord(row) };
+              return { done: toRecord(row), listVersion: row.listVersion };
             }
             const found = await refusedRow(db, id, userId, versions);
             if ('refused' in found) {
@@ -442,17 +475,18 @@ export function ownedCollection<
       if (versions?.length === 0) {
         return (await find(store.db, id, userId)) === undefined ? 'missing' : 'stale';
       }
+      const owned = ownedRow(id, userId, versions);
+      const postgres = isPostgres(store.db);
       return written<true, Refused>(
         store,
         userId,
         async (db) => {
-          let query = view(db).deleteFrom(name).where('id', '=', id).where('userId', '=', userId);
-          if (versions !== undefined) {
-            query = query.where('version', 'in', versions);
-          }
-          const result = await query.executeTakeFirst();
-          if (result.numDeletedRows > 0n) {
-            return { done: true };
+          const deleted = await sql<{ listVersion?: number }>`
+            delete from ${target} where ${owned}
+            returning ${postgres ? sql`"id"` : counterAfter(userId)}`.execute(db);
+          const row = deleted.rows[0];
+          if (row !== undefined) {
+            return { done: true, listVersion: counted(row) };
           }
           const found = await refusedRow(db, id, userId, versions);
           return { refused: 'refused' in found ? found.refused : unwritten('deletion') };

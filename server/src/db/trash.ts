@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { DeletedTaskRecord, TaskRecord } from '../schemas/collections.ts';
 import { isPostgres, type Database } from './database.ts';
 import {
-  written,
+  writtenInSteps,
   type AllowedVersions,
   type Bounds,
   type OverBound,
@@ -57,7 +57,7 @@ export const trash = {
       return (await findTask(store.db, id, userId)) === undefined ? 'missing' : 'stale';
     }
     const owned = sql`"id" = ${id} and "userId" = ${userId} ${versionCheck(versions)}`;
-    return written<true, Refused>(
+    return writtenInSteps<true, Refused>(
       store,
       userId,
       async (db) => {
@@ -99,7 +99,7 @@ export const trash = {
   ): Promise<TaskRecord | OverBound | 'missing'> {
     const fits = sql`${sql.ref(`u.${usage.records}`)} < ${bounds.records}
       and ${sql.ref(`u.${usage.text}`)} + ${textOf('d')} <= ${bounds.text}`;
-    return written<TaskRecord, OverBound | 'missing'>(
+    return writtenInSteps<TaskRecord, OverBound | 'missing'>(
       store,
       userId,
       async (db) => {
