@@ -5,7 +5,7 @@
 // under the same load. Exits 1 below the goals: p99 at most 250 ms, at most 30 kB an idle stream,
 // no error and no missed event.
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 
@@ -15,6 +15,7 @@ import { freePort } from '../scripts/free-port.mjs';
 import { stopProcess } from '../scripts/processes.mjs';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
 import { openEventStream, type EventStream } from '../server/test/event-stream.ts';
+import { holders } from '../server/test/reliability/workers.ts';
 import {
   percentile,
   setting,
@@ -44,39 +45,6 @@ function childrenOf(pid: number): number[] {
     .split(/\s+/)
     .filter((text) => text !== '')
     .map(Number);
-}
-
-/** Which process holds the server side of each client port: from /proc/net/tcp and the processes' sockets. */
-function holders(serverPort: number, pids: readonly number[]): Map<number, number> {
-  const inodeOfPeer = new Map<string, number>();
-  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
-    const fields = line.trim().split(/\s+/);
-    const local = fields[1]?.split(':')[1];
-    const remote = fields[2]?.split(':')[1];
-    const inode = fields[9];
-    if (local !== undefined && remote !== undefined && inode !== undefined) {
-      if (parseInt(local, 16) === serverPort) {
-        inodeOfPeer.set(inode, parseInt(remote, 16));
-      }
-    }
-  }
-  const byPort = new Map<number, number>();
-  for (const pid of pids) {
-    for (const fd of readdirSync(`/proc/${pid}/fd`)) {
-      let target: string;
-      try {
-        target = readlinkSync(join(`/proc/${pid}/fd`, fd));
-      } catch {
-        continue;
-      }
-      const inode = /^socket:\[([0-9]+)\]$/.exec(target)?.[1];
-      const peer = inode === undefined ? undefined : inodeOfPeer.get(inode);
-      if (peer !== undefined) {
-        byPort.set(peer, pid);
-      }
-    }
-  }
-  return byPort;
 }
 
 async function inBatches<T>(

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -8,7 +9,7 @@ import { rootCode } from './db/database-errors.ts';
 import { level, logLine } from './log-line.ts';
 import type { StopMode } from './plugins/stopping.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { drainMessage, superviseWorkers } from './supervisor.ts';
+import { connectionMessage, drainMessage, readyMessage, superviseWorkers } from './supervisor.ts';
 
 /** The one line of a start that cannot go on, naming its cause; then the process ends. */
 function startFailed(error: unknown): never {
@@ -85,7 +86,18 @@ async function serve(settings: Settings): Promise<void> {
       logger: { level: settings.logLevel },
       changeRelay: workerChangeRelay(),
     });
-    await app.listen({ port: settings.port, host: settings.host });
+    if (cluster.isWorker) {
+      // The primary holds the port and hands each connection on.
+      const served = app;
+      process.on('message', (message: unknown, socket: unknown) => {
+        if (message === connectionMessage && socket instanceof Socket) {
+          served.takeConnection(socket);
+        }
+      });
+      process.send?.(readyMessage);
+    } else {
+      await app.listen({ port: settings.port, host: settings.host });
+    }
   } catch (error) {
     startFailed(error);
   }

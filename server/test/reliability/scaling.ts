@@ -7,7 +7,8 @@
 // The lists the cycles read grow with every creation, so a run bounded only by time hands the
 // faster backend longer lists to read. So one process runs for LOAD_SECONDS, the processes then
 // run as many cycles on each connection as it did (the same work), and then for LOAD_SECONDS
-// too (the same time). Each run starts with a few seconds of warm-up on accounts of its own, so
+// too (the same time), and for LOAD_SECONDS with every connection opened at the processes' first
+// answer (early), as a proxy's pool or a wave of reconnecting clients after a restart. Each run starts with a few seconds of warm-up on accounts of its own, so
 // the short run does not pay more of its time for compiling code than the long one.
 import { startThrowawayPostgres } from '../../../scripts/throwaway-postgres.mjs';
 import { isPostgresUrl } from '../../src/db/database.ts';
@@ -37,6 +38,8 @@ interface Round {
   /** The processes on the same work as one, and for the same time. */
   sameWork: LoadResult;
   sameTime: LoadResult;
+  /** The processes with every connection opened at their first answer, for the same time. */
+  early: LoadResult;
 }
 
 const rounds: Round[] = [];
@@ -55,7 +58,14 @@ try {
     console.log(`round ${round}, ${workers} processes, same work: ${describeLoad(sameWork)}`);
     const sameTime = await runLoad({ ...load, postgres, env: { WORKERS: String(workers) } });
     console.log(`round ${round}, ${workers} processes, same time: ${describeLoad(sameTime)}`);
-    rounds.push({ one, sameWork, sameTime });
+    const early = await runLoad({
+      ...load,
+      early: true,
+      postgres,
+      env: { WORKERS: String(workers) },
+    });
+    console.log(`round ${round}, ${workers} processes, early: ${describeLoad(early)}`);
+    rounds.push({ one, sameWork, sameTime, early });
   }
 } finally {
   throwaway?.stop();
@@ -66,23 +76,26 @@ const figure = (result: LoadResult) =>
 const times = (ratio: number) => `${ratio.toFixed(2)}×`;
 console.log(
   `\n| Round | 1 process, ${load.seconds} s | ${workers} processes, same work | Ratio | ` +
-    `${workers} processes, same time | Ratio |`,
+    `${workers} processes, same time | Ratio | ${workers} processes, early | Ratio |`,
 );
-console.log('| ----- | ---- | ---- | ----- | ---- | ----- |');
-rounds.forEach(({ one, sameWork, sameTime }, index) => {
+console.log('| ----- | ---- | ---- | ----- | ---- | ----- | ---- | ----- |');
+rounds.forEach(({ one, sameWork, sameTime, early }, index) => {
   console.log(
     `| ${index + 1} | ${figure(one)} | ${figure(sameWork)} | ${times(sameWork.perSecond / one.perSecond)} | ` +
-      `${figure(sameTime)} | ${times(sameTime.perSecond / one.perSecond)} |`,
+      `${figure(sameTime)} | ${times(sameTime.perSecond / one.perSecond)} | ` +
+      `${figure(early)} | ${times(early.perSecond / one.perSecond)} |`,
   );
 });
 const overall = (pick: (round: Round) => LoadResult) =>
   rounds.reduce((sum, round) => sum + pick(round).perSecond, 0) /
   rounds.reduce((sum, round) => sum + round.one.perSecond, 0);
 const sameWork = overall((round) => round.sameWork);
+const early = overall((round) => round.early);
+const reached = (ratio: number) => `goal ${goal}×: ${ratio >= goal ? 'reached' : 'not reached'}`;
 console.log(
   `\n${workers} processes against 1 over ${rounds.length} rounds: ${times(sameWork)} on the same work ` +
-    `(goal ${goal}×: ${sameWork >= goal ? 'reached' : 'not reached'}), ` +
-    `${times(overall((round) => round.sameTime))} in the same time`,
+    `(${reached(sameWork)}), ${times(overall((round) => round.sameTime))} in the same time, ` +
+    `${times(early)} with the connections opened at the first answer (${reached(early)})`,
 );
 if (!rounds.every((round) => Object.values(round).every(loadHeld))) {
   console.log('load:scaling FAILED: a run had errors or lost writes (see its line above)');
