@@ -7,9 +7,10 @@
 // The lists the cycles read grow with every creation, so a run bounded only by time hands the
 // faster backend longer lists to read. So one process runs for LOAD_SECONDS, the processes then
 // run as many cycles on each connection as it did (the same work), and then for LOAD_SECONDS
-// too (the same time), and for LOAD_SECONDS with every connection opened at the processes' first
-// answer (early), as a proxy's pool or a wave of reconnecting clients after a restart. Each run starts with a few seconds of warm-up on accounts of its own, so
-// the short run does not pay more of its time for compiling code than the long one.
+// too (the same time), and the same work again with every connection opened at the processes'
+// first answer (early), as a proxy's pool or a wave of reconnecting clients after a restart. Each
+// run starts with a few seconds of warm-up on accounts of its own, so the short run does not pay
+// more of its time for compiling code than the long one.
 import { startThrowawayPostgres } from '../../../scripts/throwaway-postgres.mjs';
 import { isPostgresUrl } from '../../src/db/database.ts';
 import { setting } from './backend.ts';
@@ -38,7 +39,7 @@ interface Round {
   /** The processes on the same work as one, and for the same time. */
   sameWork: LoadResult;
   sameTime: LoadResult;
-  /** The processes with every connection opened at their first answer, for the same time. */
+  /** The processes on the same work with every connection opened at their first answer. */
   early: LoadResult;
 }
 
@@ -61,6 +62,8 @@ try {
     const early = await runLoad({
       ...load,
       early: true,
+      cycles: sameWork.settings.cycles,
+      seconds: load.seconds * 3,
       postgres,
       env: { WORKERS: String(workers) },
     });
@@ -76,7 +79,7 @@ const figure = (result: LoadResult) =>
 const times = (ratio: number) => `${ratio.toFixed(2)}×`;
 console.log(
   `\n| Round | 1 process, ${load.seconds} s | ${workers} processes, same work | Ratio | ` +
-    `${workers} processes, same time | Ratio | ${workers} processes, early | Ratio |`,
+    `${workers} processes, same time | Ratio | ${workers} processes, early, same work | Ratio |`,
 );
 console.log('| ----- | ---- | ---- | ----- | ---- | ----- | ---- | ----- |');
 rounds.forEach(({ one, sameWork, sameTime, early }, index) => {
@@ -95,7 +98,7 @@ const reached = (ratio: number) => `goal ${goal}×: ${ratio >= goal ? 'reached' 
 console.log(
   `\n${workers} processes against 1 over ${rounds.length} rounds: ${times(sameWork)} on the same work ` +
     `(${reached(sameWork)}), ${times(overall((round) => round.sameTime))} in the same time, ` +
-    `${times(early)} with the connections opened at the first answer (${reached(early)})`,
+    `${times(early)} on the same work with the connections opened at the first answer (${reached(early)})`,
 );
 if (!rounds.every((round) => Object.values(round).every(loadHeld))) {
   console.log('load:scaling FAILED: a run had errors or lost writes (see its line above)');
