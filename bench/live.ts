@@ -109,7 +109,9 @@ async function backendMemory(postgresUrl: string, workers: number): Promise<Memo
     const accounts = await inBatches(Math.ceil(idleStreams / 10), 8, () =>
       signUp(backend.origin, 'mem'),
     );
-    await closeAll(await openStreams(backend.origin, accounts, 200 * workers));
+    await closeAll(
+      await openStreams(backend.origin, accounts, Math.min(idleStreams, 200 * workers)),
+    );
     await pause(2_000);
     const before = await servingRss(backend, workers);
     const streams = await openStreams(backend.origin, accounts, idleStreams);
@@ -337,6 +339,8 @@ async function crossProcessLatency(postgresUrl: string): Promise<LatencyFigures>
 
 interface HupFigures {
   streams: number;
+  /** Streams that connected again, with their last id. */
+  returned: number;
   writes: number;
   errors: number;
   /** Streams told to reload at least once. */
@@ -351,6 +355,7 @@ interface HupFigures {
 function returningStream(origin: string, token: string) {
   const state = {
     cursor: undefined as number | undefined,
+    connections: 0,
     jumped: false,
     reloaded: false,
     stopped: false,
@@ -378,6 +383,7 @@ function returningStream(origin: string, token: string) {
         const lastEventId = state.cursor === undefined ? undefined : String(state.cursor);
         const stream = await openEventStream(origin, token, lastEventId);
         if (stream.status === 200) {
+          state.connections += 1;
           current = stream;
           await stream.ended;
           stream.events.forEach(check);
@@ -463,6 +469,7 @@ async function throughRestart(postgresUrl: string | undefined): Promise<HupFigur
     await Promise.all(streams.map(({ stream }) => stream.stop()));
     return {
       streams: streams.length,
+      returned: streams.filter(({ stream }) => stream.state.connections > 1).length,
       writes,
       errors,
       reloaded: streams.filter(({ stream }) => stream.state.reloaded).length,
@@ -538,7 +545,8 @@ async function main(): Promise<boolean> {
         const figures = await throughRestart(engine === 'postgres' ? postgresUrl : undefined);
         hups.push(figures);
         console.log(
-          `SIGHUP run ${run} on ${engine}: ${figures.streams} streams, ${figures.writes} writes (${figures.errors} failed), ` +
+          `SIGHUP run ${run} on ${engine}: ${figures.streams} streams (${figures.returned} came back), ` +
+            `${figures.writes} writes (${figures.errors} failed), ` +
             `${figures.reloaded} told to reload, ${figures.jumped} jumped, ${figures.behind} behind at the end`,
         );
       }
