@@ -1,7 +1,7 @@
 // npm run load:scaling: the mixed-write load of npm run load on one backend process and then on
 // SCALING_WORKERS processes, round after round, each on a fresh PostgreSQL database, and the
 // throughput of the two side by side. Runs on the PostgreSQL server DATABASE_URL names, or on a
-// throwaway one. Exits 1 on any error or lost write; the ratio is printed, not asserted, since
+// throwaway one; with SCALING_ENGINE=sqlite on SQLite files. Exits 1 on any error or lost write; the ratio is printed, not asserted, since
 // the machine is shared.
 //
 // The lists the cycles read grow with every creation, so a run bounded only by time hands the
@@ -29,10 +29,15 @@ const load = {
   compiled: true,
 };
 
+// SCALING_ENGINE=sqlite measures the same on fresh SQLite files, where one writer at a time bounds
+// the writes however many processes wait for it.
+const sqlite = process.env['SCALING_ENGINE']?.trim() === 'sqlite';
 const given = process.env['DATABASE_URL']?.trim();
 const throwaway =
-  given !== undefined && isPostgresUrl(given) ? undefined : await startThrowawayPostgres();
-const postgres = throwaway?.url ?? given;
+  sqlite || (given !== undefined && isPostgresUrl(given))
+    ? undefined
+    : await startThrowawayPostgres();
+const postgres = sqlite ? undefined : (throwaway?.url ?? given);
 
 interface Round {
   one: LoadResult;
