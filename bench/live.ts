@@ -32,6 +32,8 @@ const seconds = setting('BENCH_SECONDS', 10);
 const writesPerSecond = setting('LIVE_WRITES_PER_SECOND', 200);
 const idleStreams = setting('LIVE_IDLE_STREAMS', 5_000);
 const hupRuns = setting('LIVE_SIGHUP_RUNS', 5);
+// LIVE_SIGHUP_ENGINES=sqlite (or postgres) runs the SIGHUP case on that engine only.
+const hupEngines = (process.env['LIVE_SIGHUP_ENGINES'] ?? 'postgres,sqlite').split(',');
 const hupWritesPerSecond = setting('LIVE_SIGHUP_WRITES_PER_SECOND', 1_100);
 const busyStreams = setting('LIVE_BUSY_STREAMS', 1_000);
 const goals = { p99Ms: 250, bytesPerStream: 30 * 1024, reloadShare: 0.1 };
@@ -540,7 +542,7 @@ async function main(): Promise<boolean> {
     );
     console.log('');
     const hups: HupFigures[] = [];
-    for (const engine of ['postgres', 'sqlite'] as const) {
+    for (const engine of ['postgres', 'sqlite'].filter((name) => hupEngines.includes(name))) {
       for (let run = 1; run <= hupRuns; run += 1) {
         const figures = await throughRestart(engine === 'postgres' ? postgresUrl : undefined);
         hups.push(figures);

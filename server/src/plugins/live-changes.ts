@@ -57,7 +57,7 @@ export const liveDefaults: LiveLimits = {
   maxStreamsPerAccount: 10,
   heartbeatMs: 15_000,
   retryMs: 2_000,
-  replayEvents: 256,
+  replayEvents: 512,
   replayAccounts: 1_000,
   reorderMs: 1_000,
   maxBufferedBytes: 64 * 1024,
@@ -68,6 +68,11 @@ export interface ChangeRelay {
   send(notice: LiveNotice): void;
   /** Calls the handler with every message from the other processes; answers how to stop. */
   receive(handler: (message: unknown) => void): () => void;
+  /**
+   * Resolves once every notice sent has left this process: an exit drops what is still
+   * queued, and the others would then wait for a change that never comes and reload.
+   */
+  flushed?(): Promise<void>;
 }
 
 export interface LiveChanges {
@@ -499,6 +504,7 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
       }
     });
     app.addHook('onClose', async () => {
+      await relay?.flushed?.();
       stopRelay?.();
       await listener?.close();
       for (const account of accounts.values()) {
