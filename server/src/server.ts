@@ -5,7 +5,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app.ts';
 import { workerChangeRelay } from './cluster-relay.ts';
+import { connectionBudgetWarning } from './db/connection-budget.ts';
 import { rootCode } from './db/database-errors.ts';
+import { poolDefaults } from './db/database.ts';
 import { level, logLine } from './log-line.ts';
 import type { StopMode } from './plugins/stopping.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -96,6 +98,14 @@ async function serve(settings: Settings): Promise<void> {
       });
       process.send?.(readyMessage);
     } else {
+      const warning = await connectionBudgetWarning(
+        app.db,
+        1,
+        settings.database?.poolSize ?? poolDefaults.poolSize,
+      );
+      if (warning !== undefined) {
+        app.log.warn(warning);
+      }
       await app.listen({ port: settings.port, host: settings.host });
     }
   } catch (error) {

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { createServer, type Socket } from 'node:net';
 
 import { ignoreClosedChannel, relayChangesBetweenWorkers } from './cluster-relay.ts';
+import { connectionBudgetWarning } from './db/connection-budget.ts';
 import { isPostgresUrl, openDatabase, poolDefaults } from './db/database.ts';
 import { level, logLine } from './log-line.ts';
 import type { Settings } from './settings.ts';
@@ -144,7 +145,18 @@ export async function superviseWorkers(settings: Settings): Promise<void> {
         cause: error instanceof Error ? error.message : String(error),
       }),
   });
-  await db.destroy();
+  try {
+    const warning = await connectionBudgetWarning(
+      db,
+      settings.workers,
+      settings.database?.poolSize ?? poolDefaults.poolSize,
+    );
+    if (warning !== undefined) {
+      logLine(level.warn, warning);
+    }
+  } finally {
+    await db.destroy();
+  }
 
   const startWaitMs = settings.database?.startWaitMs ?? poolDefaults.startWaitMs;
   const listenWithinMs = startWaitMs + 30_000;

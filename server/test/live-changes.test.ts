@@ -226,6 +226,27 @@ describe('change stream limits', () => {
     }
   });
 
+  it('a sign-in that reaches its age between heartbeats ends its stream as it ends', async (context) => {
+    const { t, origin } = await listening({ sessionMaxAgeMs: 1_000 });
+    try {
+      const account = await signUp(t.app);
+      const signedInAt = Date.now();
+      const stream = await openEventStream(origin, account.token);
+      void stream.ended.then(() =>
+        context.diagnostic(`closed ${Date.now() - signedInAt - 1_000} ms after the sign-in's end`),
+      );
+      // The heartbeat is 15 s away: only a check at the sign-in's end closes the stream in time.
+      const closed = await Promise.race([
+        stream.ended.then(() => true),
+        new Promise((resolve) => setTimeout(() => resolve(false), 5_000)),
+      ]);
+      assert.equal(closed, true);
+      assert.equal(stream.heartbeats, 0);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('closing the app ends every stream with a retry hint and does not wait for them', async () => {
     const { t, origin } = await listening();
     const account = await signUp(t.app);

@@ -123,7 +123,8 @@ function watchBody(request: FastifyRequest, reply: FastifyReply, limits: Connect
       socket.destroy();
       return;
     }
-    request.log.info({ status: 408 }, 'request refused: its body stopped arriving');
+    request.refusal = 'BODY_STOPPED';
+    request.log.info({ status: 408, refusal: request.refusal }, 'request');
     socket.end(rawRefusal(408, messages.requestTimeout));
     socket.once('finish', () => socket.destroy());
   };
@@ -198,14 +199,20 @@ export const connectionsPlugin = fp<{ limits: ConnectionLimits }>(
       socket.end(rawRefusal(405, messages.methodNotAllowed));
     });
 
-    app.addHook('onRequest', async (request, reply) => {
+    app.addHook('onRequest', async (request) => {
+      if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+        throw new ApiError(400, messages.hostMissing);
+      }
+    });
+    // Timed from when the body is read, after the sign-in check: while that waits for a slow
+    // database the body waits unread, and a refusal then would close over unread bytes, which
+    // resets the connection and loses the answer. The whole request stays bounded meanwhile.
+    app.addHook('preParsing', async (request, reply, payload) => {
       // Injected requests of tests have no socket to time.
       if (hasBody(request.raw) && !request.raw.complete && request.raw.socket instanceof Socket) {
         watchBody(request, reply, limits);
       }
-      if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
-        throw new ApiError(400, messages.hostMissing);
-      }
+      return payload;
     });
     app.addHook('onSend', async (request, reply) => {
       if (hasBody(request.raw) && !request.raw.complete) {

@@ -5,7 +5,7 @@ import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 
 import { listenForChanges, type ChangeListener } from '../db/change-listener.ts';
-import { isPostgresUrl, type Database } from '../db/database.ts';
+import { isPostgresUrl } from '../db/database.ts';
 import { listVersionsOf } from '../db/list-versions.ts';
 import { changeChannel } from '../db/migrations.ts';
 import { sessionExpiries } from '../db/sessions.ts';
@@ -22,12 +22,7 @@ import {
   startEventOutput,
   writeFrame,
 } from '../live/event-output.ts';
-import {
-  liveNotice,
-  type ChangeNotice,
-  type LiveNotice,
-  type RecordChange,
-} from '../schemas/live.ts';
+import { liveNotice, type ChangeNotice, type LiveNotice } from '../schemas/live.ts';
 import type { SignedIn } from './sign-in.ts';
 
 export interface LiveLimits {
@@ -83,23 +78,11 @@ export interface LiveChanges {
    */
   open(account: SignedIn, lastEventId: string | undefined, reply: FastifyReply): void;
   /**
-   * Runs a record write and tells every process of the change it made. On
-   * PostgreSQL the database's trigger tells it; on SQLite the write runs in a
-   * transaction that also reads the account's counter, told once committed.
+   * Takes a committed record write of this process, with the account's counter after it, and
+   * tells every process of it: on SQLite this one's streams and, through the relay, the others'.
+   * On PostgreSQL the database's trigger tells every process already.
    */
-  recordWrite<T>(
-    userId: number,
-    write: (db: Database) => Promise<T>,
-    changeOf: (result: T) => RecordChange | undefined,
-  ): Promise<T>;
-  /**
-   * Tells of a record write of this process, once committed, with the
-   * account's counter after it: on SQLite to this process's streams and
-   * through the relay to the other processes'. On PostgreSQL the database's
-   * trigger tells every process, this one too, so a change needs nothing
-   * more there. Ended sign-ins are told as `signInsEnded` tells them.
-   */
-  told(notice: LiveNotice): void;
+  told(notice: ChangeNotice): void;
   /** Closes the streams of the account whose sign-in has ended, in every process; never fails. */
   signInsEnded(userId: number): Promise<void>;
   /** Streams open in this process. */
@@ -122,6 +105,8 @@ interface Stream {
   readonly userId: number;
   readonly tokenHash: string;
   expiresAt: number;
+  /** Rechecks the sign-in when it ends before the next heartbeat. */
+  expiryTimer: NodeJS.Timeout | undefined;
   /** The account's counter this client has reached; none while it catches up. */
   cursor: number | undefined;
   readonly res: ServerResponse;
@@ -184,6 +169,7 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
       if (!open.delete(stream)) {
         return;
       }
+      clearTimeout(stream.expiryTimer);
       const account = accounts.get(stream.userId);
       if (account !== undefined) {
         account.streams.delete(stream);
@@ -268,6 +254,7 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
           close(stream);
         } else {
           stream.expiresAt = expiresAt;
+          watchExpiry(stream);
         }
       }
     };
@@ -276,6 +263,19 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
       checkSignIns(userId).catch((error: unknown) =>
         app.log.error({ err: error }, 'sign-in check of live streams failed'),
       );
+    };
+
+    /** A sign-in that ends by time before the next heartbeat is rechecked the moment it ends. */
+    const watchExpiry = (stream: Stream): void => {
+      clearTimeout(stream.expiryTimer);
+      stream.expiryTimer = undefined;
+      if (!open.has(stream)) {
+        return;
+      }
+      const left = stream.expiresAt - app.now().getTime();
+      if (left < limits.heartbeatMs) {
+        stream.expiryTimer = setTimeout(() => recheck(stream.userId), Math.max(0, left)).unref();
+      }
     };
 
     const receive = (message: unknown): void => {
@@ -297,6 +297,8 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
         send(stream, heartbeatFrame);
         if (stream.expiresAt <= now) {
           expired.add(stream.userId);
+        } else {
+          watchExpiry(stream);
         }
       }
       for (const userId of expired) {
@@ -396,14 +398,6 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
       stopRelay = relay.receive(receive);
     }
 
-    const tellChange = (notice: ChangeNotice): void => {
-      if (postgres) {
-        return;
-      }
-      receiveChange(notice);
-      relay?.send(notice);
-    };
-
     const liveChanges: LiveChanges = {
       open(signedIn, lastEventId, reply) {
         const userId = signedIn.user.id;
@@ -422,12 +416,14 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
           userId,
           tokenHash: signedIn.tokenHash,
           expiresAt: Date.parse(signedIn.expiresAt),
+          expiryTimer: undefined,
           cursor: undefined,
           res: startEventOutput(reply, limits.retryMs),
         };
         open.add(stream);
         account.streams.add(stream);
         stream.res.once('close', () => close(stream));
+        watchExpiry(stream);
         beat ??= setInterval(beatAll, limits.heartbeatMs).unref();
         start(stream, account, asked).catch((error: unknown) => {
           app.log.error({ err: error }, 'live stream could not start');
@@ -436,36 +432,11 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
       },
 
       told(notice) {
-        if ('signInsEnded' in notice) {
-          void liveChanges.signInsEnded(notice.signInsEnded);
-        } else {
-          tellChange(notice);
-        }
-      },
-
-      async recordWrite(userId, write, changeOf) {
         if (postgres) {
-          return write(app.db);
+          return;
         }
-        const { result, notice } = await app.db.transaction().execute(async (trx) => {
-          const before = await sql<{ count: number }>`select total_changes() as count`.execute(trx);
-          const written = await write(trx);
-          const change = changeOf(written);
-          const after = await sql<{ count: number }>`select total_changes() as count`.execute(trx);
-          // A change that named nothing new wrote no row, and tells nothing.
-          if (change === undefined || after.rows[0]?.count === before.rows[0]?.count) {
-            return { result: written, notice: undefined };
-          }
-          const listVersion = (await listVersionsOf(trx, [userId])).get(userId);
-          return {
-            result: written,
-            notice: listVersion === undefined ? undefined : { userId, listVersion, change },
-          };
-        });
-        if (notice !== undefined) {
-          tellChange(notice);
-        }
-        return result;
+        receiveChange(notice);
+        relay?.send(notice);
       },
 
       async signInsEnded(userId) {

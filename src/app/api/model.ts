@@ -61,6 +61,18 @@ export interface RegisterRequest {
   profilePicture: string;
 }
 
+/** A sign-in of the account as the backend lists it; `id` is not its token. */
+export interface Session {
+  id: string;
+  /** Browser and system of the log-in, empty when the backend did not recognise them. */
+  browser: string;
+  system: string;
+  createdAt: string;
+  lastUsedAt: string;
+  /** The sign-in the request was made with. */
+  current: boolean;
+}
+
 export interface UserUpdateRequest {
   name: string;
   username: string;

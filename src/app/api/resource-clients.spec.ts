@@ -79,8 +79,11 @@ interface WireCase {
 // Declared order of every client; a body of null means the operation carries none.
 // prettier-ignore
 const wire: WireCase[] = [
+  { operation: 'deleteOtherSessions', call: (c) => c.auth.deleteOtherSessions(), method: 'DELETE', url: '/api/auth/sessions', accept: null, body: null },
+  { operation: 'deleteSession', call: (c) => c.auth.deleteSession('a/b'), method: 'DELETE', url: '/api/auth/sessions/a%2Fb', accept: null, body: null },
   { operation: 'deleteUser', call: (c) => c.auth.deleteUser(EMAIL), method: 'DELETE', url: `/api/auth/user/${EMAIL_PATH}`, accept: null, body: null },
   { operation: 'getUserByUsername', call: (c) => c.auth.getUserByUsername(EMAIL), method: 'GET', url: `/api/auth/user/${EMAIL_PATH}`, accept: '*/*', body: null },
+  { operation: 'getSessions', call: (c) => c.auth.getSessions(), method: 'GET', url: '/api/auth/sessions', accept: '*/*', body: null },
   { operation: 'login', call: (c) => c.auth.login(login), method: 'POST', url: '/api/auth/login', accept: '*/*', body: login },
   { operation: 'register', call: (c) => c.auth.register(registration), method: 'POST', url: '/api/auth/register', accept: '*/*', body: registration },
   { operation: 'updatePassword', call: (c) => c.auth.updatePassword('"uj-jelszo"', EMAIL), method: 'POST', url: `/api/auth/user/${EMAIL_PATH}`, accept: null, body: '"uj-jelszo"' },
@@ -172,6 +175,17 @@ describe('resource clients', () => {
       expect(unknown.headers.keys()).toEqual([]);
     });
 
+    it('sends the log-out with the token it is given, not the stored one', () => {
+      const { clients, http } = setUp();
+      clients.auth.logout('abc').subscribe();
+      const request = only(http);
+      expect(request.method).toBe('DELETE');
+      expect(request.urlWithParams).toBe(`${BASE}/api/auth/session`);
+      expect(request.headers.keys()).toEqual(['Authorization']);
+      expect(request.headers.get('Authorization')).toBe('Bearer abc');
+      expect(request.body).toBeNull();
+    });
+
     it('hands reportProgress to the HTTP client', () => {
       const { clients, http } = setUp();
       clients.tasks.deleteTask(1, 'body', true).subscribe();
@@ -210,9 +224,11 @@ describe('resource clients', () => {
 
   describe('required parameters', () => {
     const missing: [string, (c: Clients) => unknown, string][] = [
+      ['deleteSession', (c) => c.auth.deleteSession(undefined), 'id'],
       ['deleteUser', (c) => c.auth.deleteUser(undefined), 'email'],
       ['getUserByUsername', (c) => c.auth.getUserByUsername(null), 'email'],
       ['login', (c) => c.auth.login(null), 'body'],
+      ['logout', (c) => c.auth.logout(null), 'token'],
       ['register', (c) => c.auth.register(undefined), 'body'],
       ['updatePassword', (c) => c.auth.updatePassword(null, null), 'body'],
       ['updatePassword', (c) => c.auth.updatePassword('"x"', undefined), 'email'],

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { Observable, catchError, switchMap, tap, throwError } from 'rxjs';
 
 import { AuthServiceController } from '../api/auth-service-controller';
-import { LoginResponse, User } from '../api/model';
+import { LoginResponse, Session, User } from '../api/model';
 import { escapeHtml } from './escape-html';
 import { NotificationService } from './notification-service';
 import {
@@ -42,7 +42,15 @@ export class AuthService {
     return storedToken();
   }
 
+  /**
+   * Ends the sign-in on the server too, without waiting for the answer: the log-out stays
+   * immediate and works offline, where the sign-in then ends by its own expiry.
+   */
   logOut(): void {
+    const token = storedToken();
+    if (token !== null) {
+      this.authServiceController.logout(token).subscribe({ error: () => undefined });
+    }
     this.remove(USER_KEY);
     this.remove(TOKEN_KEY);
     this.userData = null;
@@ -166,6 +174,21 @@ export class AuthService {
     );
   }
 
+  /** The account's sign-ins, this one marked. */
+  fetchSessions(): Observable<Session[]> {
+    return this.reportingFailure(this.authServiceController.getSessions());
+  }
+
+  /** Ends one other sign-in of the account. */
+  endSession(id: string): Observable<unknown> {
+    return this.reportingFailure(this.authServiceController.deleteSession(id));
+  }
+
+  /** Ends every sign-in of the account but this one. */
+  endOtherSessions(): Observable<unknown> {
+    return this.reportingFailure(this.authServiceController.deleteOtherSessions());
+  }
+
   fetchUserData(email: string): Observable<User> {
     return this.authServiceController
       .getUserByUsername(email)
@@ -196,6 +219,11 @@ export class AuthService {
 
   private notifyFailure(error: unknown): void {
     this.notifications.errorToastNotify(this.getErrorDetail(error));
+  }
+
+  /** The answer unchanged; a failure shows its detail before it goes on to the caller. */
+  private reportingFailure<T>(result: Observable<T>): Observable<T> {
+    return result.pipe(tap({ error: (error: unknown) => this.notifyFailure(error) }));
   }
 
   /** The toast belongs to the call, not to a subscription, so it shows even when nothing subscribes. */
