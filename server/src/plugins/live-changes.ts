@@ -216,17 +216,28 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
         account.gapTimer = undefined;
         return;
       }
-      account.gapTimer ??= setTimeout(() => {
-        account.gapTimer = undefined;
-        // A change that never came: what followed it is all that can be told, as a reload.
-        const latest = account.feed.skipGap();
-        for (const stream of account.streams) {
-          if (latest !== undefined && stream.cursor !== undefined && stream.cursor < latest) {
-            reload(stream, latest);
+      if (account.gapTimer !== undefined) {
+        return;
+      }
+      const timer = setTimeout(() => {
+        // Timers run before the input a busy process has waiting, so the notices that came
+        // meanwhile are read before the wait is given up.
+        setImmediate(() => {
+          if (account.gapTimer !== timer) {
+            return;
           }
-        }
-        forgetIfIdle(userId, account);
+          account.gapTimer = undefined;
+          // A change that never came: what followed it is all that can be told, as a reload.
+          const latest = account.feed.skipGap();
+          for (const stream of account.streams) {
+            if (latest !== undefined && stream.cursor !== undefined && stream.cursor < latest) {
+              reload(stream, latest);
+            }
+          }
+          forgetIfIdle(userId, account);
+        });
       }, limits.reorderMs);
+      account.gapTimer = timer;
     };
 
     const receiveChange = (notice: ChangeNotice): void => {
