@@ -67,6 +67,9 @@ function ready(worker: Worker, ms: number): Promise<'ready' | 'ended' | 'late'> 
 function connectionDealer() {
   let serving: Worker[] = [];
   let turn = 0;
+  // Connections sent to a worker and not yet on their way: Node queues a connection behind the
+  // one the worker has not yet acknowledged, and keeps it there if the worker dies.
+  const sending = new Map<Worker, Set<Socket>>();
   const hand = (socket: Socket, tries: number): void => {
     const worker = serving[turn % Math.max(1, serving.length)];
     turn = (turn + 1) % Math.max(1, serving.length);
@@ -74,8 +77,24 @@ function connectionDealer() {
       socket.destroy();
       return;
     }
-    worker.send(connectionMessage, socket, (error: Error | null) => {
-      if (error !== null) {
+    let queued = sending.get(worker);
+    if (queued === undefined) {
+      queued = new Set();
+      sending.set(worker, queued);
+    }
+    const mine = queued;
+    mine.add(socket);
+    // Kept open until written to the channel, then closed here: the worker holds its own copy,
+    // or, dead before it read it, the kernel closes the connection with its channel. Left to
+    // Node, this copy would wait for the worker's acknowledgement, forever if it died.
+    worker.send(connectionMessage, socket, { keepOpen: true }, (error: Error | null) => {
+      // One dealt again when its worker went is no longer this send's.
+      if (!mine.delete(socket)) {
+        return;
+      }
+      if (error === null) {
+        socket.destroy();
+      } else {
         hand(socket, tries + 1);
       }
     });
@@ -108,6 +127,11 @@ function connectionDealer() {
     },
     remove(worker: Worker): void {
       serving = serving.filter((other) => other !== worker);
+      const stuck = [...(sending.get(worker) ?? [])];
+      sending.delete(worker);
+      for (const socket of stuck) {
+        hand(socket, 0);
+      }
     },
   };
 }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { describe, it } from 'node:test';
 
 import { startBackend } from './reliability/backend.ts';
@@ -41,6 +42,40 @@ describe('connections over several workers', () => {
       for (const socket of sockets) {
         socket.destroy();
       }
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  it('a worker killed while connections wait for it leaves none hanging: the waiting ones go to another', async () => {
+    const backend = await startBackend({ WORKERS: '2' });
+    try {
+      const [stopped] = await childrenOf(backend.pid());
+      assert.ok(stopped !== undefined);
+      // Stopped, it takes no connection: the first sent to it waits, the next ones queue.
+      process.kill(stopped, 'SIGSTOP');
+      const outcomes = Array.from(
+        { length: 6 },
+        () =>
+          new Promise<number | 'closed' | 'hung'>((resolve) => {
+            const sent = request(`${backend.origin}/api/health`, { agent: false }, (response) => {
+              response.resume();
+              response.on('end', () => resolve(response.statusCode ?? 0));
+            });
+            sent.on('error', () => resolve('closed'));
+            sent.setTimeout(10_000, () => {
+              resolve('hung');
+              sent.destroy();
+            });
+            sent.end();
+          }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      process.kill(stopped, 'SIGKILL');
+      const settled = await Promise.all(outcomes);
+      assert.ok(!settled.includes('hung'), String(settled));
+      // Only the one the killed worker had been sent is lost; the queued ones were answered.
+      assert.ok(settled.filter((outcome) => outcome === 200).length >= 5, String(settled));
     } finally {
       await backend.stop();
     }
