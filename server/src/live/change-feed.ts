@@ -34,8 +34,9 @@ export class ChangeFeed {
 
   /**
    * Takes a notice as it arrives and answers the changes it puts in order,
-   * for the streams to tell. The first notice a process hears while it
-   * listens comes before every later one, so it starts the feed.
+   * for the streams to tell. Every change after the first notice a process
+   * hears while it listens reaches it, so that notice starts the feed; an
+   * earlier change whose notice comes later is not known here.
    */
   take(notice: ChangeNotice): ChangeNotice[] {
     const { listVersion } = notice;
