@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { writeClientStyles } from './client-styles.mjs';
 import { precompress } from './precompress.mjs';
+import { writeServiceWorkerTable } from './service-worker-table.mjs';
 
 const require = createRequire(import.meta.url);
 const ng = require.resolve('@angular/cli/bin/ng.js');
@@ -63,6 +64,10 @@ if (build.error) {
   console.error(build.error);
 }
 if (build.status === 0) {
-  precompress(join(outputPath(args), 'browser'));
+  const browser = join(outputPath(args), 'browser');
+  // The service worker installs only when every file it keeps has the hash its table names: any step
+  // that changes a built file goes before this line, the compressed copies (which it never keeps) after.
+  await writeServiceWorkerTable(browser);
+  precompress(browser);
 }
 process.exit(build.status ?? 1);

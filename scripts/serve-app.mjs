@@ -27,6 +27,8 @@ const clientSources = [
   'scripts/build.mjs',
   'scripts/client-styles.mjs',
   'scripts/precompress.mjs',
+  'scripts/service-worker-table.mjs',
+  'ngsw-config.json',
 ];
 
 /**

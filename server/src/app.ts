@@ -30,6 +30,7 @@ import { metricsPlugin } from './plugins/metrics.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { signInPlugin } from './plugins/sign-in.ts';
 import { stoppingPlugin } from './plugins/stopping.ts';
+import { trashPurgePlugin } from './plugins/trash-purge.ts';
 import { authRoutes } from './routes/auth.ts';
 import { calendarRoutes } from './routes/calendar.ts';
 import { changeRoutes } from './routes/changes.ts';
@@ -93,6 +94,8 @@ export interface AppOptions {
   hstsMaxAgeSeconds?: number;
   /** The bearer token of `GET /api/metrics`; none: no metrics. */
   metricsToken?: string;
+  /** Days a deleted task is kept in the trash before the backend removes it. */
+  trashKeepDays?: number;
 }
 
 export interface AccountLimits {
@@ -119,6 +122,7 @@ export const defaults = {
   // The board's tested scale, and about 200 characters a record at that scale: the largest list
   // answer stays under 2 MB and is read and written in tens of milliseconds.
   accountLimits: { tasks: 5_000, calendarEntries: 5_000, notes: 5_000, textPerKind: 1_000_000 },
+  trashKeepDays: 30,
 } as const;
 
 /** Paths of secrets that never reach a log line. */
@@ -214,6 +218,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimitsPlugin, {
     loginsPerMinute: options.authRateLimit ?? defaults.authRateLimit,
     passwordChangesPerHour: options.passwordChangesPerHour ?? defaults.passwordChangesPerHour,
+  });
+
+  await app.register(trashPurgePlugin, {
+    keepDays: options.trashKeepDays ?? defaults.trashKeepDays,
   });
 
   await app.register(metricsPlugin, { token: options.metricsToken });

@@ -104,6 +104,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     },
     liveLimits: { maxStreams: integer(env, 'LIVE_STREAM_LIMIT', 5_000, 1, 1_000_000) },
+    trashKeepDays: integer(env, 'TRASH_KEEP_DAYS', 30, 1, 36_500),
     logLevel,
     stopTimeoutMs: integer(env, 'STOP_TIMEOUT_MS', stopTimeoutDefaultMs, 0, 600_000),
     database: {

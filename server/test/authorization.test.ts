@@ -23,6 +23,8 @@ interface World {
   expiredToken: string;
   other: Account;
   records: { tasks: number; calendar: number; notes: number };
+  /** A task of the own account in its trash. */
+  deleted: number;
 }
 
 const credentials = ['none', 'malformed', 'expired', 'other', 'own'] as const;
@@ -153,6 +155,28 @@ const matrix: { name: string; request: Operation; expected: readonly number[] }[
       expected: [...refused(404), 204],
     },
   ]),
+  {
+    name: 'list the trash of tasks',
+    request: (): InjectOptions => ({ method: 'GET', url: '/api/tasks/trash' }),
+    // Another account's answer is its own trash.
+    expected: [...refused(200), 200],
+  },
+  {
+    name: 'restore a deleted task',
+    request: ({ deleted }: World): InjectOptions => ({
+      method: 'POST',
+      url: `/api/tasks/${deleted}/restore`,
+    }),
+    expected: [...refused(404), 200],
+  },
+  {
+    name: 'remove a deleted task for good',
+    request: ({ deleted }: World): InjectOptions => ({
+      method: 'DELETE',
+      url: `/api/tasks/${deleted}/trash`,
+    }),
+    expected: [...refused(404), 204],
+  },
 ];
 
 const refusalMessages: Record<Credential, Record<number, string>> = {
@@ -212,11 +236,18 @@ describe('authorization: every operation with every kind of sign-in', () => {
       });
       return response.json<{ id: number }>().id;
     };
+    const deleted = await create('tasks');
+    await t.app.inject({
+      method: 'DELETE',
+      url: `/api/tasks/${deleted}`,
+      headers: { authorization: `Bearer ${own.token}` },
+    });
     return {
       own,
       ownSessionId,
       other,
       expiredToken,
+      deleted,
       records: {
         tasks: await create('tasks'),
         calendar: await create('calendar'),

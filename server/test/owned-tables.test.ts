@@ -8,9 +8,9 @@ import { recordKinds } from '../src/db/tables.ts';
 
 import { engine, startApp, type TestApp } from './helpers.ts';
 
-// Tables that belong to an account without being one of its lists: sign-ins, and the counter
-// itself.
-const notLists = new Set(['sessions', 'listVersions']);
+// Tables that belong to an account without being one of its lists: sign-ins, the counter itself,
+// and the trash of deleted tasks, whose moves in and out are writes of the task table.
+const notLists = new Set(['sessions', 'listVersions', 'deletedTasks']);
 
 type Event = 'insert' | 'update' | 'delete';
 const events: Event[] = ['insert', 'update', 'delete'];

@@ -20,6 +20,7 @@ describe('readSettings', () => {
       accountLimits: { tasks: 5000, calendarEntries: 5000, notes: 5000, textPerKind: 1_000_000 },
       connectionLimits: { maxConnectionsPerAddress: 256 },
       liveLimits: { maxStreams: 5_000 },
+      trashKeepDays: 30,
       logLevel: 'info',
       stopTimeoutMs: 8_000,
       database: {
@@ -53,6 +54,7 @@ describe('readSettings', () => {
         MAX_NOTES_PER_ACCOUNT: '300',
         MAX_TEXT_PER_KIND: '50000',
         LIVE_STREAM_LIMIT: '2000',
+        TRASH_KEEP_DAYS: '7',
         LOG_LEVEL: 'warn',
         STOP_TIMEOUT_MS: '20000',
         DATABASE_POOL_SIZE: '4',
@@ -77,6 +79,7 @@ describe('readSettings', () => {
         accountLimits: { tasks: 100, calendarEntries: 200, notes: 300, textPerKind: 50_000 },
         connectionLimits: { maxConnectionsPerAddress: 1000 },
         liveLimits: { maxStreams: 2_000 },
+        trashKeepDays: 7,
         logLevel: 'warn',
         stopTimeoutMs: 20_000,
         database: {
@@ -118,12 +121,13 @@ describe('readSettings', () => {
       { DATABASE_START_WAIT_MS: '1.5' },
       { LIVE_STREAM_LIMIT: '0' },
       { LIVE_STREAM_LIMIT: 'lots' },
+      { TRASH_KEEP_DAYS: '0' },
       { SESSION_IDLE_DAYS: '0' },
       { SESSION_MAX_AGE_DAYS: '2.5' },
     ]) {
       assert.throws(
         () => readSettings(env),
-        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL|WORKERS|TRUST_PROXY|LIVE_STREAM_LIMIT|SESSION_|STOP_TIMEOUT_MS|DATABASE_|METRICS_TOKEN/,
+        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL|WORKERS|TRUST_PROXY|LIVE_STREAM_LIMIT|TRASH_KEEP_DAYS|SESSION_|STOP_TIMEOUT_MS|DATABASE_|METRICS_TOKEN/,
         JSON.stringify(env),
       );
     }

@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 
 import { RootView } from './app';
 
@@ -13,7 +14,10 @@ describe('RootView', () => {
 
   it('shows only the splash for 2000 ms, then only the content area, and never the splash again', async () => {
     TestBed.configureTestingModule({
-      providers: [provideRouter([{ path: '**', component: Probe }])],
+      providers: [
+        provideRouter([{ path: '**', component: Probe }]),
+        provideServiceWorker('offline-worker.js', { enabled: false }),
+      ],
     });
     const fixture = TestBed.createComponent(RootView);
     fixture.detectChanges();

@@ -9,13 +9,14 @@ import {
 import { RouterOutlet } from '@angular/router';
 
 import { LoadingPage } from './shell/loading-page';
+import { UpdateNotice } from './shell/update-notice';
 
 const SPLASH_MS = 2000;
 
 /** Shows the splash for a fixed time on every page load, then the router's content area. */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, LoadingPage],
+  imports: [RouterOutlet, LoadingPage, UpdateNotice],
   templateUrl: './app.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

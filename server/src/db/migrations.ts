@@ -420,6 +420,40 @@ export const migrations: Migrations = {
         .execute();
     },
   },
+  '0010-deleted-tasks': {
+    // Deleted tasks kept whole for a while, so one can be given back with its id and version. A
+    // deletion moves the row here and a restore moves it back, both record writes of "tasks" that
+    // its triggers count and announce; the trash is no list an answer keeps, and moves no counter.
+    // An older build still deletes for good: a table it never reads.
+    compatible: true,
+    async up(db: Kysely<unknown>): Promise<void> {
+      const text = (column: ColumnDefinitionBuilder) => column.notNull();
+      await db.schema
+        .createTable('deletedTasks')
+        .addColumn('id', 'integer', (column) => column.primaryKey())
+        .addColumn('userId', 'integer', (column) =>
+          column.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('title', 'text', text)
+        .addColumn('description', 'text', text)
+        .addColumn('labels', 'text', text)
+        .addColumn('status', 'text', text)
+        .addColumn('createdAt', 'text', text)
+        .addColumn('version', 'integer', (column) => column.notNull())
+        .addColumn('deletedAt', 'text', text)
+        .execute();
+      await db.schema
+        .createIndex('deletedTasksUserId')
+        .on('deletedTasks')
+        .columns(['userId', 'deletedAt'])
+        .execute();
+      await db.schema
+        .createIndex('deletedTasksDeletedAt')
+        .on('deletedTasks')
+        .column('deletedAt')
+        .execute();
+    },
+  },
 };
 
 export function migrationProvider(known: Migrations): MigrationProvider {

@@ -103,7 +103,44 @@ function namedChanges<T extends { userId?: unknown; version?: unknown }>(
 type Joined = Record<string, unknown> & { id: number | null };
 
 /** What a write did: the record it wrote, or why it wrote nothing. */
-type Outcome<T, R> = { done: T } | { refused: R };
+export type Outcome<T, R> = { done: T } | { refused: R };
+
+/**
+ * Runs a record write of the account, which answers the record it wrote or why it wrote nothing;
+ * on SQLite in a transaction that also reads the counter the write moved, told once committed.
+ * PostgreSQL's triggers tell a change themselves.
+ */
+export async function written<T, R>(
+  store: RecordStore,
+  userId: number,
+  write: (db: Database) => Promise<Outcome<T, R>>,
+  changeOf: (result: T) => RecordChange,
+): Promise<T | R> {
+  if (isPostgres(store.db)) {
+    const outcome = await write(store.db);
+    return 'refused' in outcome ? outcome.refused : outcome.done;
+  }
+  const { outcome, notice } = await store.db.transaction().execute(async (trx) => {
+    const outcome = await write(trx);
+    if ('refused' in outcome) {
+      return { outcome, notice: undefined };
+    }
+    const counter = await trx
+      .selectFrom('listVersions')
+      .select('version')
+      .where('userId', '=', userId)
+      .executeTakeFirst();
+    const change = changeOf(outcome.done);
+    return {
+      outcome,
+      notice: counter === undefined ? undefined : { userId, listVersion: counter.version, change },
+    };
+  });
+  if (notice !== undefined) {
+    store.tell(notice);
+  }
+  return 'refused' in outcome ? outcome.refused : outcome.done;
+}
 
 /** Characters as both engines' length() counts them: code points, not UTF-16 units. */
 function characters(text: unknown): number {
@@ -171,39 +208,6 @@ export function ownedCollection<
       select "version", ${sql.ref(usage.records)} as "records", ${sql.ref(usage.text)} as "text"
       from "listVersions" where "userId" = ${userId}`.execute(db);
     return row.rows[0];
-  };
-
-  /**
-   * Runs a write, which answers the record it wrote or why it wrote nothing; on SQLite in a
-   * transaction that also reads the counter the write moved, told once committed.
-   */
-  const written = async <T, R>(
-    store: RecordStore,
-    userId: number,
-    write: (db: Database) => Promise<Outcome<T, R>>,
-    changeOf: (result: T) => RecordChange,
-  ): Promise<T | R> => {
-    if (isPostgres(store.db)) {
-      const outcome = await write(store.db);
-      return 'refused' in outcome ? outcome.refused : outcome.done;
-    }
-    const { outcome, notice } = await store.db.transaction().execute(async (trx) => {
-      const outcome = await write(trx);
-      if ('refused' in outcome) {
-        return { outcome, notice: undefined };
-      }
-      const counter = await usageOf(trx, userId);
-      const change = changeOf(outcome.done);
-      return {
-        outcome,
-        notice:
-          counter === undefined ? undefined : { userId, listVersion: counter.version, change },
-      };
-    });
-    if (notice !== undefined) {
-      store.tell(notice);
-    }
-    return 'refused' in outcome ? outcome.refused : outcome.done;
   };
 
   const recordOf = (row: object): Out => toRecord(row as Row);

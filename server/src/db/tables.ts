@@ -43,6 +43,13 @@ export interface TasksTable {
   version: Generated<number>;
 }
 
+/** A deleted task, kept whole for a while so it can be given back with its id and version. */
+export type DeletedTasksTable = Omit<TasksTable, 'id' | 'version'> & {
+  id: number;
+  version: number;
+  deletedAt: string;
+};
+
 export interface CalendarEntriesTable {
   id: Generated<number>;
   userId: number;
@@ -105,6 +112,7 @@ export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
   tasks: TasksTable;
+  deletedTasks: DeletedTasksTable;
   calendarEntries: CalendarEntriesTable;
   notes: NotesTable;
   rateLimits: RateLimitsTable;

@@ -11,6 +11,7 @@ import type { IncomingMessage } from 'node:http';
 
 import type {
   AccountGone,
+  AllowedVersions,
   Bounds,
   OverBound,
   OwnedCollection,
@@ -53,6 +54,14 @@ export interface CollectionRoutesOptions<
   record: TObject;
   /** Checks that a schema cannot say; throws the refusal. */
   check?: (fields: NoInfer<BodyOf<Create> | BodyOf<Change>>) => void;
+  /** A deletion other than the collection's own, such as a move into a trash; `at` is its time. */
+  remove?: (
+    store: RecordStore,
+    id: number,
+    userId: number,
+    versions: AllowedVersions,
+    at: string,
+  ) => Promise<true | Refused>;
 }
 
 /** What Fastify names a JSON answer it serialises itself. */
@@ -136,7 +145,7 @@ export function collectionRoutes<
 >(
   options: CollectionRoutesOptions<Create, Change, Out>,
 ): FastifyPluginAsyncTypebox<CollectionRoutesBounds> {
-  const { collection, createBody, changeBody, record, check } = options;
+  const { collection, createBody, changeBody, record, check, remove } = options;
   return async (app, { bounds }) => {
     app.addHook('onRequest', app.requireSignIn);
     const store: RecordStore = { db: app.db, tell: (notice) => app.liveChanges.told(notice) };
@@ -245,7 +254,9 @@ export function collectionRoutes<
           request.headers['if-match'],
           version === undefined ? undefined : Number(version),
         );
-        const removed = await collection.remove(store, id, account.user.id, versions);
+        const removed = await (remove === undefined
+          ? collection.remove(store, id, account.user.id, versions)
+          : remove(store, id, account.user.id, versions, app.now().toISOString()));
         if (removed !== true) {
           throw refusalOf(removed, collection.table, bounds);
         }

@@ -22,6 +22,11 @@ export interface Task {
   [field: string]: unknown;
 }
 
+/** A deleted task the backend keeps for a while, with when it was deleted (ISO-8601, UTC). */
+export interface DeletedTask extends Task {
+  deletedAt: string;
+}
+
 export interface CalendarEntry {
   id: Id;
   userId?: Id;

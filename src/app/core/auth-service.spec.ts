@@ -10,6 +10,7 @@ import { Observable } from 'rxjs';
 
 import { User } from '../api/model';
 import { AuthService } from './auth-service';
+import { DraftStore } from './draft-store';
 import { NotificationService } from './notification-service';
 
 const BASE = 'http://localhost:8080';
@@ -260,6 +261,22 @@ describe('AuthService account operations', () => {
       ]);
       expect(auth.isLoggedIn).toBe(true);
       expect(localStorage.getItem('token')).toBe('t1');
+    });
+
+    it.each([
+      ['this account', 3, 'navigate /dashboard/tasks'],
+      ['another account', 4, 'navigate /dashboard'],
+    ])('leads to the board when a draft of %s waits', (_name, owner, navigation) => {
+      const auth = start();
+      TestBed.inject(DraftStore).keep(owner, {
+        mode: 'create',
+        task: { id: '', title: 'Félig', description: '', labels: '', status: 'FELADATOK' },
+      });
+      consume(auth.logInWithEmailAndPassword(anna.email, 'titok123'));
+      http.expectOne(`${BASE}/api/auth/login`).flush({ token: 't1' });
+      http.expectOne(annaPath).flush(anna);
+      expect(log.at(-1)).toBe(navigation);
+      sessionStorage.clear();
     });
 
     it('sends nothing before subscribe and again on each subscribe', () => {
@@ -560,6 +577,16 @@ describe('AuthService account operations', () => {
       ['the fallback for an empty own message', { error: null, message: '' }, 'Unknown error'],
       ['the fallback for a bare text', 'boom', 'Unknown error'],
       ['the fallback for nothing', undefined, 'Unknown error'],
+      [
+        'a Hungarian text for a request that got no answer',
+        new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url: '/api/tasks' }),
+        'Nincs kapcsolat a szerverrel.',
+      ],
+      [
+        'the body message of an answered failure',
+        new HttpErrorResponse({ status: 503, error: { message: 'Karbantartás' } }),
+        'Karbantartás',
+      ],
     ])('gives %s', (_name, failure, expected) => {
       expect(start().getErrorMessage(failure)).toBe(expected);
     });

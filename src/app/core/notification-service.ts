@@ -56,6 +56,8 @@ export class NotificationService {
         position: 'center',
         width: 500,
         animation: false,
+        // Dark with the system, as the page is; the toasts are dark in both themes.
+        theme: 'auto',
         confirmButtonText: 'Rendben',
         cancelButtonText: 'Mégsem',
       }),

@@ -32,6 +32,9 @@ export class ImportRun {
     state: 'running',
   });
   readonly progress = this.state.asReadonly();
+  /** Resolves once every row sent is answered, finished or cancelled. */
+  readonly done: Promise<ImportProgress>;
+  private settled: (progress: ImportProgress) => void = () => undefined;
 
   private next = 0;
   private inFlight = 0;
@@ -43,6 +46,7 @@ export class ImportRun {
     private readonly limit = IMPORT_IN_FLIGHT,
   ) {
     this.state.update((progress) => ({ ...progress, total: rows.length }));
+    this.done = new Promise((resolve) => (this.settled = resolve));
   }
 
   start(): void {
@@ -98,8 +102,10 @@ export class ImportRun {
     const { state } = this.state();
     if (state === 'cancelling') {
       this.state.update((progress) => ({ ...progress, state: 'cancelled' }));
+      this.settled(this.state());
     } else if (state === 'running' && this.next >= this.rows.length) {
       this.state.update((progress) => ({ ...progress, state: 'finished' }));
+      this.settled(this.state());
     }
   }
 }
