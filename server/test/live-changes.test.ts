@@ -334,5 +334,58 @@ describe(
         await t.close();
       }
     });
+
+    it('a change told while a returning stream reads its counter makes it reload, never jump', async () => {
+      // Each app stands for a process; only the test carries notices between them.
+      const heard: ((message: unknown) => void)[] = [];
+      const sent: unknown[] = [];
+      const { t, origin } = await listening({
+        changeRelay: {
+          send: (notice) => sent.push(notice),
+          receive(handler) {
+            heard.push(handler);
+            return () => undefined;
+          },
+        },
+      });
+      const other = await t.another();
+      try {
+        const account = await signUp(t.app);
+        // Written through the other process before this one heard anything of the account.
+        for (let index = 1; index <= 6; index += 1) {
+          const written = await other.inject({
+            method: 'POST',
+            url: '/api/tasks',
+            headers: bearer(account.token),
+            payload: { title: `máshol ${index}` },
+          });
+          assert.equal(written.statusCode, 201);
+        }
+        const [tellThisProcess] = heard;
+        assert.ok(tellThisProcess);
+        const db = t.app.db;
+        const selectFrom = db.selectFrom.bind(db);
+        let armed = true;
+        // The last write's notice arrives between the stream's registration and its counter read.
+        db.selectFrom = ((table: Parameters<typeof selectFrom>[0]) => {
+          if (armed && table === 'listVersions') {
+            armed = false;
+            tellThisProcess(sent.at(-1));
+          }
+          return selectFrom(table);
+        }) as typeof db.selectFrom;
+        const stream = await openEventStream(origin, account.token, '0');
+        await stream.next((event) => event.event !== 'id' || event.id === '6');
+        assert.equal(armed, false);
+        assert.deepEqual(
+          stream.events.map((event) => [event.event, event.id]),
+          [['reload', '6']],
+        );
+        stream.close();
+      } finally {
+        await other.close();
+        await t.close();
+      }
+    });
   },
 );

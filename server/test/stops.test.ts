@@ -72,18 +72,11 @@ describe('stopping', () => {
           await new Promise((resolve) => setTimeout(resolve, 1_500));
           const began = Date.now();
           backend.signal('SIGTERM', true);
-          // The second signal is settled before the restart: a stop quicker than its delay would
-          // otherwise send it to the restarted process while that starts.
-          const second = new Promise<void>((resolve) =>
-            setTimeout(() => {
-              if (backend.alive()) {
-                backend.signal('SIGINT', true);
-              }
-              resolve();
-            }, 30),
-          );
+          let ended = false;
+          // Only to the process being stopped: a stop quicker than this must not reach its restart.
+          setTimeout(() => !ended && backend.alive() && backend.signal('SIGINT', true), 30);
           stops.push({ status: await backend.exited(), ms: Date.now() - began });
-          await second;
+          ended = true;
           // Started again on the same database, so that every acknowledged write is read back.
           await backend.restart();
         },

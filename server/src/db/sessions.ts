@@ -295,3 +295,13 @@ export async function deleteOldestSessions(
     .executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
+
+/** When each sign-in of the account ends, by its token's hash (milliseconds since the epoch). */
+export async function sessionExpiries(db: Database, userId: number): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('sessions')
+    .select(['tokenHash', 'expiresAt'])
+    .where('userId', '=', userId)
+    .execute();
+  return new Map(rows.map((row) => [row.tokenHash, Date.parse(row.expiresAt)]));
+}

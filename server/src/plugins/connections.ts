@@ -137,6 +137,46 @@ function watchBody(request: FastifyRequest, reply: FastifyReply, limits: Connect
   });
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Serves a connection another process accepted (the cluster's primary), as if accepted here. */
+    takeConnection(socket: Socket): void;
+  }
+}
+
+/**
+ * Connections handed over by another process rather than accepted from a
+ * socket this server listens on. Node starts an HTTP server's tracking of
+ * its connections (header and request limits, closing the idle ones) when it
+ * listens, and its close waits only for the connections it accepted itself:
+ * both are done here for the handed ones.
+ */
+function handedConnections(server: Server, max: number): (socket: Socket) => void {
+  const handed = new Set<Socket>();
+  let tracking = false;
+  const close = server.close.bind(server);
+  server.close = (callback?: (error?: Error) => void) => {
+    close((error) => {
+      const left = [...handed].map((socket) => new Promise((ended) => socket.once('close', ended)));
+      void Promise.all(left).then(() => callback?.(error));
+    });
+    return server;
+  };
+  return (socket) => {
+    if (!tracking) {
+      tracking = true;
+      server.emit('listening');
+    }
+    if (handed.size >= max) {
+      socket.destroy();
+      return;
+    }
+    handed.add(socket);
+    socket.once('close', () => handed.delete(socket));
+    server.emit('connection', socket);
+  };
+}
+
 /**
  * Limits on every connection, and JSON refusals for what Node's HTTP layer
  * would otherwise answer with an empty body or a silent close.
@@ -148,6 +188,7 @@ export const connectionsPlugin = fp<{ limits: ConnectionLimits }>(
     if (limits.maxConnectionsPerAddress !== undefined) {
       shareOfConnections(server, limits.maxConnectionsPerAddress);
     }
+    app.decorate('takeConnection', handedConnections(server, limits.maxConnections));
 
     server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
       response.writeHead(417, { 'content-type': 'application/json; charset=utf-8' });
