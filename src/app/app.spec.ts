@@ -7,17 +7,25 @@ import { RootView } from './app';
 @Component({ selector: 'app-probe', template: 'képernyő' })
 class Probe {}
 
+function createRoot() {
+  TestBed.configureTestingModule({
+    providers: [provideRouter([{ path: '**', component: Probe }])],
+  });
+  const fixture = TestBed.createComponent(RootView);
+  fixture.detectChanges();
+  return { fixture, root: fixture.nativeElement as HTMLElement };
+}
+
 describe('RootView', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
-  it('shows only the splash for 2000 ms, then only the content area, and never the splash again', async () => {
-    TestBed.configureTestingModule({
-      providers: [provideRouter([{ path: '**', component: Probe }])],
-    });
-    const fixture = TestBed.createComponent(RootView);
-    fixture.detectChanges();
-    const root: HTMLElement = fixture.nativeElement;
+  it('shows only the splash for the first 2000 ms of the page, then only the content area, and never the splash again', async () => {
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    const { fixture, root } = createRoot();
     expect(root.querySelector('app-loading-page .logo')?.textContent).toBe('OSKELA VORDEL');
     expect(root.querySelector('app-loading-page .subtitle')?.textContent).toBe(
       'Feladat tervező- és nyílvántartó',
@@ -37,4 +45,26 @@ describe('RootView', () => {
     fixture.detectChanges();
     expect(root.querySelector('app-loading-page')).toBeNull();
   });
+
+  // The page's clock (performance.now) when the view starts, and how much of the splash is left then.
+  for (const [startedAt, left] of [
+    [1200, 800],
+    [1999, 1],
+    [2000, 0],
+    [3500, 0],
+  ]) {
+    it(`started ${startedAt} ms into the page, the splash stays ${left} ms more`, async () => {
+      vi.spyOn(performance, 'now').mockReturnValue(startedAt);
+      const { fixture, root } = createRoot();
+      if (left > 0) {
+        await vi.advanceTimersByTimeAsync(left - 1);
+        fixture.detectChanges();
+        expect(root.querySelector('app-loading-page')).not.toBeNull();
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      fixture.detectChanges();
+      expect(root.querySelector('app-loading-page')).toBeNull();
+      expect(root.querySelector('router-outlet')).not.toBeNull();
+    });
+  }
 });

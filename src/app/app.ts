@@ -12,7 +12,10 @@ import { LoadingPage } from './shell/loading-page';
 
 const SPLASH_MS = 2000;
 
-/** Shows the splash for a fixed time on every page load, then the router's content area. */
+/**
+ * Shows the splash for the first 2000 ms of every page load, counted from the start of the load, so a
+ * script slow to arrive does not make it longer; then the router's content area.
+ */
 @Component({
   selector: 'app-root',
   imports: [RouterOutlet, LoadingPage],
@@ -24,7 +27,10 @@ export class RootView implements OnInit {
   protected readonly loading = signal(true);
 
   ngOnInit(): void {
-    const timer = setTimeout(() => this.loading.set(false), SPLASH_MS);
+    const timer = setTimeout(
+      () => this.loading.set(false),
+      Math.max(0, SPLASH_MS - performance.now()),
+    );
     this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 }
