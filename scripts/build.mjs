@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { writeClientStyles } from './client-styles.mjs';
 import { precompress } from './precompress.mjs';
+import { writeScreenPreload } from './screen-preload.mjs';
 
 const require = createRequire(import.meta.url);
 const ng = require.resolve('@angular/cli/bin/ng.js');
@@ -53,7 +54,7 @@ await writeClientStyles();
 // script (fewer requests, a little less to download); NG_BUILD_OPTIMIZE_CHUNKS=0 builds without it.
 const build = spawnSync(
   process.execPath,
-  [ng, 'build', '--configuration', 'production', ...define, ...args],
+  [ng, 'build', '--configuration', 'production', '--stats-json', ...define, ...args],
   {
     stdio: 'inherit',
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
@@ -63,6 +64,12 @@ if (build.error) {
   console.error(build.error);
 }
 if (build.status === 0) {
-  precompress(join(outputPath(args), 'browser'));
+  const output = outputPath(args);
+  writeScreenPreload({
+    browserDir: join(output, 'browser'),
+    statsFile: join(output, 'stats.json'),
+    routesFile: join('src', 'app', 'app.routes.ts'),
+  });
+  precompress(join(output, 'browser'));
 }
 process.exit(build.status ?? 1);

@@ -27,6 +27,7 @@ const clientSources = [
   'scripts/build.mjs',
   'scripts/client-styles.mjs',
   'scripts/precompress.mjs',
+  'scripts/screen-preload.mjs',
 ];
 
 /**
