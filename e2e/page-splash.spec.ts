@@ -16,7 +16,7 @@ async function holdScript(page: Page): Promise<() => void> {
 /** Where each part of the splash lies and how it is painted. */
 function splashLooks(page: Page, splash: string) {
   return page.locator(splash).evaluate((element) =>
-    [element, ...element.querySelectorAll('*')].map((part) => {
+    [element, ...Array.from(element.querySelectorAll('*'))].map((part) => {
       const style = getComputedStyle(part);
       // The layout box, which the ring's turning does not change.
       const box = part as HTMLElement;
