@@ -1,5 +1,4 @@
 import type { CdkDragDrop } from '@angular/cdk/drag-drop';
-import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
@@ -97,7 +96,44 @@ function setup(stored: User | null = user) {
       list.map((t) => t.title),
     );
   };
-  return { fixture, screen, controller, notify, answers, load, titles, undo, live };
+  /** Types into a field of the dialog as a user does, one input event for the whole text. */
+  const type = (id: 'taskTitle' | 'taskDescription' | 'taskLabels', text: string): void => {
+    const field = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement;
+    field.value = text;
+    field.dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+  };
+  /** Clicks a button of the dialog's footer by its text; a disabled one does nothing. */
+  const press = (text: 'Mentés' | 'Törlés'): void => {
+    fixture.detectChanges();
+    [...document.querySelectorAll<HTMLButtonElement>('#taskModal .modal-footer button')]
+      .find((button) => button.textContent!.trim() === text)!
+      .click();
+  };
+  /** Opens the dialog for a new task, types its title and saves it. */
+  const createTitled = (title: string): void => {
+    screen.openTaskModal();
+    type('taskTitle', title);
+    press('Mentés');
+  };
+  return {
+    fixture,
+    screen,
+    controller,
+    notify,
+    answers,
+    load,
+    titles,
+    undo,
+    live,
+    type,
+    press,
+    createTitled,
+  };
+}
+
+function fieldValue(id: string): string {
+  return (document.getElementById(id) as HTMLInputElement).value;
 }
 
 function dropEvent(
@@ -175,25 +211,24 @@ describe('TasksScreen', () => {
       ['updating after a move', 'Hiba történt a feladat frissítésekor.'],
       ['deleting', 'Hiba történt a feladat törlésekor.'],
     ])('%s', (action, text) => {
-      const { screen, answers, load, notify } = setup();
+      const { screen, answers, load, notify, press, createTitled } = setup();
       if (action === 'loading') {
         answers.list.error(refusal);
       } else {
         load([task(1), task(2)]);
         if (action === 'creating') {
-          screen.openTaskModal();
-          screen.currentTask.update((t) => ({ ...t, title: 'új' }));
-          screen.saveTask();
+          createTitled('új');
           answers.create[0].error(refusal);
         } else if (action === 'updating after an edit') {
           screen.editTask(screen.tasks().FELADATOK[0]);
-          screen.saveTask();
+          press('Mentés');
           answers.update[0].error(refusal);
         } else if (action === 'updating after a move') {
           screen.drop(dropEvent('todoList', 'doneList', 0, 0));
           answers.update[0].error(refusal);
         } else {
-          screen.deleteTask(screen.tasks().FELADATOK[0]);
+          screen.editTask(screen.tasks().FELADATOK[0]);
+          press('Törlés');
           answers.delete[0].error(refusal);
         }
       }
@@ -202,17 +237,14 @@ describe('TasksScreen', () => {
   });
 
   describe('creating', () => {
-    it('sends exactly the five fields in order and adds the card only when the answer arrives', () => {
-      const { screen, controller, answers, load, titles, notify } = setup();
+    it('sends what the user typed in the fields and adds the card only when the answer arrives', () => {
+      const { screen, controller, answers, load, titles, notify, type, press } = setup();
       load([task(1)]);
       screen.openTaskModal();
-      screen.currentTask.update((t) => ({
-        ...t,
-        title: 'Bevásárlás',
-        description: 'tej',
-        labels: 'otthon',
-      }));
-      screen.saveTask();
+      type('taskTitle', 'Bevásárlás');
+      type('taskDescription', 'tej');
+      type('taskLabels', 'otthon');
+      press('Mentés');
       const body = controller.createTask.mock.calls[0][0];
       expect(Object.entries(body)).toEqual([
         ['title', 'Bevásárlás'],
@@ -222,7 +254,7 @@ describe('TasksScreen', () => {
         ['status', 'FELADATOK'],
       ]);
       expect(isDialogShown()).toBe(false);
-      expect(screen.currentTask().title).toBe('');
+      expect(fieldValue('taskTitle')).toBe('');
       expect(titles()).toEqual([['t1'], [], []]);
       answers.create[0].next({ id: 42, title: 'ignored' });
       const created = screen.tasks().FELADATOK[1];
@@ -235,57 +267,51 @@ describe('TasksScreen', () => {
     it.each([[{}], [{ id: '' }], [{ id: 0 }], [{ id: null }], [null]])(
       'an answer of %j adds nothing and shows no toast',
       (answer) => {
-        const { screen, answers, load, titles, notify } = setup();
+        const { answers, load, titles, notify, createTitled } = setup();
         load([]);
-        screen.openTaskModal();
-        screen.currentTask.update((t) => ({ ...t, title: 'x' }));
-        screen.saveTask();
+        createTitled('x');
         answers.create[0].next(answer as Partial<Task>);
         expect(titles()).toEqual([[], [], []]);
         expect(notify.successToastNotify).not.toHaveBeenCalled();
       },
     );
 
-    it('an empty title saves nothing and keeps the dialog open; a title of spaces saves', () => {
-      const { screen, controller, load } = setup();
+    it('a failed create keeps what the user types into a dialog opened again meanwhile', () => {
+      const { screen, answers, load, type, createTitled } = setup();
       load([]);
+      createTitled('első');
       screen.openTaskModal();
-      screen.saveTask();
-      expect(controller.createTask).not.toHaveBeenCalled();
+      type('taskTitle', 'második');
+      answers.create[0].error(refusal);
+      expect(fieldValue('taskTitle')).toBe('második');
       expect(isDialogShown()).toBe(true);
-      screen.currentTask.update((t) => ({ ...t, title: '   ' }));
-      screen.saveTask();
-      screen.saveTask();
-      expect(controller.createTask).toHaveBeenCalledTimes(1);
     });
 
-    it('a failed create keeps what the user types into a dialog opened again meanwhile', () => {
-      const { screen, answers, load } = setup();
-      load([]);
+    it('a failed create clears a dialog closed meanwhile, so it opens again empty', () => {
+      const { screen, answers, load, type, press } = setup();
+      load([task(1)]);
       screen.openTaskModal();
-      screen.currentTask.update((t) => ({ ...t, title: 'első' }));
-      screen.saveTask();
-      screen.openTaskModal();
-      screen.currentTask.update((t) => ({ ...t, title: 'második' }));
+      type('taskTitle', 'első');
+      press('Mentés');
       answers.create[0].error(refusal);
-      expect(screen.currentTask().title).toBe('második');
-      expect(isDialogShown()).toBe(true);
+      screen.openTaskModal();
+      expect(fieldValue('taskTitle')).toBe('');
     });
   });
 
   describe('editing', () => {
     it('replaces the record at its place with a copy at once and sends every field, unknown ones too', () => {
-      const { fixture, screen, controller, answers, load, titles, notify } = setup();
+      const { fixture, screen, controller, answers, load, titles, notify, type, press } = setup();
       const record = task(2, 'ARCHIV', { createdAt: 'tegnap' });
       load([task(1), record, task(3)]);
       screen.editTask(record);
       fixture.detectChanges();
-      expect(screen.isEditMode()).toBe(true);
-      const title = document.getElementById('taskTitle') as HTMLInputElement;
-      expect(title.value).toBe('t2');
-      title.value = 'átírt';
-      title.dispatchEvent(new Event('input'));
-      screen.saveTask();
+      expect(document.getElementById('taskModalTitle')!.textContent!.trim()).toBe(
+        'Feladat szerkesztése',
+      );
+      expect(fieldValue('taskTitle')).toBe('t2');
+      type('taskTitle', 'átírt');
+      press('Mentés');
       expect(titles()).toEqual([['t1', 'átírt', 't3'], [], []]);
       const [sent, id] = controller.updateTask.mock.calls[0];
       expect(sent).toEqual({ ...record, title: 'átírt' });
@@ -299,36 +325,69 @@ describe('TasksScreen', () => {
     });
 
     it('a record no longer on the board sends nothing, yet the dialog closes and resets', () => {
-      const { screen, controller, load } = setup();
+      const { screen, controller, load, press } = setup();
       load([task(1)]);
       screen.editTask(task(9));
-      screen.saveTask();
+      press('Mentés');
       expect(controller.updateTask).not.toHaveBeenCalled();
       expect(isDialogShown()).toBe(false);
-      expect(screen.currentTask().id).toBe('');
+      expect(fieldValue('taskTitle')).toBe('');
+    });
+
+    it('an edit opened before a move was answered sends the version the answer gave the card', () => {
+      const { screen, controller, answers, load, type, press } = setup();
+      const record = task(1, 'FELADATOK', { version: 1 });
+      load([record]);
+      screen.moveTask({ task: record, move: 'right' });
+      screen.editTask(record);
+      answers.update[0].next({ version: 2 });
+      type('taskTitle', 'átírt');
+      press('Mentés');
+      expect(controller.updateTask.mock.calls[1][0]).toMatchObject({
+        title: 'átírt',
+        status: 'FOLYAMATBAN',
+        version: 2,
+      });
     });
   });
 
   describe('deleting', () => {
-    const scrollIntoView = Element.prototype.scrollIntoView;
-    beforeEach(() => {
-      Element.prototype.scrollIntoView = vi.fn();
-    });
-    afterEach(() => {
-      Element.prototype.scrollIntoView = scrollIntoView;
-    });
-
-    it('removes the card before the answer, keeps it removed on failure and stops the event', () => {
-      const { screen, controller, answers, load, titles } = setup();
+    it('removes the card before the answer and keeps it removed on failure', () => {
+      const { screen, controller, answers, load, titles, press } = setup();
       load([task(1), task(2, 'FOLYAMATBAN')]);
-      const event = new MouseEvent('click');
-      const stop = vi.spyOn(event, 'stopPropagation');
-      screen.deleteTask(task(2), event);
-      expect(stop).toHaveBeenCalled();
+      screen.editTask(task(2));
+      press('Törlés');
       expect(controller.deleteTask).toHaveBeenCalledWith(2, 'body', false, undefined);
       expect(titles()).toEqual([['t1'], [], []]);
+      expect(isDialogShown()).toBe(false);
       answers.delete[0].error(refusal);
       expect(titles()).toEqual([['t1'], [], []]);
+    });
+
+    it('names the version of the card on the board, not of the dialog’s copy', () => {
+      const { screen, controller, answers, load, press } = setup();
+      const record = task(1, 'FELADATOK', { version: 1 });
+      load([record]);
+      screen.editTask(record);
+      screen.moveTask({ task: record, move: 'right' });
+      answers.update[0].next({ version: 2 });
+      press('Törlés');
+      expect(controller.deleteTask).toHaveBeenCalledWith(1, 'body', false, 2);
+    });
+
+    it.each([
+      ['its follower', [task(1), task(2), task(3)], 't3'],
+      ['the one before it, as the last', [task(1), task(2)], 't1'],
+      ['the new task button, as the only one', [task(2)], 'Új feladat'],
+    ])('gives the focus to %s', (_name, tasks, focused) => {
+      const { fixture, screen, load, press } = setup();
+      load(tasks);
+      fixture.detectChanges();
+      screen.editTask(screen.tasks().FELADATOK.find((t) => t.id === 2)!);
+      press('Törlés');
+      fixture.detectChanges();
+      TestBed.tick();
+      expect(document.activeElement?.textContent).toContain(focused);
     });
 
     it('offers the undo on the success toast, which creates the task again between its neighbours', () => {
@@ -361,9 +420,7 @@ describe('TasksScreen', () => {
       expect(notify.successToastNotify).toHaveBeenCalledWith(
         'Feladat létrehozása sikeresen megtörtént!',
       );
-      expect(fixture.nativeElement.querySelector('.board-announcement').textContent.trim()).toBe(
-        '„t2” visszaállítva: Folyamatban, 1. hely a 3-ból.',
-      );
+      expect(announced(fixture)).toBe('„t2” visszaállítva: Folyamatban, 1. hely a 3-ból.');
       expect(document.activeElement?.querySelector('.card-title')?.textContent?.trim()).toBe('t2');
     });
 
@@ -397,154 +454,6 @@ describe('TasksScreen', () => {
       undo.showing = false;
       press(document.body);
       expect(controller.createTask).toHaveBeenCalledTimes(1);
-    });
-
-    it('an unknown record sends nothing', () => {
-      const { screen, controller, load } = setup();
-      load([task(1)]);
-      screen.deleteTask(task('1'));
-      expect(controller.deleteTask).not.toHaveBeenCalled();
-    });
-  });
-
-  describe('record versions', () => {
-    it('a created card keeps the version of the answer', () => {
-      const { screen, answers, load } = setup();
-      load([]);
-      screen.openTaskModal();
-      screen.currentTask.update((t) => ({ ...t, title: 'Új' }));
-      screen.saveTask();
-      answers.create[0].next({ id: 5, version: 1 });
-      expect(screen.tasks().FELADATOK[0]).toMatchObject({ id: 5, title: 'Új', version: 1 });
-    });
-
-    it('a drop and then an edit each take the saved version, so the next change sends it', () => {
-      const { screen, controller, answers, load } = setup();
-      const record = task(1, 'FELADATOK', { version: 1 });
-      load([record]);
-      screen.drop(dropEvent('todoList', 'doneList', 0, 0));
-      answers.update[0].next({ ...record, status: 'BEFEJEZETT', version: 2 });
-      expect(screen.tasks().BEFEJEZETT[0]).toBe(record);
-      expect(record.version).toBe(2);
-
-      screen.editTask(record);
-      screen.currentTask.update((t) => ({ ...t, title: 'átírt' }));
-      screen.saveTask();
-      expect(controller.updateTask.mock.calls[1][0]).toMatchObject({ title: 'átírt', version: 2 });
-      answers.update[1].next({ ...record, title: 'átírt', version: 3 });
-      expect(screen.tasks().BEFEJEZETT[0]).toMatchObject({ title: 'átírt', version: 3 });
-
-      screen.drop(dropEvent('doneList', 'todoList', 0, 0));
-      expect(controller.updateTask.mock.calls[2][0]).toMatchObject({
-        status: 'FELADATOK',
-        version: 3,
-      });
-    });
-
-    it('changes sent before the earlier answers carry the versions those will have made', () => {
-      const { screen, controller, answers, load } = setup();
-      const record = task(1, 'FELADATOK', { version: 3 });
-      load([record, task(2)]);
-      screen.moveTask({ task: record, move: 'right' });
-      screen.moveTask({ task: record, move: 'right' });
-      screen.editTask(record);
-      screen.currentTask.update((t) => ({ ...t, title: 'átírt' }));
-      screen.saveTask();
-      expect(controller.updateTask.mock.calls.map(([sent]) => [sent.status, sent.version])).toEqual(
-        [
-          ['FOLYAMATBAN', 3],
-          ['BEFEJEZETT', 4],
-          ['BEFEJEZETT', 5],
-        ],
-      );
-      // The card itself holds the version stored last, whatever order the answers come in.
-      answers.update[1].next({ version: 5 });
-      answers.update[0].next({ version: 4 });
-      expect(screen.tasks().BEFEJEZETT[0].version).toBe(5);
-      screen.deleteTask(screen.tasks().BEFEJEZETT[0]);
-      expect(controller.deleteTask).toHaveBeenLastCalledWith(1, 'body', false, 6);
-    });
-
-    it('a move that reached the backend before the one made before it is sent again, unrefused', () => {
-      const { screen, controller, answers, notify, load } = setup();
-      const record = task(1, 'FELADATOK', { version: 1 });
-      load([record]);
-      screen.moveTask({ task: record, move: 'right' });
-      screen.moveTask({ task: record, move: 'right' });
-      answers.update[1].error(
-        new HttpErrorResponse({ status: 409, error: { message: 'Máshol módosították.' } }),
-      );
-      expect(controller.updateTask).toHaveBeenCalledTimes(2);
-      answers.update[0].next({ version: 2 });
-      expect(controller.updateTask).toHaveBeenCalledTimes(3);
-      expect(controller.updateTask.mock.calls[2][0]).toMatchObject({
-        status: 'BEFEJEZETT',
-        version: 2,
-      });
-      answers.update[2].next({ version: 3 });
-      expect(notify.errorToastNotify).not.toHaveBeenCalled();
-      expect(notify.successToastNotify).toHaveBeenCalledTimes(2);
-      expect(record.version).toBe(3);
-    });
-
-    it('an edit opened before a move was answered sends the version the answer gave the card', () => {
-      const { screen, controller, answers, load } = setup();
-      const record = task(1, 'FELADATOK', { version: 1 });
-      load([record]);
-      screen.moveTask({ task: record, move: 'right' });
-      screen.editTask(record);
-      answers.update[0].next({ version: 2 });
-      screen.currentTask.update((t) => ({ ...t, title: 'átírt' }));
-      screen.saveTask();
-      expect(controller.updateTask.mock.calls[1][0]).toMatchObject({
-        title: 'átírt',
-        status: 'FOLYAMATBAN',
-        version: 2,
-      });
-    });
-
-    it('a deletion names the version of the card on the board, not of the dialog’s copy', () => {
-      const { screen, controller, answers, load } = setup();
-      const record = task(1, 'FELADATOK', { version: 1 });
-      load([record]);
-      screen.editTask(record);
-      const copy = screen.currentTask();
-      screen.moveTask({ task: record, move: 'right' });
-      answers.update[0].next({ version: 2 });
-      screen.deleteTask(copy);
-      expect(controller.deleteTask).toHaveBeenCalledWith(1, 'body', false, 2);
-    });
-
-    it('an answer without a version leaves the card as it was', () => {
-      const { screen, answers, load } = setup();
-      const record = task(1, 'FELADATOK', { version: 4 });
-      load([record]);
-      screen.drop(dropEvent('todoList', 'doneList', 0, 0));
-      answers.update[0].next(null);
-      expect(record.version).toBe(4);
-    });
-  });
-
-  describe('dropping', () => {
-    it('within a column reorders and sends nothing', () => {
-      const { screen, controller, load, titles, notify } = setup();
-      load([task(1), task(2), task(3)]);
-      screen.drop(dropEvent('todoList', 'todoList', 0, 2));
-      expect(titles()).toEqual([['t2', 't3', 't1'], [], []]);
-      expect(controller.updateTask).not.toHaveBeenCalled();
-      expect(notify.successToastNotify).not.toHaveBeenCalled();
-    });
-
-    it('between columns sends the whole record with the target’s status and keeps the move on failure', () => {
-      const { screen, controller, answers, load, titles } = setup();
-      const third = task(3, 'FELADATOK', { extra: true });
-      load([task(1), task(2), third, task(4, 'BEFEJEZETT')]);
-      screen.drop(dropEvent('todoList', 'doneList', 2, 0));
-      expect(titles()).toEqual([['t1', 't2'], [], ['t3', 't4']]);
-      expect(controller.updateTask).toHaveBeenCalledExactlyOnceWith(third, 3);
-      expect(third.status).toBe('BEFEJEZETT');
-      answers.update[0].error(refusal);
-      expect(titles()).toEqual([['t1', 't2'], [], ['t3', 't4']]);
     });
   });
 
@@ -609,10 +518,8 @@ describe('TasksScreen', () => {
         expect(announced(fixture)).toBe(text);
       },
     );
-  });
 
-  describe('a refused move', () => {
-    it('is announced with the reason when its answer arrives', () => {
+    it('a refused move is announced with the reason when its answer arrives', () => {
       const { fixture, screen, answers, load } = setup();
       const record = task(1);
       load([record]);
@@ -629,26 +536,20 @@ describe('TasksScreen', () => {
     });
   });
 
+  it('a drop to another column focuses the dropped card there', () => {
+    const { fixture, screen, load } = setup();
+    load([task(1), task(2)]);
+    fixture.detectChanges();
+    screen.drop(dropEvent('todoList', 'doneList', 1, 0));
+    fixture.detectChanges();
+    TestBed.tick();
+    expect(document.activeElement?.closest('#doneList')).not.toBeNull();
+    expect(document.activeElement?.querySelector('.card-title')?.textContent?.trim()).toBe('t2');
+  });
+
   describe('changes made elsewhere', () => {
-    it('are listened to only once the lists have arrived, and no longer once the screen goes', () => {
-      const { fixture, live, load } = setup();
-      expect(live.observed).toBe(false);
-      load([]);
-      expect(live.observed).toBe(true);
-      fixture.destroy();
-      expect(live.observed).toBe(false);
-    });
-
-    it('are not listened to when the lists could not be loaded', () => {
-      const { live, answers } = setup();
-      answers.list.error(refusal);
-      expect(live.observed).toBe(false);
-    });
-
     it.each([
       ['a change', changeOf(1, 2)],
-      ['a creation', changeOf(9, 1)],
-      ['a deletion', changeOf(1, null, true)],
       ['a reload', { type: 'reload' } as const],
     ])('%s shows the banner, once however many follow', (_name, event) => {
       const { fixture, live, load } = setup();
@@ -668,24 +569,14 @@ describe('TasksScreen', () => {
       expect(document.activeElement).toBe(document.body);
     });
 
-    it('of other kinds of record show nothing', () => {
-      const { fixture, live, load } = setup();
-      load([]);
-      live.next({ type: 'change', change: { kind: 'note', id: 1, version: 2, deleted: false } });
-      fixture.detectChanges();
-      expect(bannerText(fixture)).toBe('');
-    });
-
     it('this window’s own writes show nothing, heard before or after their answers', () => {
-      const { fixture, screen, live, answers, load } = setup();
+      const { fixture, screen, live, answers, load, createTitled } = setup();
       const record = task(1, 'FELADATOK', { version: 1 });
       load([record, task(2, 'FELADATOK', { version: 1 })]);
       screen.moveTask({ task: record, move: 'right' });
       live.next(changeOf(1, 2));
       answers.update[0].next({ version: 2 });
-      screen.openTaskModal();
-      screen.currentTask.update((t) => ({ ...t, title: 'Új' }));
-      screen.saveTask();
+      createTitled('Új');
       answers.create[0].next({ id: 3, version: 1 });
       live.next(changeOf(3, 1));
       screen.deleteTask(task(2));
@@ -698,6 +589,12 @@ describe('TasksScreen', () => {
       live.next(changeOf(1, 3));
       fixture.detectChanges();
       expect(bannerText(fixture)).not.toBe('');
+    });
+
+    it('are not listened to when the lists could not be loaded', () => {
+      const { live, answers } = setup();
+      answers.list.error(refusal);
+      expect(live.observed).toBe(false);
     });
 
     it('"Frissítés" loads the lists again in place of the board, and the banner goes', () => {
@@ -763,13 +660,13 @@ describe('TasksScreen', () => {
   });
 
   it('closing the dialog by its widget changes nothing and sends nothing', () => {
-    const { fixture, screen, controller, load, titles } = setup();
+    const { fixture, screen, controller, load, titles, type } = setup();
     load([task(1)]);
     screen.editTask(task(1));
     fixture.detectChanges();
+    type('taskTitle', 'félbehagyott');
     (document.querySelector('#taskModal .btn-close') as HTMLButtonElement).click();
     expect(isDialogShown()).toBe(false);
-    expect(screen.currentTask().id).toBe(1);
     expect(titles()).toEqual([['t1'], [], []]);
     expect(controller.updateTask).not.toHaveBeenCalled();
   });

@@ -8,10 +8,10 @@ import {
 } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import type { Id, Task } from '../../api/model';
-import { TaskController } from '../../api/task-controller';
-import { AuthService } from '../../core/auth-service';
-import { NotificationService } from '../../core/notification-service';
+import type { Id, Task } from '../../../api/model';
+import { TaskController } from '../../../api/task-controller';
+import { AuthService } from '../../../core/auth-service';
+import { NotificationService } from '../../../core/notification-service';
 import { downloadFile } from './download';
 import { ImportDialog } from './import-dialog';
 import { type ImportRow, toCsv, toJsonExport } from './task-file';

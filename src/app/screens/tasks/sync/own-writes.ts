@@ -1,8 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Observable } from 'rxjs';
 
-import type { Id } from '../../api/model';
-import type { RecordChange } from '../../core/live-changes';
+import type { Id } from '../../../api/model';
+import type { RecordChange } from '../../../core/live-changes';
 
 /** The record version in a create or change answer, if the backend sent one. */
 export function versionOf(answer: unknown): number | undefined {

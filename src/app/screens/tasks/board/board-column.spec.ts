@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import type { Task } from '../../api/model';
+import type { Task } from '../../../api/model';
 import { BoardColumn } from './board-column';
 import { FIRST_WINDOW } from './card-window';
 

@@ -28,7 +28,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
-import type { Task } from '../../api/model';
+import type { Task } from '../../../api/model';
 import { destination, type MoveRequest, type PlaceMove, statusOfList } from './board-moves';
 import { excerpt, getLabels } from './card-text';
 import { type CardRange, CardWindow, type ListView } from './card-window';

@@ -13,7 +13,7 @@ import {
   viewChild,
 } from '@angular/core';
 
-import type { Task } from '../../api/model';
+import type { Task } from '../../../api/model';
 import {
   type CardMove,
   destination,

@@ -1,6 +1,7 @@
 import { moveItemInArray, transferArrayItem } from '@angular/cdk/drag-drop';
 
-import type { Id, Task } from '../../api/model';
+import type { Id, Task } from '../../../api/model';
+import { COLUMNS } from './columns';
 
 /** Status values in the order of the columns, left to right. */
 export const STATUSES = ['FELADATOK', 'FOLYAMATBAN', 'BEFEJEZETT'] as const;
@@ -41,10 +42,9 @@ interface DropResult {
   moved?: Task;
 }
 
-const LIST_STATUS: Readonly<Record<string, Status>> = {
-  todoList: 'FELADATOK',
-  inProgressList: 'FOLYAMATBAN',
-};
+const LIST_STATUS: Readonly<Record<string, Status>> = Object.fromEntries(
+  COLUMNS.map((column) => [column.listId, column.status]),
+);
 
 export const emptyBoard: Board = { FELADATOK: [], FOLYAMATBAN: [], BEFEJEZETT: [] };
 
@@ -144,6 +144,11 @@ export function removeTask(board: Board, id: Id): Board | undefined {
 
 export function appendTask(board: Board, status: Status, task: Task): Board {
   return { ...board, [status]: [...board[status], task] };
+}
+
+/** The card that takes the place, and the focus, of the one at `index` as that one leaves `list`. */
+export function neighbourOf(list: readonly Task[], index: number): Task | undefined {
+  return list[index + 1] ?? list[index - 1];
 }
 
 /** Puts `task` into the named list at `index`, clamped to the list. */

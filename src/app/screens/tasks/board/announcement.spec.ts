@@ -36,21 +36,32 @@ describe('move announcements', () => {
   });
 
   it('says the columns, the place and the count', () => {
-    expect(movedText('Bevásárlás', ['Feladatok', 'Folyamatban'], 1, 3)).toBe(
+    expect(movedText('Bevásárlás', 'FELADATOK', 'FOLYAMATBAN', 1, 3)).toBe(
       '„Bevásárlás” áthelyezve: Feladatok → Folyamatban, 1. hely a 3-ból.',
     );
-    expect(movedText('Mosás', ['Kész'], 2, 5)).toBe('„Mosás” áthelyezve: Kész, 2. hely az 5-ből.');
-    expect(placeText(7, 1000)).toBe('7. hely az 1000-ből');
-    expect(refusedText('Mosás', 'már az oszlop elején áll')).toBe(
-      '„Mosás” nem helyezhető át: már az oszlop elején áll.',
+    expect(movedText('Mosás', 'BEFEJEZETT', 'BEFEJEZETT', 2, 5)).toBe(
+      '„Mosás” áthelyezve: Kész, 2. hely az 5-ből.',
     );
+    expect(placeText(7, 1000)).toBe('7. hely az 1000-ből');
+  });
+
+  it.each([
+    ['left', 'balra nincs több oszlop'],
+    ['right', 'jobbra nincs több oszlop'],
+    ['up', 'már az oszlop elején áll'],
+    ['top', 'már az oszlop elején áll'],
+    ['FELADATOK', 'már az oszlop elején áll'],
+    ['down', 'már az oszlop végén áll'],
+    ['bottom', 'már az oszlop végén áll'],
+  ] as const)('tells why a move "%s" goes nowhere', (move, reason) => {
+    expect(refusedText('Mosás', move)).toBe(`„Mosás” nem helyezhető át: ${reason}.`);
   });
 
   it('says where a restored task stands, and how many cards a filter lets through', () => {
-    expect(restoredText('Mosás', 'Kész', 2, 5)).toBe(
+    expect(restoredText('Mosás', 'BEFEJEZETT', 2, 5)).toBe(
       '„Mosás” visszaállítva: Kész, 2. hely az 5-ből.',
     );
-    expect(restoredText('Mosás', 'Kész', undefined, 0)).toBe(
+    expect(restoredText('Mosás', 'BEFEJEZETT', undefined, 0)).toBe(
       '„Mosás” visszaállítva: Kész, a szűrés elrejti.',
     );
     expect(matchText(3)).toBe('3 feladat felel meg a szűrésnek.');

@@ -1,4 +1,13 @@
-import { type Board, type DropMove, statusOfList } from './board-moves';
+import {
+  type Board,
+  destination,
+  type DropMove,
+  type MoveRequest,
+  type Place,
+  STATUSES,
+  statusOfList,
+} from './board-moves';
+import { COLUMN_OF } from './columns';
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
@@ -40,4 +49,39 @@ export function toBoardMove(board: Board, view: Board, move: DropMove): DropMove
           : board[target].indexOf(into[into.length - 1]) + 1;
   }
   return { ...move, previousIndex, currentIndex };
+}
+
+/** A move asked for a card the filter shows, planned among the shown cards. */
+export interface ShownMove {
+  /** Where the card stands among the shown cards. */
+  from: Place;
+  /** Where it goes among them; absent where it cannot go. */
+  to?: Place;
+  /** The same move on the whole lists; absent where it cannot go. */
+  drop?: DropMove;
+}
+
+/** Plans a move from a card's menu or a shortcut; undefined for a card the filter does not show. */
+export function planShownMove(
+  board: Board,
+  view: Board,
+  { task, move }: MoveRequest,
+): ShownMove | undefined {
+  const status = STATUSES.find((key) => view[key].includes(task));
+  if (status === undefined) {
+    return undefined;
+  }
+  const list = view[status];
+  const from = { status, index: list.indexOf(task) };
+  const to = destination(from, list.length, move);
+  if (to === undefined) {
+    return { from };
+  }
+  const drop = toBoardMove(board, view, {
+    previousListId: COLUMN_OF[status].listId,
+    listId: COLUMN_OF[to.status].listId,
+    previousIndex: from.index,
+    currentIndex: to.index,
+  });
+  return { from, to, drop };
 }

@@ -1,7 +1,8 @@
-import type { Task } from '../../api/model';
-import { type Status, STATUSES } from './board-moves';
-import { foldText } from './board-filter';
-import { TASK_LIMITS } from './task-limits';
+import type { Task } from '../../../api/model';
+import { type Status, STATUSES } from '../board/board-moves';
+import { COLUMNS } from '../board/columns';
+import { foldText } from '../find/board-filter';
+import { TASK_LIMITS } from '../task-limits';
 
 /** The name and version a JSON export carries, so an import knows what it reads. */
 export const EXPORT_FORMAT = 'feladat-tervezo-feladatok';
@@ -13,11 +14,9 @@ export const IMPORT_LIMITS = { rows: 5_000, bytes: 10 * 1024 * 1024 } as const;
 export const CSV_COLUMNS = ['Megnevezés', 'Leírás', 'Címkék', 'Állapot'] as const;
 
 /** The column headings stand for their status in a CSV file, as the board names them. */
-export const STATUS_HEADINGS: Readonly<Record<Status, string>> = {
-  FELADATOK: 'Feladatok',
-  FOLYAMATBAN: 'Folyamatban',
-  BEFEJEZETT: 'Kész',
-};
+export const STATUS_HEADINGS: Readonly<Record<Status, string>> = Object.fromEntries(
+  COLUMNS.map((column) => [column.status, column.heading]),
+) as Record<Status, string>;
 
 /** One task to create, as a file gives it. */
 export interface ImportRow {

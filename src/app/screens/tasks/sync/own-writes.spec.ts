@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Observable, Subject } from 'rxjs';
 
-import type { RecordChange } from '../../core/live-changes';
+import type { RecordChange } from '../../../core/live-changes';
 import { OwnWrites } from './own-writes';
 
 const changed = (id: number, version: number): RecordChange => ({

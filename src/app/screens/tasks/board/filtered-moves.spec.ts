@@ -1,8 +1,8 @@
 import { moveItemInArray, transferArrayItem } from '@angular/cdk/drag-drop';
 
-import type { Task } from '../../api/model';
+import type { Task } from '../../../api/model';
 import { applyDrop, type Board, STATUSES } from './board-moves';
-import { toBoardMove } from './filtered-moves';
+import { planShownMove, toBoardMove } from './filtered-moves';
 
 function task(id: number, status: string): Task {
   return { id, title: `t${id}`, description: '', labels: '', status };
@@ -183,5 +183,32 @@ describe('toBoardMove', () => {
         currentIndex: 0,
       }),
     ).toBeUndefined();
+  });
+});
+
+describe('planShownMove', () => {
+  it('plans a move among the shown cards and gives the same move on the whole lists', () => {
+    const { board, view } = fixture();
+    const four = board.FELADATOK[3];
+    const plan = planShownMove(board, view, { task: four, move: 'right' })!;
+    expect(plan.from).toEqual({ status: 'FELADATOK', index: 1 });
+    expect(plan.to).toEqual({ status: 'FOLYAMATBAN', index: 0 });
+    expect(ids(applyDrop(board, plan.drop!).board)).toEqual([[1, 2, 3, 5, 6], [7, 4, 8, 9], [11]]);
+  });
+
+  it.each([
+    ['up', 'the top of the shown cards', 2],
+    ['down', 'the end of the shown cards', 6],
+  ] as const)('a move "%s" from %s goes nowhere', (move, _where, id) => {
+    const { board, view } = fixture();
+    const card = board.FELADATOK.find((entry) => entry.id === id)!;
+    expect(planShownMove(board, view, { task: card, move })).toEqual({
+      from: { status: 'FELADATOK', index: id === 2 ? 0 : 2 },
+    });
+  });
+
+  it('a card the filter hides has no plan', () => {
+    const { board, view } = fixture();
+    expect(planShownMove(board, view, { task: board.FELADATOK[0], move: 'down' })).toBeUndefined();
   });
 });

@@ -11,9 +11,9 @@ import {
 } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import { AuthService } from '../../core/auth-service';
-import { ModalDialog } from '../../core/modal-dialog';
-import { STATUSES } from './board-moves';
+import { AuthService } from '../../../core/auth-service';
+import { ModalDialog } from '../../../core/modal-dialog';
+import { STATUSES } from '../board/board-moves';
 import { downloadFile } from './download';
 import { ImportRun } from './import-run';
 import { type ImportRow, readTaskFile, STATUS_HEADINGS, toCsv } from './task-file';

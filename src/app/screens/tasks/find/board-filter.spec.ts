@@ -1,4 +1,4 @@
-import type { Task } from '../../api/model';
+import type { Task } from '../../../api/model';
 import {
   cardMatcher,
   filterBoard,
@@ -8,7 +8,7 @@ import {
   noFilter,
   searchWords,
 } from './board-filter';
-import type { Board } from './board-moves';
+import type { Board } from '../board/board-moves';
 
 function task(title: string, extra: Partial<Task> = {}): Task {
   return { id: title, title, description: '', labels: '', status: 'FELADATOK', ...extra };

@@ -1,6 +1,6 @@
-import type { Task } from '../../api/model';
-import { type Board, STATUSES } from './board-moves';
-import { getLabels } from './card-text';
+import type { Task } from '../../../api/model';
+import { type Board, STATUSES } from '../board/board-moves';
+import { getLabels } from '../board/card-text';
 
 /** What the board is narrowed to: every word must occur, every label must be on the card. */
 export interface BoardFilter {

@@ -1,5 +1,8 @@
 /** Texts read out by the board's live region after a move made without a mouse. */
 
+import type { CardMove, Status } from './board-moves';
+import { COLUMN_OF } from './columns';
+
 /** The spoken form of a whole number starts with a vowel: egy, öt, ötven, ezer, egymillió. */
 function startsWithVowel(count: number): boolean {
   const digits = String(count);
@@ -40,28 +43,37 @@ export function placeText(place: number, count: number): string {
   return `${place}. hely ${articleFor(count)} ${count}-${elativeFor(count)}`;
 }
 
+/** A card moved from the column of `from` to `place` among the `count` cards of the column of `to`. */
 export function movedText(
   title: string,
-  columns: readonly string[],
+  from: Status,
+  to: Status,
   place: number,
   count: number,
 ): string {
-  return `„${title}” áthelyezve: ${columns.join(' → ')}, ${placeText(place, count)}.`;
+  const columns = from === to ? [from] : [from, to];
+  const path = columns.map((status) => COLUMN_OF[status].heading).join(' → ');
+  return `„${title}” áthelyezve: ${path}, ${placeText(place, count)}.`;
 }
 
-export function refusedText(title: string, reason: string): string {
+/** A move that goes nowhere: past the first or last column, or past an end of the card's own. */
+export function refusedText(title: string, move: CardMove): string {
+  const reason =
+    move === 'left' || move === 'right'
+      ? `${move === 'left' ? 'balra' : 'jobbra'} nincs több oszlop`
+      : `már az oszlop ${move === 'down' || move === 'bottom' ? 'végén' : 'elején'} áll`;
   return `„${title}” nem helyezhető át: ${reason}.`;
 }
 
 /** A deleted task back on the board; `place` is absent while the filter hides it. */
 export function restoredText(
   title: string,
-  column: string,
+  status: Status,
   place: number | undefined,
   count: number,
 ): string {
   const where = place === undefined ? 'a szűrés elrejti' : placeText(place, count);
-  return `„${title}” visszaállítva: ${column}, ${where}.`;
+  return `„${title}” visszaállítva: ${COLUMN_OF[status].heading}, ${where}.`;
 }
 
 /** How many cards the filter lets through; undefined once no filter is on. */

@@ -1,4 +1,4 @@
-import type { Task } from '../../api/model';
+import type { Task } from '../../../api/model';
 import {
   type ImportRow,
   IMPORT_LIMITS,
