@@ -633,8 +633,13 @@ async function main(): Promise<void> {
   }
   const builds = baselineDir === undefined ? [planner] : [planner, baseline];
 
+  // The start of the application (index.html), and "/login" with the files of its screen, which its
+  // page names beside the main script.
   await printDownloads(
-    builds.map((app) => ({ name: app.name, origin: app.origin, path: '/login' })),
+    builds.flatMap((app) => [
+      { name: `${app.name}, "/"`, origin: app.origin, path: '/' },
+      { name: `${app.name}, "/login"`, origin: app.origin, path: '/login' },
+    ]),
     bare,
     bareDefault,
   );

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { writeClientStyles } from './client-styles.mjs';
 import { precompress } from './precompress.mjs';
-import { writeScreenPreload } from './screen-preload.mjs';
+import { writeScreenPages } from './screen-preload.mjs';
 
 const require = createRequire(import.meta.url);
 const ng = require.resolve('@angular/cli/bin/ng.js');
@@ -65,7 +65,7 @@ if (build.error) {
 }
 if (build.status === 0) {
   const output = outputPath(args);
-  writeScreenPreload({
+  writeScreenPages({
     browserDir: join(output, 'browser'),
     statsFile: join(output, 'stats.json'),
     routesFile: join('src', 'app', 'app.routes.ts'),

@@ -1,8 +1,7 @@
-// After the client build: the page fetches the code and styles of the screen its address names at once,
-// beside the main script, rather than when the started application's router asks for them one level of
-// imports after another (on a slow link a round trip each).
-import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+// After the client build: the page of each address fetches the code and styles of the screen it shows at
+// once, beside the main script, rather than when the started application's router asks for them, one level
+// of imports after another (on a slow link a round trip each).
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 
 import ts from 'typescript';
@@ -138,43 +137,33 @@ export function chunksOf(stats, sources) {
 }
 
 /**
- * Writes the page's preload script into the built client and names it in its index.html.
+ * Beside index.html, a page for each address of the route table, in the folder of that name, which
+ * names the files of its screens after the main script, so the browser fetches them with it. The
+ * backend sends it for that address; any other address, or another server, gets index.html.
  * @param {{ browserDir: string, statsFile: string, routesFile: string }} paths
  */
-export function writeScreenPreload({ browserDir, statsFile, routesFile }) {
+export function writeScreenPages({ browserDir, statsFile, routesFile }) {
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const page = readFileSync(join(browserDir, 'index.html'), 'utf8');
+  if (!page.includes('</body>')) {
+    throw new Error(`${browserDir}/index.html has no body to name the screens' files in.`);
+  }
   /** @type {Record<string, string[]>} */
-  const files = {};
+  const written = {};
   for (const [address, sources] of screenSources(routesFile)) {
-    if (sources.length > 0) {
-      files[address] = chunksOf(stats, sources);
+    if (address === '/' || sources.length === 0) {
+      continue;
     }
+    const chunks = chunksOf(stats, sources);
+    const links = [
+      `<link rel="preload" href="${SCREEN_STYLES}" as="style">`,
+      ...chunks.map((chunk) => `<link rel="modulepreload" href="${chunk}">`),
+    ];
+    const folder = join(browserDir, ...address.split('/').filter(Boolean));
+    mkdirSync(folder, { recursive: true });
+    // After the main script, which is asked for first: it can run while these still arrive.
+    writeFileSync(join(folder, 'index.html'), page.replace('</body>', `${links.join('')}</body>`));
+    written[address] = chunks;
   }
-  const script = `// The files of the screen this address shows, asked for beside the main script.
-(() => {
-  const files = ${JSON.stringify(files)};
-  const address = location.pathname.replace(/\\/+$/, '') || '/';
-  const add = (rel, href, as) => {
-    const link = document.createElement('link');
-    link.rel = rel;
-    link.href = href;
-    if (as) link.as = as;
-    document.head.append(link);
-  };
-  const chunks = files[address];
-  if (chunks === undefined) return;
-  add('preload', ${JSON.stringify(SCREEN_STYLES)}, 'style');
-  for (const chunk of chunks) add('modulepreload', chunk);
-})();
-`;
-  const hash = createHash('sha256').update(script).digest('hex').slice(0, 8).toUpperCase();
-  const name = `screen-preload-${hash}.js`;
-  writeFileSync(join(browserDir, name), script);
-  const page = join(browserDir, 'index.html');
-  const html = readFileSync(page, 'utf8');
-  if (!html.includes('</head>')) {
-    throw new Error(`${page} has no head to name ${name} in.`);
-  }
-  writeFileSync(page, html.replace('</head>', `<script src="${name}" async></script></head>`));
-  return { name, files };
+  return written;
 }

@@ -12,11 +12,13 @@ describe('navigation errors', () => {
   let warnings: string[];
   let errors: string[];
   let faults: unknown[];
+  let kitLoads: number;
 
   function setUp(extraRoutes: Route[] = []): Router {
     warnings = [];
     errors = [];
     faults = [];
+    kitLoads = 0;
     TestBed.configureTestingModule({
       providers: [
         ...appConfig.providers,
@@ -32,6 +34,7 @@ describe('navigation errors', () => {
           useValue: {
             warningToastNotify: (message: string) => warnings.push(message),
             errorToastNotify: (message: string) => errors.push(message),
+            load: () => (kitLoads += 1),
           },
         },
       ],
@@ -40,6 +43,15 @@ describe('navigation errors', () => {
   }
 
   afterEach(() => localStorage.clear());
+
+  it('asks for the popup kit once the first navigation has settled, and only then', async () => {
+    const router = setUp();
+    expect(kitLoads).toBe(0);
+    await router.navigateByUrl('/login');
+    expect(kitLoads).toBe(1);
+    await router.navigateByUrl('/register');
+    expect(kitLoads).toBe(1);
+  });
 
   it('unknown addresses keep the current screen and address and warn', async () => {
     const router = setUp();

@@ -8,6 +8,8 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import {
+  NavigationCancel,
+  NavigationEnd,
   NavigationError,
   RedirectCommand,
   Router,
@@ -15,6 +17,8 @@ import {
   withNavigationErrorHandler,
   withRouterConfig,
 } from '@angular/router';
+
+import { filter, take } from 'rxjs';
 
 import { sessionEndInterceptor } from './core/session-end-interceptor';
 import { tokenInterceptor } from './core/token-interceptor';
@@ -63,7 +67,16 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
     provideHttpClient(withInterceptors([tokenInterceptor, sessionEndInterceptor])),
-    // Creating the notices at start fetches the popup kit during the splash, before any screen needs it.
-    provideEnvironmentInitializer(() => inject(NotificationService)),
+    // The popup kit is fetched once the first screen's own files are in (a popup asked for earlier fetches it
+    // then), so on a slow link it does not hold them back.
+    provideEnvironmentInitializer(() => {
+      const notifications = inject(NotificationService);
+      inject(Router)
+        .events.pipe(
+          filter((event) => event instanceof NavigationEnd || event instanceof NavigationCancel),
+          take(1),
+        )
+        .subscribe(() => notifications.load());
+    }),
   ],
 };

@@ -38,6 +38,17 @@ export const clientFilesPlugin = fp<ClientFilesPluginOptions>(
   { name: 'client-files' },
 );
 
-export function sendClientPage(reply: FastifyReply): FastifyReply {
+/** A client address the build may have written a page for: segments of letters, digits and dashes. */
+const screenAddress = /^(\/[A-Za-z0-9-]+)+$/;
+
+/**
+ * The page for an address: the build writes one for each address of the route table, in the folder of
+ * that name, naming the files of its screen so that they come with the page; any other gets index.html.
+ */
+export function sendClientPage(reply: FastifyReply, url: string, root: string): FastifyReply {
+  const address = new URL(url, 'http://page').pathname.replace(/\/+$/, '');
+  if (screenAddress.test(address) && existsSync(join(root, address, 'index.html'))) {
+    return reply.sendFile(`${address.slice(1)}/index.html`);
+  }
   return reply.sendFile('index.html');
 }
