@@ -175,14 +175,20 @@ test('the page and its files arrive as the build compressed them, the named-by-c
   const html = await page.text();
   expect(html).toContain('<meta name="description" content="');
   const files = [...html.matchAll(/(?:href|src)="([^"]+\.(?:js|css))"/g)].map(([, file]) => file);
-  // Its stylesheet and its main script at least (the build merges its shared chunks into the latter).
+  // Its stylesheet and its main script at least (the build merges its shared chunks into the latter), and
+  // the chunks of its screen.
   expect(files.filter((file) => file.endsWith('.css')).length).toBeGreaterThanOrEqual(1);
   expect(files.filter((file) => file.endsWith('.js')).length).toBeGreaterThanOrEqual(1);
   for (const file of files) {
     for (const encoding of ['br', 'gzip']) {
       const response = await request.get(`/${file}`, { headers: { 'accept-encoding': encoding } });
       expect(response.headers()['content-encoding'], file).toBe(encoding);
-      expect(response.headers()['cache-control'], file).toBe('public, max-age=31536000, immutable');
+      // The screens' stylesheet keeps the one name the client's code holds.
+      if (file !== 'screens.css') {
+        expect(response.headers()['cache-control'], file).toBe(
+          'public, max-age=31536000, immutable',
+        );
+      }
     }
   }
   const robots = await request.get('/robots.txt');

@@ -48,6 +48,9 @@ describe('serving the client', () => {
       boardPage,
     );
     await writeFile(join(dir, 'main-ABCD1234.js'), script);
+    for (const file of ['chunk-Board1_-.js', 'chunk--OImCCRi.js']) {
+      await writeFile(join(dir, file), '');
+    }
     scriptCopies = await writePrecompressed(join(dir, 'main-ABCD1234.js'), script);
     await writeFile(join(dir, 'robots.txt'), robots);
     await writeFile(join(dir, 'assets', 'application.json'), '{"name":"planner"}');
@@ -90,6 +93,10 @@ describe('serving the client', () => {
     assert.equal(script.statusCode, 200);
     assert.match(String(script.headers['content-type']), /javascript/);
     assert.equal(script.headers['cache-control'], 'public, max-age=31536000, immutable');
+    for (const chunk of ['chunk-Board1_-.js', 'chunk--OImCCRi.js']) {
+      const lazy = await t.app.inject({ method: 'GET', url: `/${chunk}` });
+      assert.equal(lazy.headers['cache-control'], 'public, max-age=31536000, immutable', chunk);
+    }
     const asset = await t.app.inject({ method: 'GET', url: '/assets/application.json' });
     assert.deepEqual(asset.json(), { name: 'planner' });
   });

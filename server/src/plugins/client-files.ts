@@ -11,7 +11,9 @@ export interface ClientFilesPluginOptions {
 
 // The build names its scripts and styles after their content, so they never change under one name; it also
 // writes a Brotli and a gzip copy beside each, which are served as they are to clients that accept them.
-const hashedName = /-[A-Z0-9]{8}\.(js|css|woff2?|ttf)(\.br|\.gz)?$/;
+// The lazy chunks' names take their eight characters from a wider alphabet.
+const hashedName =
+  /(-[A-Z0-9]{8}|(^|[\\/])chunk-[A-Za-z0-9_-]{8})\.(js|css|woff2?|ttf)(\.br|\.gz)?$/;
 const pageName = /(^|[\\/])index\.html(\.br|\.gz)?$/;
 
 /** Serves the built client; the not-found handler falls back to its index.html outside /api. */
