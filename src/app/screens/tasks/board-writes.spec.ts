@@ -74,6 +74,43 @@ describe('BoardWrites', () => {
     expect(seen).toEqual([board().FOLYAMATBAN[1]]);
   });
 
+  it('cards of a run of many answered within one frame join the board together, in answer order', () => {
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi
+      .spyOn(window, 'requestAnimationFrame')
+      .mockImplementation((callback) => frames.push(callback));
+    const { board, writes, answers, titles } = setup([task(1, 'FOLYAMATBAN')]);
+    const seen: (Task | undefined)[] = [];
+    for (const [title, status] of [
+      ['a', 'FELADATOK'],
+      ['b', 'BEFEJEZETT'],
+      ['c', 'FELADATOK'],
+    ] as const) {
+      writes
+        .createOneOfMany({ title, description: '', labels: '' }, status)
+        .subscribe((created) => seen.push(created));
+    }
+    const before = board();
+    answers.create[2].next({ id: 12, version: 1 });
+    answers.create[0].next({ id: 10, version: 1 });
+    answers.create[1].next({ id: 11, version: 1 });
+    expect(seen.map((created) => created?.id)).toEqual([12, 10, 11]);
+    expect(board()).toBe(before);
+    expect(frames).toHaveLength(1);
+
+    frames.splice(0).forEach((callback) => callback(0));
+    expect(titles()).toEqual([['c', 'a'], ['t1'], ['b']]);
+    expect(board().FELADATOK[0]).toMatchObject({ id: 12, version: 1 });
+
+    // A later answer waits for a frame of its own.
+    writes.createOneOfMany({ title: 'd', description: '', labels: '' }, 'FOLYAMATBAN').subscribe();
+    answers.create[3].next({ id: 13, version: 1 });
+    expect(frames).toHaveLength(1);
+    frames.splice(0).forEach((callback) => callback(0));
+    expect(titles()).toEqual([['c', 'a'], ['t1', 'd'], ['b']]);
+    frame.mockRestore();
+  });
+
   it('an edit of a record the board no longer holds changes and sends nothing', () => {
     const { board, writes, requests } = setup([task(1)]);
     const before = board();

@@ -5,6 +5,7 @@ import type { Id, Task, TaskCreateRequest } from '../../api/model';
 import type { TaskController } from '../../api/task-controller';
 import {
   appendTask,
+  appendTasks,
   applyDrop,
   type Board,
   type DropMove,
@@ -44,6 +45,9 @@ function isUsableId(id: Id | null | undefined): id is Id {
  * sends its request with the version it is made from. Telling the user is the screen's part.
  */
 export class BoardWrites {
+  /** Created cards of a run of many, waiting for the next frame to join the board. */
+  private readonly arriving: { status: Status; task: Task }[] = [];
+
   constructor(
     private readonly board: WritableSignal<Board>,
     private readonly requests: TaskRequests,
@@ -57,6 +61,23 @@ export class BoardWrites {
       tap((created) => {
         if (created !== undefined) {
           this.board.update((board) => appendTask(board, status, created));
+        }
+      }),
+    );
+  }
+
+  /**
+   * As `create`, for one of many sent together (an import): the cards answered within one frame join
+   * the board at once, so a long run draws the board once a frame rather than once an answer.
+   */
+  createOneOfMany(fields: TaskFields, status: Status): Observable<Task | undefined> {
+    return this.createRecord(fields, status).pipe(
+      tap((created) => {
+        if (created !== undefined && this.arriving.push({ status, task: created }) === 1) {
+          requestAnimationFrame(() => {
+            const arrived = this.arriving.splice(0);
+            this.board.update((board) => appendTasks(board, arrived));
+          });
         }
       }),
     );

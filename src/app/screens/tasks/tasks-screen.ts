@@ -99,7 +99,7 @@ export class TasksScreen {
   private undo: ToastAction | undefined;
   /** The board's create request for one imported row; its card joins the row's column. */
   protected readonly importRow = (row: ImportRow): Observable<unknown> =>
-    this.writes.create(row, row.status);
+    this.writes.createOneOfMany(row, row.status);
 
   constructor() {
     this.load();
