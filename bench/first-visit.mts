@@ -21,7 +21,8 @@ import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { precompress } from '../scripts/precompress.mjs';
-import { buildClient, runningBackend } from '../scripts/serve-app.mjs';
+import { buildClient } from '../scripts/serve-app.mjs';
+import { benchBackend, median } from './bench-backend';
 
 const port = Number(process.env['BENCH_PORT'] ?? 8470);
 const runs = Number(process.env['BENCH_RUNS'] ?? 5);
@@ -142,17 +143,7 @@ function buildBareApp(optimiseChunks: boolean): string {
 }
 
 async function serve(app: typeof planner, staticDir: string): Promise<void> {
-  const { child } = await runningBackend(
-    {
-      PORT: String(app.port),
-      DATABASE_URL: join(dataDir, `${app.port}.db`),
-      STATIC_DIR: staticDir,
-      AUTH_RATE_LIMIT: '100000',
-      LOG_LEVEL: 'warn',
-    },
-    { stdio: ['ignore', 'inherit', 'inherit'] },
-  );
-  servers.push(child);
+  servers.push(await benchBackend(app.port, staticDir, join(dataDir, `${app.port}.db`)));
 }
 
 /** One file as it travels: the bytes on the wire for the given encoding, and its decoded text. */
@@ -512,14 +503,6 @@ async function barePhoneRun(browser: Browser, origin: string): Promise<number> {
     await context.close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? Number.NaN)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
 
 function medianScores(samples: Scores[]): Scores {
   const of = (key: Exclude<keyof Scores, 'failed'>) => median(samples.map((s) => s[key]));

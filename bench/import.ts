@@ -8,7 +8,8 @@ import { join } from 'node:path';
 
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { stopProcess } from '../scripts/processes.mjs';
-import { buildClient, runningBackend } from '../scripts/serve-app.mjs';
+import { buildClient } from '../scripts/serve-app.mjs';
+import { benchBackend, median, runBenchmark } from './bench-backend';
 
 const port = Number(process.env['BENCH_PORT'] ?? 8480);
 const origin = `http://127.0.0.1:${port}`;
@@ -218,24 +219,9 @@ async function fromPlainPage(count: number): Promise<Sample> {
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-
 async function main(): Promise<void> {
   const browserDir = buildClient({ apiBaseUrl: origin, outputPath });
-  ({ child: server } = await runningBackend(
-    {
-      PORT: String(port),
-      DATABASE_URL: join(dataDir, 'planner.db'),
-      STATIC_DIR: browserDir,
-      AUTH_RATE_LIMIT: '100000',
-      LOG_LEVEL: 'warn',
-    },
-    { stdio: ['ignore', 'inherit', 'inherit'] },
-  ));
+  server = await benchBackend(port, browserDir, join(dataDir, 'planner.db'));
   browser = await chromium.launch(chromiumLaunchOptions());
   const lines = [
     '| Rows | Way | Median | Rows a second | ÷ plain page | Longest task | Each run |',
@@ -275,10 +261,4 @@ async function stop(): Promise<void> {
   rmSync(outputPath, { recursive: true, force: true });
 }
 
-main()
-  .then(stop)
-  .catch(async (error: unknown) => {
-    console.error(error);
-    await stop();
-    process.exit(1);
-  });
+runBenchmark(main, stop);

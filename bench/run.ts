@@ -7,7 +7,8 @@ import { join } from 'node:path';
 
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { stopProcess } from '../scripts/processes.mjs';
-import { buildClient, runningBackend } from '../scripts/serve-app.mjs';
+import { buildClient } from '../scripts/serve-app.mjs';
+import { benchBackend, median, runBenchmark } from './bench-backend';
 
 const port = Number(process.env['BENCH_PORT'] ?? 8460);
 const origin = `http://127.0.0.1:${port}`;
@@ -74,16 +75,7 @@ function build(): void {
 }
 
 async function startServer(): Promise<void> {
-  ({ child: server } = await runningBackend(
-    {
-      PORT: String(port),
-      DATABASE_URL: join(dataDir, 'planner.db'),
-      STATIC_DIR: browserDir,
-      AUTH_RATE_LIMIT: '100000',
-      LOG_LEVEL: 'warn',
-    },
-    { stdio: ['ignore', 'inherit', 'inherit'] },
-  ));
+  server = await benchBackend(port, browserDir, join(dataDir, 'planner.db'));
 }
 
 async function call<T>(path: string, init: RequestInit & { token?: string } = {}): Promise<T> {
@@ -316,12 +308,6 @@ async function sample(account: Account): Promise<Sample> {
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 function row(size: number, position: string, name: string, values: number[], unit: string): string {
   const digits = unit === '' ? 2 : unit === 'cards' ? 0 : 1;
   const show = (value: number): string => `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
@@ -404,16 +390,4 @@ async function stop(): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void stop().then(() => process.exit(1));
-  });
-}
-
-main()
-  .then(stop)
-  .catch(async (error: unknown) => {
-    console.error(error);
-    await stop();
-    process.exit(1);
-  });
+runBenchmark(main, stop);

@@ -19,6 +19,9 @@ import {
 import { type OwnWrites, versionOf } from './sync/own-writes';
 import { type Deleted, deletedFrom, restoreIndex } from './undo';
 
+/** How long the cards of a run of many gather before they join the board together. */
+export const ARRIVALS_MS = 200;
+
 /** What the user writes of a task. */
 export type TaskFields = Pick<Task, 'title' | 'description' | 'labels'>;
 
@@ -45,7 +48,7 @@ function isUsableId(id: Id | null | undefined): id is Id {
  * sends its request with the version it is made from. Telling the user is the screen's part.
  */
 export class BoardWrites {
-  /** Created cards of a run of many, waiting for the next frame to join the board. */
+  /** Created cards of a run of many, gathering to join the board together. */
   private readonly arriving: { status: Status; task: Task }[] = [];
 
   constructor(
@@ -67,17 +70,18 @@ export class BoardWrites {
   }
 
   /**
-   * As `create`, for one of many sent together (an import): the cards answered within one frame join
-   * the board at once, so a long run draws the board once a frame rather than once an answer.
+   * As `create`, for one of many sent together (an import): the cards answered within a fifth of a
+   * second join the board at once, so a long run lays out and filters the whole board a few times a
+   * second rather than once an answer (at 5,000 cards that work filled every frame).
    */
   createOneOfMany(fields: TaskFields, status: Status): Observable<Task | undefined> {
     return this.createRecord(fields, status).pipe(
       tap((created) => {
         if (created !== undefined && this.arriving.push({ status, task: created }) === 1) {
-          requestAnimationFrame(() => {
+          setTimeout(() => {
             const arrived = this.arriving.splice(0);
             this.board.update((board) => appendTasks(board, arrived));
-          });
+          }, ARRIVALS_MS);
         }
       }),
     );
