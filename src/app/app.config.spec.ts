@@ -44,12 +44,10 @@ describe('navigation errors', () => {
 
   afterEach(() => localStorage.clear());
 
-  it('asks for the popup kit once the first navigation has settled, and only then', async () => {
+  it('asks for the popup kit once, as the application starts', async () => {
     const router = setUp();
-    expect(kitLoads).toBe(0);
-    await router.navigateByUrl('/login');
     expect(kitLoads).toBe(1);
-    await router.navigateByUrl('/register');
+    await router.navigateByUrl('/login');
     expect(kitLoads).toBe(1);
   });
 

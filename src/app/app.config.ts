@@ -8,8 +8,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import {
-  NavigationCancel,
-  NavigationEnd,
   NavigationError,
   RedirectCommand,
   Router,
@@ -17,8 +15,6 @@ import {
   withNavigationErrorHandler,
   withRouterConfig,
 } from '@angular/router';
-
-import { filter, take } from 'rxjs';
 
 import { sessionEndInterceptor } from './core/session-end-interceptor';
 import { tokenInterceptor } from './core/token-interceptor';
@@ -67,16 +63,8 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
     provideHttpClient(withInterceptors([tokenInterceptor, sessionEndInterceptor])),
-    // The popup kit is fetched once the first screen's own files are in (a popup asked for earlier fetches it
-    // then), so on a slow link it does not hold them back.
-    provideEnvironmentInitializer(() => {
-      const notifications = inject(NotificationService);
-      inject(Router)
-        .events.pipe(
-          filter((event) => event instanceof NavigationEnd || event instanceof NavigationCancel),
-          take(1),
-        )
-        .subscribe(() => notifications.load());
-    }),
+    // The popup kit is fetched as the application starts, so that popups over the splash and over the first
+    // screen show at once.
+    provideEnvironmentInitializer(() => inject(NotificationService).load()),
   ],
 };
