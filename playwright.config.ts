@@ -20,6 +20,9 @@ export default defineConfig({
     baseURL,
     browserName: 'chromium',
     trace: 'retain-on-failure',
+    // The offline shell's own test lets the service worker in; elsewhere it would answer requests
+    // that a test intercepts or counts.
+    serviceWorkers: 'block',
     launchOptions: chromiumLaunchOptions(),
   },
   projects: [

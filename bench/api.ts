@@ -3,7 +3,10 @@
 // routes in one process measured in the same run: one sending the same bytes made once, one
 // returning the records through the framework's serializer with @fastify/compress. 50 connections,
 // SQLite and PostgreSQL, one and four backend processes; the memory of one process under the
-// browser's list load; ratios printed, exit 1 below the goals.
+// browser's list load. Then writes: each connection creates, changes and deletes a task of its
+// own account, against a bare Fastify process doing the same with one plain statement each on
+// the same engine with the same durability (BENCH_ROWS=lists or writes runs only those). Ratios
+// printed, exit 1 below the goals.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -17,6 +20,7 @@ import { freePort } from '../scripts/free-port.mjs';
 import { stopProcess, untilAnswering } from '../scripts/processes.mjs';
 import { runningBackend } from '../scripts/serve-app.mjs';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
+import { writeLoad, type WriteResult } from './write-load.ts';
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
 const memorySeconds = 30;
@@ -30,6 +34,8 @@ const only = (name: string) =>
     .filter((part) => part !== '');
 const engineFilter = only('BENCH_ENGINES');
 const workerFilter = only('BENCH_WORKERS');
+const rowFilter = only('BENCH_ROWS');
+const measured = (rows: string) => rowFilter === undefined || rowFilter.includes(rows);
 const browserEncoding = 'gzip, deflate, br';
 const dataDir = mkdtempSync(join(tmpdir(), 'planner-bench-api-'));
 const children: ChildProcess[] = [];
@@ -174,6 +180,52 @@ async function startBare(name: string, plain: Buffer, brotli: Buffer): Promise<s
   return origin;
 }
 
+/** The bare write process on the engine that `databaseUrl` names. */
+async function startBareWrites(databaseUrl: string): Promise<string> {
+  const port = await freePort();
+  const server = spawn(process.execPath, ['--import', 'tsx', join('bench', 'bare-writes.ts')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port), BARE_DATABASE_URL: databaseUrl },
+  });
+  children.push(server);
+  const origin = `http://127.0.0.1:${port}`;
+  await untilAnswering(origin, server, { path: '/ready' });
+  return origin;
+}
+
+/** One signed-in account for each connection of the write load, so none waits for another's. */
+async function writers(origin: string): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let start = 0; start < connections; start += 8) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(8, connections - start) }, async (_, offset) => {
+        const name = `iro${start + offset}`;
+        await call(origin, 'POST', '/api/auth/register', {
+          name: 'Író Elek',
+          username: name,
+          email: `${name}@example.com`,
+          password: 'meres-jelszo',
+          profilePicture: '',
+        });
+        const { token } = await call<{ token: string }>(origin, 'POST', '/api/auth/login', {
+          email: `${name}@example.com`,
+          password: 'meres-jelszo',
+        });
+        return token;
+      }),
+    );
+    tokens.push(...batch);
+  }
+  return tokens;
+}
+
+interface WriteRow {
+  engine: string;
+  workers: number;
+  project: WriteResult;
+  bare: WriteResult;
+}
+
 /** Resident memory of a process, in MB. */
 function residentMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -216,14 +268,39 @@ async function main(): Promise<number> {
     (workers) => workerFilter === undefined || workerFilter.includes(String(workers)),
   );
   const rows: Row[] = [];
+  const writeRows: WriteRow[] = [];
   let memory: { idle: number; peak: number } | undefined;
   const browser = { 'accept-encoding': browserEncoding };
   try {
     for (const { engine, url } of engines) {
       let accounts: Map<number, Account> | undefined;
       let bares: Map<number, string> | undefined;
+      let tokens: string[] | undefined;
+      let bareWrites: string | undefined;
       for (const workers of processCounts) {
         const { origin, server } = await startProject(url, workers);
+        if (measured('writes')) {
+          tokens ??= await writers(origin);
+          bareWrites ??= await startBareWrites(
+            engine === 'SQLite' ? join(dataDir, 'bare-writes.db') : url,
+          );
+          const load = { connections, tokens, seconds };
+          const bare = { ...load, origin: bareWrites, prefix: '/records', tokens: [undefined] };
+          const project = { ...load, origin, prefix: '/api/tasks' };
+          // A short warm-up of each, so that none pays for its first compilation in the figures.
+          await writeLoad({ ...bare, seconds: 2 });
+          await writeLoad({ ...project, seconds: 2 });
+          writeRows.push({
+            engine,
+            workers,
+            bare: await writeLoad(bare),
+            project: await writeLoad(project),
+          });
+        }
+        if (!measured('lists')) {
+          await stopProcess(server);
+          continue;
+        }
         if (accounts === undefined) {
           accounts = new Map();
           for (const tasks of sizes) {
@@ -306,7 +383,38 @@ async function main(): Promise<number> {
     );
   }
 
+  if (writeRows.length > 0) {
+    console.log(
+      `\nWrites: each of ${connections} connections creates, changes and deletes a task of its own account, ${seconds} s each\n`,
+    );
+    console.log(
+      '| Engine | Processes | Backend req/s | p50 | p99 | Bare writes req/s | p50 | p99 | × bare writes | Errors |',
+    );
+    console.log('|---|---|---|---|---|---|---|---|---|---|');
+    for (const { engine, workers, project, bare } of writeRows) {
+      const ms = (value: number) => `${value.toFixed(1)} ms`;
+      console.log(
+        `| ${engine} | ${workers} | ${project.perSecond.toFixed(0)} | ${ms(project.p50)} | ${ms(project.p99)} | ${bare.perSecond.toFixed(0)} | ${ms(bare.p50)} | ${ms(bare.p99)} | ${(project.perSecond / bare.perSecond).toFixed(2)}× | ${project.failures} |`,
+      );
+    }
+  }
+
   const goals: Goal[] = [];
+  for (const { engine, workers, project, bare } of writeRows) {
+    const name = `writes, ${engine}, ${workers} process${workers === 1 ? '' : 'es'}`;
+    goals.push({
+      what: `${name}: no failed request${project.failures > 0 ? ` (${project.firstFailure})` : ''}`,
+      met: project.failures === 0 && bare.failures === 0,
+      // The bare process failing is a fault of the benchmark, named so it is not taken for ours.
+      ...(bare.failures > 0 ? { what: `${name}: bare writes failed (${bare.firstFailure})` } : {}),
+    });
+    if (workers === 1) {
+      goals.push({
+        what: `${name}: ≥ 1.0× the bare writes`,
+        met: project.perSecond >= bare.perSecond,
+      });
+    }
+  }
   for (const row of rows) {
     const name = `${row.engine}, ${row.workers} process${row.workers === 1 ? '' : 'es'}, ${row.tasks} tasks, ${row.browser ? 'browser' : 'no Accept-Encoding'}`;
     goals.push({ what: `${name}: no failed request`, met: failures(row.project) === 0 });

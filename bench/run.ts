@@ -1,11 +1,18 @@
 // Board benchmark: the real backend and build, 1,000 and 5,000 stored tasks, headless Chromium.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromiumLaunchOptions } from '../e2e/chromium';
+import { touch } from '../e2e/touch';
 import { stopProcess } from '../scripts/processes.mjs';
 import { buildClient } from '../scripts/serve-app.mjs';
 import { benchBackend, median, runBenchmark } from './bench-backend';
@@ -40,7 +47,19 @@ interface SearchSample {
   longTask: number;
 }
 
+/**
+ * A phone's sideways drag: the time from a held card reaching the board's edge to the next column
+ * wholly in view, beside the time the drag facility's own edge scroll takes over the same distance
+ * (measured down a column, where it still scrolls alone).
+ */
+interface PhoneSample {
+  edgeHold: number;
+  facilityStep: number;
+  ratio: number;
+}
+
 interface Sample {
+  phone: PhoneSample;
   load: number;
   plain: number;
   ratio: number;
@@ -163,8 +182,12 @@ async function measured(page: Page, kind: string, act: () => Promise<void>): Pro
   return (await handle.jsonValue()) as number;
 }
 
-async function openPage(account: Account, path: string): Promise<Page> {
-  const context = await browser!.newContext({ viewport: { width: 1400, height: 1000 } });
+async function openPage(
+  account: Account,
+  path: string,
+  device: BrowserContextOptions = { viewport: { width: 1400, height: 1000 } },
+): Promise<Page> {
+  const context = await browser!.newContext(device);
   await context.addInitScript(
     ({ user, token }) => {
       localStorage.setItem('user', JSON.stringify(user));
@@ -283,6 +306,97 @@ async function searchSample(page: Page, field: string): Promise<SearchSample> {
   };
 }
 
+/** Presses and holds the card at `from`, then carries it to `end` in eight moves. */
+async function holdAndCarry(page: Page, cdp: CDPSession, from: Point, end: Point): Promise<void> {
+  await touch(cdp, 'touchStart', from);
+  await page.waitForTimeout(500);
+  for (let step = 1; step <= 8; step += 1) {
+    await touch(cdp, 'touchMove', {
+      x: from.x + ((end.x - from.x) * step) / 8,
+      y: from.y + ((end.y - from.y) * step) / 8,
+    });
+  }
+  await page.locator('.cdk-drag-preview').waitFor();
+}
+
+/** Runs `act` and waits for the in-page probe `name` to report; see probes.js. */
+async function measuredTouch(page: Page, name: string, act: () => Promise<void>): Promise<number> {
+  await act();
+  const handle = await page.waitForFunction(
+    (key) =>
+      (window as unknown as { bench: { results: Record<string, number> } }).bench.results[key],
+    name,
+    { timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/**
+ * Brings the board and the first column back to their start and lets the card go where it was
+ * picked up, so no move is stored.
+ */
+async function putBack(page: Page, cdp: CDPSession, from: Point): Promise<void> {
+  await page.evaluate(() => {
+    document.querySelector('.board')!.scrollTo({ left: 0, behavior: 'instant' });
+    document.getElementById('todoList')!.scrollTo({ top: 0, behavior: 'instant' });
+  });
+  await touch(cdp, 'touchMove', { x: from.x + 1, y: from.y });
+  await touch(cdp, 'touchMove', from);
+  await touch(cdp, 'touchEnd');
+  await page.locator('.cdk-drag-preview').waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+}
+
+async function phoneSample(account: Account): Promise<PhoneSample> {
+  const page = await openPage(account, '/dashboard/tasks', {
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  await loadTime(page);
+  const cdp = await page.context().newCDPSession(page);
+
+  // The finger's arrival at the edge, then the first frame with the next column wholly in view.
+  const width = page.viewportSize()!.width;
+  await page.evaluate(() =>
+    (
+      window as unknown as { bench: { timeEdgeHold(edge: number, id: string): void } }
+    ).bench.timeEdgeHold(40, 'inProgressList'),
+  );
+  const start = await visibleCard(page, 'todoList', 0);
+  const edgeHold = await measuredTouch(page, 'edgeHold', () =>
+    holdAndCarry(page, cdp, start, { x: width - 4, y: start.y }),
+  );
+  // From one column's start to the next one's.
+  const distance = await page
+    .locator('.board')
+    .evaluate(
+      (board) =>
+        board.children[1].getBoundingClientRect().left -
+        board.children[0].getBoundingClientRect().left,
+    );
+  await putBack(page, cdp, start);
+
+  // The same distance down the first column, at the facility's own step.
+  const list = (await page.locator('#todoList').boundingBox())!;
+  const bottom = list.y + list.height - 20;
+  await page.evaluate(
+    ({ bottom, distance }) =>
+      (
+        window as unknown as {
+          bench: { timeColumnScroll(bottom: number, id: string, distance: number): void };
+        }
+      ).bench.timeColumnScroll(bottom, 'todoList', distance),
+    { bottom, distance },
+  );
+  const facilityStep = await measuredTouch(page, 'facilityStep', () =>
+    holdAndCarry(page, cdp, start, { x: start.x, y: list.y + list.height - 8 }),
+  );
+  await putBack(page, cdp, start);
+  await page.context().close();
+  return { edgeHold, facilityStep, ratio: edgeHold / facilityStep };
+}
+
 async function sample(account: Account): Promise<Sample> {
   const plainPage = await openPage(account, '/plain-board.html');
   const plain = await loadTime(plainPage);
@@ -297,6 +411,7 @@ async function sample(account: Account): Promise<Sample> {
   const search = await searchSample(page, '#boardSearch');
   await page.context().close();
   return {
+    phone: await phoneSample(account),
     load,
     plain,
     ratio: load / plain,
@@ -335,6 +450,11 @@ function report(size: number, samples: Sample[]): string[] {
     ['slowest of the 6 keystrokes', (entry) => entry.search.slowest, 'ms'],
     ['longest task while typing (0: none ≥ 50 ms)', (entry) => entry.search.longTask, 'ms'],
   ];
+  const phones: [string, keyof PhoneSample, string][] = [
+    ['phone: card held at the edge → next column wholly in view', 'edgeHold', 'ms'],
+    ["the drag facility's own edge scroll over the same distance", 'facilityStep', 'ms'],
+    ['edge ratio to the facility’s scroll', 'ratio', ''],
+  ];
   return [
     ...loads.map(([name, key, unit]) =>
       row(
@@ -357,6 +477,15 @@ function report(size: number, samples: Sample[]): string[] {
       ),
     ),
     ...searches.map(([name, value, unit]) => row(size, 'end', name, samples.map(value), unit)),
+    ...phones.map(([name, key, unit]) =>
+      row(
+        size,
+        'top, phone',
+        name,
+        samples.map((entry) => entry.phone[key]),
+        unit,
+      ),
+    ),
   ];
 }
 

@@ -23,6 +23,10 @@ async function changePasswordElsewhere(
   return context;
 }
 
+function tokenOf(page: Page): Promise<string> {
+  return page.evaluate(() => localStorage.getItem('token') ?? '');
+}
+
 async function expectSignedOut(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
   await expect(toast(page)).toContainText(ENDED);
@@ -80,5 +84,55 @@ test.describe('a sign-in ended on another device', () => {
     await signIn(account);
     await openApp('/dashboard/tasks');
     await expectSignedOut(page);
+  });
+
+  test('text typed in the dialog waits for it to close, then comes back after the next log-in', async ({
+    page,
+    api,
+    browser,
+    openBoard,
+  }, testInfo) => {
+    const { account } = await openBoard([{ title: 'Régi cím', description: 'régi' }]);
+    const dialog = page.locator('#taskModal');
+    await page.getByText('Régi cím').click();
+    await dialog.getByLabel('Feladat megnevezése').fill('Új cím, félig');
+    await dialog.getByLabel('Feladat leírása').fill('Sok begépelt szöveg');
+    const other = await changePasswordElsewhere(browser, testInfo, account);
+
+    // The stream's refusal warns, yet the dialog stays with the text.
+    await expect(toast(page)).toContainText(ENDED);
+    await expect(dialog).toBeVisible();
+    await expect(page).toHaveURL(/\/dashboard\/tasks$/);
+    // Meanwhile the task changes on the other device.
+    const otherPage = other.pages()[0];
+    await otherPage.goto('/dashboard/tasks');
+    await otherPage.getByText('Régi cím').click();
+    await otherPage.locator('#taskModal').getByLabel('Feladat megnevezése').fill('Máshol írt cím');
+    await otherPage.locator('#taskModal').getByRole('button', { name: 'Mentés' }).click();
+    await expect(toast(otherPage)).toContainText('Feladat módosítása sikeresen megtörtént!');
+
+    await dialog.getByRole('button', { name: 'Mentés' }).click();
+    await expectSignedOut(page);
+
+    await page.getByLabel('Email').fill(account.email);
+    await page.getByLabel('Jelszó').fill('uj-titok-42');
+    await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+    await expect(page).toHaveURL(/\/dashboard\/tasks$/);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByLabel('Feladat megnevezése')).toHaveValue('Új cím, félig');
+    await expect(dialog.getByLabel('Feladat leírása')).toHaveValue('Sok begépelt szöveg');
+
+    // Made from the version before the other device's change: refused, not written over it.
+    await dialog.getByRole('button', { name: 'Mentés' }).click();
+    await expect(toast(page)).toContainText('Hiba történt a feladat frissítésekor.');
+    const unsaved = page.getByRole('article', { name: '„Új cím, félig”, Nincs mentve' });
+    await expect(unsaved).toBeVisible();
+    await expect
+      .poll(async () => (await api.listTasks({ ...account, token: await tokenOf(page) }))[0].title)
+      .toBe('Máshol írt cím');
+    await unsaved.getByRole('button', { name: 'Frissítés' }).click();
+    await expect(page.getByText('Máshol írt cím')).toBeVisible();
+    await expect(page.getByText('Nincs mentve')).toHaveCount(0);
+    await other.close();
   });
 });

@@ -293,13 +293,10 @@ test.describe('profile screen', () => {
   for (const { width, rows } of [
     {
       width: 1280,
-      rows: [
-        ['picture', 'data'],
-        ['password', 'delete'],
-      ],
+      rows: [['picture', 'data'], ['password', 'delete'], ['sessions']],
     },
-    { width: 900, rows: [['picture', 'data'], ['password'], ['delete']] },
-    { width: 500, rows: [['picture'], ['data'], ['password'], ['delete']] },
+    { width: 900, rows: [['picture', 'data'], ['password'], ['delete'], ['sessions']] },
+    { width: 500, rows: [['picture'], ['data'], ['password'], ['delete'], ['sessions']] },
   ]) {
     test(`arranges the cards at ${width} pixels`, async ({ page }) => {
       await page.setViewportSize({ width, height: 1000 });
@@ -308,8 +305,9 @@ test.describe('profile screen', () => {
         data: card(page, 'Fiók adatok'),
         password: card(page, 'Jelszó változtatása'),
         delete: card(page, 'Személyes adatok törlése'),
+        sessions: card(page, 'Bejelentkezések'),
       };
-      await expect(cards['delete']).toBeVisible();
+      await expect(cards['sessions']).toBeVisible();
       const tops: number[][] = [];
       for (const row of rows) {
         tops.push(
@@ -340,9 +338,12 @@ test.describe('profile screen', () => {
   test('has no serious accessibility violation, with or without the dialog', async ({ page }) => {
     await expectNoSeriousA11yViolations(page);
     await page.getByRole('button', { name: 'Adatok törlése' }).click();
-    await expect(
-      page.getByRole('dialog', { name: 'Adatok törlésének megerősítése' }),
-    ).toBeVisible();
+    const dialog = page.getByRole('dialog', { name: 'Adatok törlésének megerősítése' });
+    await expect(dialog).toBeVisible();
+    // Contrast is judged once the fade-in has ended, not on its half-transparent frames.
+    await dialog.evaluate((element) =>
+      Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    );
     await expectNoSeriousA11yViolations(page);
   });
 });

@@ -173,6 +173,66 @@ test.describe('export and import', () => {
     expect(await api.listTasks(account)).toHaveLength(Number(created));
   });
 
+  test('leaving the board during an import asks first, and a left import tells what it created', async ({
+    page,
+    api,
+    signIn,
+    openApp,
+  }) => {
+    const account = await api.createAccount();
+    await signIn(account);
+    await openApp('/dashboard');
+    await page.getByRole('link', { name: 'Feladat kezelő' }).click();
+    await expect(page).toHaveURL(/\/dashboard\/tasks$/);
+    // Each row takes a while, so the import is still running when Back is pressed.
+    await page.route('**/api/tasks', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await route.continue();
+    });
+    await chooseFile(page, { name: 'sok.csv', mimeType: 'text/csv', buffer: csvOf(400) });
+    const dialog = importDialog(page);
+    await dialog.getByRole('button', { name: 'Importálás' }).click();
+    await expect(dialog.locator('.import-status')).toContainText(/[1-9]\d* \/ 400 feldolgozva/);
+
+    const question = 'Az importálás még tart. Ha kilépsz, a hátralévő sorok nem jönnek létre.';
+    await page.goBack();
+    await expect(dialog.getByRole('alert')).toHaveText(question);
+    await dialog.getByRole('button', { name: 'Maradok' }).click();
+    await expect(page).toHaveURL(/\/dashboard\/tasks$/);
+    await expect(dialog.getByRole('alert')).toHaveCount(0);
+    await expect(dialog.getByRole('button', { name: 'Megszakítás' })).toBeVisible();
+
+    await page.goBack();
+    await dialog.getByRole('button', { name: 'Kilépek' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    const notice = page.locator('.swal2-container');
+    await expect(notice).toContainText('Az importálás megszakadt, mert elhagytad a táblát:');
+    const created = Number(
+      /(\d+) feladat jött létre a\(z\) 400 sorból/.exec((await notice.textContent())!)![1],
+    );
+    expect(created).toBeLessThan(400);
+    await page.waitForTimeout(500);
+    expect(await api.listTasks(account)).toHaveLength(created);
+  });
+
+  test('the preview tells how many more tasks the account holds, and offers only the first of a longer file', async ({
+    page,
+    openBoard,
+  }) => {
+    await openBoard([{ title: 'Egy' }, { title: 'Kettő' }, { title: 'Három' }]);
+    await chooseFile(page, { name: 'otezer.csv', mimeType: 'text/csv', buffer: csvOf(5000) });
+    const dialog = importDialog(page);
+    await expect(dialog.locator('.import-room')).toContainText(
+      'A fiókban még 4997 feladat fér el.',
+    );
+    await expect(dialog.getByRole('button', { name: 'Importálás', exact: true })).toHaveCount(0);
+    await expect(dialog.getByRole('button', { name: 'Mégse' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Az első 4997 importálása' }).click();
+    await expect(dialog.locator('.import-status')).toContainText('/ 4997 feldolgozva');
+    await dialog.getByRole('button', { name: 'Megszakítás' }).click();
+    await expect(dialog.locator('.import-summary')).toContainText('Az importálás megszakadt:');
+  });
+
   test.describe('a file that cannot be imported', () => {
     for (const [name, file, message] of [
       [
@@ -214,5 +274,58 @@ test.describe('export and import', () => {
         expect(await api.listTasks(account)).toEqual([]);
       });
     }
+  });
+
+  test('a CSV export writes a formula as text, and an import into a new account gives it back exactly', async ({
+    page,
+    api,
+    openBoard,
+  }) => {
+    const { account } = await openBoard([
+      { title: '=1+1', description: '@SUM(A1)', labels: '-1, +36' },
+      { title: "'=már szöveg", description: 'a=b' },
+    ]);
+    const csv = readFileSync(await exportAs(page, /CSV/), 'utf8');
+    expect(csv).toContain(`'=1+1,'@SUM(A1),"'-1, +36",Feladatok\r\n`);
+    expect(csv).toContain("''=már szöveg,a=b,,Feladatok\r\n");
+
+    const fresh = await api.createAccount();
+    await switchTo(page, fresh);
+    await chooseFile(page, {
+      name: 'kepletek.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(csv),
+    });
+    const dialog = importDialog(page);
+    await expect(dialog).toContainText('Karakterkódolás: UTF-8, bájtsorrend-jellel');
+    await dialog.getByRole('button', { name: 'Importálás' }).click();
+    await expect(dialog).toContainText('Az importálás befejeződött: 2 feladat jött létre.');
+    await expect(titles(page, 'todoList')).toHaveText(['=1+1', "'=már szöveg"]);
+    expect(fields(await api.listTasks(fresh))).toEqual(fields(await api.listTasks(account)));
+  });
+
+  test('a CSV saved by a Hungarian spreadsheet program in Windows-1250 is read, and the preview says so', async ({
+    page,
+    api,
+    openBoard,
+  }) => {
+    const { account } = await openBoard();
+    // "Megnevezés;Állapot", then "Őszi szüret;Kész", byte by byte as Windows-1250 writes them.
+    const bytes = Buffer.from([
+      ...[0x4d, 0x65, 0x67, 0x6e, 0x65, 0x76, 0x65, 0x7a, 0xe9, 0x73, 0x3b],
+      ...[0xc1, 0x6c, 0x6c, 0x61, 0x70, 0x6f, 0x74, 0x0d, 0x0a],
+      ...[0xd5, 0x73, 0x7a, 0x69, 0x20, 0x73, 0x7a, 0xfc, 0x72, 0x65, 0x74, 0x3b],
+      ...[0x4b, 0xe9, 0x73, 0x7a, 0x0d, 0x0a],
+    ]);
+    await chooseFile(page, { name: 'szuret.csv', mimeType: 'text/csv', buffer: bytes });
+    const dialog = importDialog(page);
+    await expect(dialog).toContainText('Karakterkódolás: Windows-1250 (közép-európai)');
+    await expect(dialog.locator('tbody tr')).toHaveText([/Őszi szüret\s*Kész/]);
+    await dialog.getByRole('button', { name: 'Importálás' }).click();
+    await expect(dialog).toContainText('Az importálás befejeződött: 1 feladat jött létre.');
+    await expect(titles(page, 'doneList')).toHaveText(['Őszi szüret']);
+    expect(fields(await api.listTasks(account))).toEqual([
+      { title: 'Őszi szüret', description: '', labels: '', status: 'BEFEJEZETT' },
+    ]);
   });
 });

@@ -92,8 +92,24 @@ test.describe('finding cards', () => {
     await choices.getByRole('checkbox', { name: 'kert' }).check();
     await expect(titles(page, 'doneList')).toHaveCount(0);
     await expect(column(page, 'doneList')).toContainText('Nincs találat.');
+    // The menu's keys are its own: the arrows go from label to label, Escape closes it cleanly.
+    const faults: string[] = [];
+    page.on('pageerror', (error) => faults.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') {
+        faults.push(message.text());
+      }
+    });
+    await page.keyboard.press('ArrowDown');
+    await expect(choices.getByRole('checkbox', { name: 'munka' })).toBeFocused();
+    await page.keyboard.press('End');
+    await expect(choices.getByRole('checkbox', { name: 'otthon' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(choices.getByRole('checkbox', { name: 'kert' })).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(choices).toBeHidden();
+    await expect(page.locator('.label-menu summary')).toBeFocused();
+    expect(faults).toEqual([]);
 
     await expect(page).toHaveURL(/\?c%C3%ADmke=otthon&c%C3%ADmke=kert$/);
     await page.reload();
@@ -182,7 +198,7 @@ test.describe('undoing a delete', () => {
     await toast.getByRole('button', { name: 'Visszavonás' }).click();
     await expect(titles(page, 'inProgressList')).toHaveText(['Első', 'Második', 'Harmadik']);
     await expect(card(page, 'inProgressList', 'Második')).toBeFocused();
-    await expect(page.getByText('Feladat létrehozása sikeresen megtörtént!')).toBeVisible();
+    await expect(page.getByText('Feladat visszaállítása sikeresen megtörtént!')).toBeVisible();
     await expect(page.locator('.board-announcement')).toHaveText(
       '„Második” visszaállítva: Folyamatban, 2. hely a 3-ból.',
     );
@@ -193,7 +209,8 @@ test.describe('undoing a delete', () => {
       labels: 'sürgős, otthon',
       status: 'FOLYAMATBAN',
     });
-    expect(back.id).not.toBe(tasks[1].id);
+    // The same record, given back whole.
+    expect(back).toMatchObject({ id: tasks[1].id, version: tasks[1].version! + 1 });
 
     await deleteCard('Első');
     await expect(page.getByRole('button', { name: 'Visszavonás' })).toBeVisible();
@@ -203,14 +220,11 @@ test.describe('undoing a delete', () => {
     await expect.poll(async () => (await api.listTasks(account)).length).toBe(3);
   });
 
-  test('a refused re-create shows the create error and brings nothing back', async ({
-    page,
-    openBoard,
-  }) => {
+  test('a refused restore shows its error and brings nothing back', async ({ page, openBoard }) => {
     await openBoard([{ title: 'Egyetlen' }]);
     await card(page, 'todoList', 'Egyetlen').click();
     await page.getByRole('button', { name: 'Törlés' }).click();
-    await page.route('**/api/tasks', (route) =>
+    await page.route('**/api/tasks/*/restore', (route) =>
       route.fulfill({
         status: 503,
         contentType: 'application/json',
@@ -219,7 +233,7 @@ test.describe('undoing a delete', () => {
     );
     await page.getByRole('button', { name: 'Visszavonás' }).click();
     await expect(page.locator('.swal2-toast')).toContainText(
-      'Hiba történt az új feladat létrehozásakor.A szolgáltatás most nem érhető el.',
+      'Hiba történt a feladat visszaállításakor.A szolgáltatás most nem érhető el.',
     );
     await expect(titles(page, 'todoList')).toHaveCount(0);
   });

@@ -1,8 +1,9 @@
-import type { CDPSession, Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect } from './fixtures';
 import { card, centreOf, column, test, titleBefore, titles } from './tasks-board';
+import { touch } from './touch';
 
 /** Status changes the board sends. */
 function recordUpdates(page: Page): Request[] {
@@ -450,18 +451,6 @@ test.describe('the board in a narrow window', () => {
     await expect(help).toBeHidden();
   });
 });
-
-/** Touch input through the browser's own input pipeline, so a swipe can scroll. */
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  point?: { x: number; y: number },
-): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: point ? [{ x: point.x, y: point.y }] : [],
-  });
-}
 
 test.describe('the board on a touch screen', () => {
   test.use({ hasTouch: true });

@@ -2,18 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 
 import { expect } from './fixtures';
 import { card, centreOf, column, type Point, test, titles } from './tasks-board';
-
-/** Touch input through the browser's own input pipeline, as a finger gives it. */
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  point?: Point,
-): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: point ? [{ x: point.x, y: point.y }] : [],
-  });
-}
+import { touch } from './touch';
 
 function boardScroll(page: Page): Promise<{ left: number; max: number }> {
   return page
@@ -102,6 +91,47 @@ test.describe('the board on a phone', () => {
     await expect
       .poll(async () => (await api.listTasks(account)).find((t) => t.title === 'Vándor')?.status)
       .toBe('FELADATOK');
+  });
+
+  test('a card held at the edge brings the next column wholly into view, then the one after it', async ({
+    page,
+    api,
+    openBoard,
+  }) => {
+    const { account } = await openBoard([{ title: 'Utazó' }, { title: 'Második' }]);
+    const cdp = await page.context().newCDPSession(page);
+    /** Holds a card at the right edge until the column `to` is wholly in view, then drops it there. */
+    const carry = async (title: string, from: string, to: string) => {
+      const start = await centreOf(card(page, from, title));
+      await touch(cdp, 'touchStart', start);
+      await page.waitForTimeout(500);
+      for (let step = 1; step <= 8; step += 1) {
+        await touch(cdp, 'touchMove', { x: start.x + ((371 - start.x) * step) / 8, y: start.y });
+      }
+      await expect(page.locator('.cdk-drag-preview')).toHaveCount(1);
+      // Well within the five seconds the facility's own edge scroll takes for one column.
+      await expect
+        .poll(
+          async () => {
+            const box = (await page.locator(`app-board-column:has(#${to})`).boundingBox())!;
+            return box.x >= 0 && box.x + box.width <= 375;
+          },
+          { timeout: 2_000, intervals: [20] },
+        )
+        .toBe(true);
+      await touch(cdp, 'touchMove', { x: 190, y: start.y });
+      await touch(cdp, 'touchEnd');
+      await expect(page.locator('.cdk-drag-preview')).toHaveCount(0);
+    };
+
+    await carry('Utazó', 'todoList', 'inProgressList');
+    await expect(titles(page, 'inProgressList')).toHaveText(['Utazó']);
+    await page.locator('.board').evaluate((board) => board.scrollTo({ left: 0 }));
+    await carry('Második', 'todoList', 'doneList');
+    await expect(titles(page, 'doneList')).toHaveText(['Második']);
+    await expect
+      .poll(async () => (await api.listTasks(account)).map((t) => t.status))
+      .toEqual(['FOLYAMATBAN', 'BEFEJEZETT']);
   });
 
   test('a move by the menu keeps the view where it was and says where the card went', async ({

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { writeClientStyles } from './client-styles.mjs';
 import { precompress } from './precompress.mjs';
 import { writeScreenPages } from './screen-preload.mjs';
+import { writeServiceWorkerTable } from './service-worker-table.mjs';
 
 const require = createRequire(import.meta.url);
 const ng = require.resolve('@angular/cli/bin/ng.js');
@@ -65,11 +66,15 @@ if (build.error) {
 }
 if (build.status === 0) {
   const output = outputPath(args);
+  const browser = join(output, 'browser');
   writeScreenPages({
-    browserDir: join(output, 'browser'),
+    browserDir: browser,
     statsFile: join(output, 'stats.json'),
     routesFile: join('src', 'app', 'app.routes.ts'),
   });
-  precompress(join(output, 'browser'));
+  // The service worker installs only when every file it keeps has the hash its table names: any step
+  // that changes a built file goes before this line, the compressed copies (which it never keeps) after.
+  await writeServiceWorkerTable(browser);
+  precompress(browser);
 }
 process.exit(build.status ?? 1);

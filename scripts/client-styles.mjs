@@ -136,8 +136,8 @@ const runtimeSafelist = {
 };
 
 /**
- * Custom properties that no kept rule reads go too, unless the client's own styles read them; the dark theme
- * goes, since nothing sets it.
+ * Custom properties that no kept rule reads go too, unless the client's own styles read them. The kit's
+ * colour modes stay: the page sets `data-bs-theme` from the system's preference at start.
  */
 async function bootstrapCss(sources) {
   const [result] = await new PurgeCSS().purge({
@@ -145,7 +145,12 @@ async function bootstrapCss(sources) {
     css: [{ raw: readFileSync(require.resolve('bootstrap/dist/css/bootstrap.css'), 'utf8') }],
     safelist: { ...runtimeSafelist, variables: variablesRead() },
     variables: true,
-    dynamicAttributes: ['data-bs-popper', 'data-popper-placement', 'aria-expanded'],
+    dynamicAttributes: [
+      'data-bs-popper',
+      'data-popper-placement',
+      'aria-expanded',
+      'data-bs-theme',
+    ],
   });
   return result.css.replace(/\/\*# sourceMappingURL=.*?\*\//, '');
 }

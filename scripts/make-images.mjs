@@ -1,6 +1,8 @@
-// Draws the two pictures the client ships: the sign-in wallpaper and the default profile picture.
+// Draws the pictures the client ships: the sign-in wallpaper, the default profile picture and the icons the
+// installed application shows.
 // Run with `node scripts/make-images.mjs`; the output is committed, so the build does not need this step.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -106,4 +108,32 @@ for (const size of [480, 720, 960]) {
     .toFile(join(images, `wallpapers-${size}.webp`));
 }
 writeFileSync(profileFile, profilePicture(128));
-console.log(`wrote the wallpapers under ${images} and ${profileFile}`);
+
+// The frame's brand mark, white on its navy. The maskable one fills its square and keeps the mark inside
+// the middle 80 %, which every launcher's mask leaves whole; the other has rounded corners of its own.
+const icons = join(root, 'icons');
+mkdirSync(icons, { recursive: true });
+const mark = /<path d="([^"]+)"/.exec(
+  readFileSync(
+    createRequire(import.meta.url).resolve('bootstrap-icons/icons/check-circle-fill.svg'),
+    'utf8',
+  ),
+)[1];
+const icon = (corner, scale) =>
+  Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16">` +
+      `<rect width="16" height="16" rx="${corner}" fill="#0a2a5c"/>` +
+      `<g transform="translate(${8 - 8 * scale} ${8 - 8 * scale}) scale(${scale})">` +
+      `<path fill="#ffffff" d="${mark}"/></g></svg>`,
+  );
+for (const [name, size, corner, scale] of [
+  ['icon-192.png', 192, 3, 0.62],
+  ['icon-512.png', 512, 3, 0.62],
+  ['icon-maskable-512.png', 512, 0, 0.5],
+]) {
+  await sharp(icon(corner, scale), { density: (72 * size) / 16 })
+    .resize(size, size)
+    .png({ compressionLevel: 9 })
+    .toFile(join(icons, name));
+}
+console.log(`wrote the wallpapers under ${images}, ${profileFile} and the icons under ${icons}`);

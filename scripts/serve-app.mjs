@@ -28,6 +28,8 @@ const clientSources = [
   'scripts/client-styles.mjs',
   'scripts/precompress.mjs',
   'scripts/screen-preload.mjs',
+  'scripts/service-worker-table.mjs',
+  'ngsw-config.json',
 ];
 
 /**

@@ -26,18 +26,21 @@ import {
   type ChangeRelay,
   type LiveLimits,
 } from './plugins/live-changes.ts';
+import { metricsPlugin } from './plugins/metrics.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { signInPlugin } from './plugins/sign-in.ts';
 import { stoppingPlugin } from './plugins/stopping.ts';
+import { trashPurgePlugin } from './plugins/trash-purge.ts';
 import { authRoutes } from './routes/auth.ts';
 import { calendarRoutes } from './routes/calendar.ts';
 import { changeRoutes } from './routes/changes.ts';
 import { healthRoutes } from './routes/health.ts';
 import { noteRoutes } from './routes/notes.ts';
+import { sessionRoutes } from './routes/sessions.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { assertNoNulCharacter } from './schemas/text.ts';
 import { userRoutes } from './routes/user.ts';
-import { RequestLog } from './request-log.ts';
+import { RequestLog, requestId, requestIdsPlugin } from './request-log.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,8 +62,10 @@ export interface AppOptions {
   authRateLimit?: number;
   /** Log level and, for tests, where the lines go (standard output by default); none: no log. */
   logger?: { level: string; stream?: { write(line: string): void } };
-  /** Sliding lifetime of a sign-in. */
+  /** Sliding lifetime of a sign-in: how long it lasts unused. */
   sessionLifetimeMs?: number;
+  /** How long a sign-in lasts at most from its log-in. */
+  sessionMaxAgeMs?: number;
   /** Sign-ins an account may hold at once; a new one beyond it ends the oldest. */
   maxSessionsPerAccount?: number;
   /** Password changes an hour per account. */
@@ -70,7 +75,10 @@ export interface AppOptions {
    * true for any, or their addresses and address ranges; none: no proxy.
    */
   trustProxy?: boolean | string[];
-  /** How long after a log-in its token may change the password. */
+  /**
+   * How long after a log-in its token may change the password or the e-mail address, or delete
+   * the account.
+   */
   passwordChangeWindowMs?: number;
   /** Clock of sign-ins and record times. */
   now?: () => Date;
@@ -82,6 +90,12 @@ export interface AppOptions {
   changeRelay?: ChangeRelay | undefined;
   /** What one account may keep: records of each kind, and characters of text of each kind. */
   accountLimits?: Partial<AccountLimits>;
+  /** The `max-age` of Strict-Transport-Security, sent only on answers over HTTPS. */
+  hstsMaxAgeSeconds?: number;
+  /** The bearer token of `GET /api/metrics`; none: no metrics. */
+  metricsToken?: string;
+  /** Days a deleted task is kept in the trash before the backend removes it. */
+  trashKeepDays?: number;
 }
 
 export interface AccountLimits {
@@ -92,18 +106,23 @@ export interface AccountLimits {
   textPerKind: number;
 }
 
+const day = 24 * 60 * 60 * 1000;
+
 export const defaults = {
   authRateLimit: 10,
-  sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  sessionLifetimeMs: 30 * day,
+  sessionMaxAgeMs: 90 * day,
   maxSessionsPerAccount: 50,
   passwordChangesPerHour: 5,
   passwordChangeWindowMs: 10 * 60 * 1000,
+  hstsMaxAgeSeconds: 365 * 24 * 60 * 60,
   bodyLimit: 4 * 1024 * 1024,
   listCacheBytes: 32 * 1024 * 1024,
   listCacheEntries: 10_000,
   // The board's tested scale, and about 200 characters a record at that scale: the largest list
   // answer stays under 2 MB and is read and written in tens of milliseconds.
   accountLimits: { tasks: 5_000, calendarEntries: 5_000, notes: 5_000, textPerKind: 1_000_000 },
+  trashKeepDays: 30,
 } as const;
 
 /** Paths of secrets that never reach a log line. */
@@ -131,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? false
         : { ...options.logger, redact: { paths: redactedLogPaths, censor: '[hidden]' } },
     logController: new RequestLog(options.logger?.level),
+    genReqId: requestId,
     bodyLimit: defaults.bodyLimit,
     trustProxy: options.trustProxy ?? false,
     connectionTimeout: limits.idleMs,
@@ -163,11 +183,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const staticDir = options.staticDir;
   await app.register(errorsPlugin);
+  await app.register(requestIdsPlugin);
   await app.register(connectionsPlugin, { limits });
   await app.register(jsonBodyPlugin);
   // After validation, so a field's own rule names the field first.
   app.addHook('preHandler', async (request) => assertNoNulCharacter(request.body));
-  await app.register(securityPlugin, { corsOrigins: options.corsOrigins ?? [] });
+  await app.register(securityPlugin, {
+    corsOrigins: options.corsOrigins ?? [],
+    hstsMaxAgeSeconds: options.hstsMaxAgeSeconds ?? defaults.hstsMaxAgeSeconds,
+  });
   await app.register(stoppingPlugin);
   await app.register(databasePlugin, {
     databaseUrl: options.databaseUrl,
@@ -184,6 +208,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(signInPlugin, {
     sessionLifetimeMs: options.sessionLifetimeMs ?? defaults.sessionLifetimeMs,
+    sessionMaxAgeMs: options.sessionMaxAgeMs ?? defaults.sessionMaxAgeMs,
     maxSessionsPerAccount: options.maxSessionsPerAccount ?? defaults.maxSessionsPerAccount,
   });
   await app.register(listCachePlugin, {
@@ -195,8 +220,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwordChangesPerHour: options.passwordChangesPerHour ?? defaults.passwordChangesPerHour,
   });
 
+  await app.register(trashPurgePlugin, {
+    keepDays: options.trashKeepDays ?? defaults.trashKeepDays,
+  });
+
+  await app.register(metricsPlugin, { token: options.metricsToken });
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/api/auth' });
+  await app.register(sessionRoutes, { prefix: '/api/auth' });
   await app.register(userRoutes, {
     prefix: '/api/auth/user',
     passwordChangeWindowMs: options.passwordChangeWindowMs ?? defaults.passwordChangeWindowMs,

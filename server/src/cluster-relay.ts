@@ -10,6 +10,8 @@ function isRelayed(message: unknown): message is Record<typeof key, unknown> {
   return typeof message === 'object' && message !== null && key in message;
 }
 
+const flushWithinMs = 1_000;
+
 /** For a message to a process whose channel may close meanwhile: its failure is then no fault. */
 export function ignoreClosedChannel(): void {}
 
@@ -37,13 +39,35 @@ export function workerChangeRelay(): ChangeRelay | undefined {
   if (!cluster.isWorker) {
     return undefined;
   }
+  let sending = 0;
+  let whenFlushed: (() => void)[] = [];
+  // A stopping worker may have lost its channel: the others then see a gap in the counter and
+  // tell their streams to reload, rather than this worker ending on the failure.
+  const sent = (): void => {
+    sending -= 1;
+    if (sending === 0) {
+      for (const resolve of whenFlushed) {
+        resolve();
+      }
+      whenFlushed = [];
+    }
+  };
   return {
     send(notice: LiveNotice) {
-      // A stopping worker may have lost its channel: the others then see a gap in the counter and
-      // tell their streams to reload, rather than this worker ending on the failure.
-      if (process.connected) {
-        process.send?.({ [key]: notice }, undefined, undefined, ignoreClosedChannel);
+      if (process.connected && process.send !== undefined) {
+        sending += 1;
+        process.send({ [key]: notice }, undefined, undefined, sent);
       }
+    },
+    flushed() {
+      if (sending === 0) {
+        return Promise.resolve();
+      }
+      return new Promise((resolve) => {
+        whenFlushed.push(resolve);
+        // A channel that closes may never report its last sends.
+        setTimeout(resolve, flushWithinMs).unref();
+      });
     },
     receive(handler) {
       const listener = (message: unknown): void => {

@@ -1,16 +1,36 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The code of a refusal the request got, told on its access line instead of a line of its own. */
+    refusal: string | undefined;
+  }
+}
+
+// Letters, digits and a few separators: what a proxy or tracer sends, and nothing that could
+// forge a log line or carry a secret of any length.
+const wellFormedId = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/** A request's id: the one its proxy or client named in `X-Request-Id`, if well-formed, else a new random one. */
+export function requestId(request: IncomingMessage): string {
+  const given = request.headers['x-request-id'];
+  return typeof given === 'string' && wellFormedId.test(given) ? given : randomUUID();
+}
 
 /**
- * Fastify's own log lines, except the two of every request ("incoming
- * request", "request completed"), which are written only at the debugging
- * levels: at info they cost about a tenth of a short request's time. A request
- * that errors is still logged at every level, as are refusals and faults,
- * which the error handler logs with their cause.
+ * One access line per request at info: method, route, status, milliseconds and request id, and
+ * the code of a refusal. The route is the pattern, never the address, which may hold an e-mail
+ * address. Fastify's "incoming request" line is written only at the debugging levels. A route
+ * logging at warn (the health checks) writes none.
  */
 export class RequestLog extends LogController {
   readonly #everyRequest: boolean;
 
-  /** `level`: the log level; debug and trace log every request. */
+  /** `level`: the log level; debug and trace also log each incoming request. */
   constructor(level: string | undefined) {
     super();
     this.#everyRequest = level === 'debug' || level === 'trace';
@@ -27,8 +47,27 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    if (this.#everyRequest || (error !== null && error !== undefined)) {
-      super.requestCompleted(error, request, reply);
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url ?? null,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ...(request.refusal === undefined ? {} : { refusal: request.refusal }),
+    };
+    if (error !== null && error !== undefined) {
+      reply.log.warn({ ...line, err: error }, 'request ended with an error');
+    } else {
+      reply.log.info(line, 'request');
     }
   }
 }
+
+/** Every answer names its request's id, so that a client's report finds the request's lines. */
+export const requestIdsPlugin = fp(
+  async (app) => {
+    app.addHook('onRequest', async (request, reply) => {
+      void reply.header('x-request-id', request.id);
+    });
+  },
+  { name: 'request-ids' },
+);

@@ -1,14 +1,17 @@
 import cluster from 'node:cluster';
+import { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app.ts';
 import { workerChangeRelay } from './cluster-relay.ts';
+import { connectionBudgetWarning } from './db/connection-budget.ts';
 import { rootCode } from './db/database-errors.ts';
+import { poolDefaults } from './db/database.ts';
 import { level, logLine } from './log-line.ts';
 import type { StopMode } from './plugins/stopping.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { drainMessage, superviseWorkers } from './supervisor.ts';
+import { connectionMessage, drainMessage, readyMessage, superviseWorkers } from './supervisor.ts';
 
 /** The one line of a start that cannot go on, naming its cause; then the process ends. */
 function startFailed(error: unknown): never {
@@ -85,7 +88,26 @@ async function serve(settings: Settings): Promise<void> {
       logger: { level: settings.logLevel },
       changeRelay: workerChangeRelay(),
     });
-    await app.listen({ port: settings.port, host: settings.host });
+    if (cluster.isWorker) {
+      // The primary holds the port and hands each connection on.
+      const served = app;
+      process.on('message', (message: unknown, socket: unknown) => {
+        if (message === connectionMessage && socket instanceof Socket) {
+          served.takeConnection(socket);
+        }
+      });
+      process.send?.(readyMessage);
+    } else {
+      const warning = await connectionBudgetWarning(
+        app.db,
+        1,
+        settings.database?.poolSize ?? poolDefaults.poolSize,
+      );
+      if (warning !== undefined) {
+        app.log.warn(warning);
+      }
+      await app.listen({ port: settings.port, host: settings.host });
+    }
   } catch (error) {
     startFailed(error);
   }

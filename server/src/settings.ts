@@ -1,4 +1,4 @@
-import type { AppOptions } from './app.ts';
+import { defaults, type AppOptions } from './app.ts';
 import { poolDefaults } from './db/database.ts';
 
 export interface Settings extends AppOptions {
@@ -12,6 +12,8 @@ export interface Settings extends AppOptions {
 }
 
 export const stopTimeoutDefaultMs = 8_000;
+
+const dayMs = 24 * 60 * 60 * 1000;
 
 function integer(
   env: NodeJS.ProcessEnv,
@@ -75,6 +77,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   }
   const staticDir = env['STATIC_DIR']?.trim();
   const trustProxy = trustedProxies(env['TRUST_PROXY']);
+  const metricsToken = env['METRICS_TOKEN']?.trim();
+  if (metricsToken && metricsToken.length < 16) {
+    throw new Error('METRICS_TOKEN must have at least 16 characters');
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65_535),
     host: env['HOST']?.trim() || '127.0.0.1',
@@ -83,7 +89,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     ...(staticDir ? { staticDir } : {}),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
     ...(trustProxy === false ? {} : { trustProxy }),
+    ...(metricsToken ? { metricsToken } : {}),
     workers: integer(env, 'WORKERS', 1, 1, 256),
+    sessionLifetimeMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3_650) * dayMs,
+    sessionMaxAgeMs: integer(env, 'SESSION_MAX_AGE_DAYS', 90, 1, 3_650) * dayMs,
+    hstsMaxAgeSeconds: integer(env, 'HSTS_MAX_AGE', defaults.hstsMaxAgeSeconds, 0, 2 ** 31 - 1),
     accountLimits: {
       tasks: integer(env, 'MAX_TASKS_PER_ACCOUNT', 5_000, 1, 1_000_000_000),
       calendarEntries: integer(env, 'MAX_CALENDAR_ENTRIES_PER_ACCOUNT', 5_000, 1, 1_000_000_000),
@@ -94,6 +104,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     },
     liveLimits: { maxStreams: integer(env, 'LIVE_STREAM_LIMIT', 5_000, 1, 1_000_000) },
+    trashKeepDays: integer(env, 'TRASH_KEEP_DAYS', 30, 1, 36_500),
     logLevel,
     stopTimeoutMs: integer(env, 'STOP_TIMEOUT_MS', stopTimeoutDefaultMs, 0, 600_000),
     database: {

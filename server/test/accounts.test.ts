@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { InjectOptions } from 'fastify';
+
 import { hashToken } from '../src/auth/tokens.ts';
 import { messages } from '../src/errors/messages.ts';
 import {
@@ -10,6 +12,7 @@ import {
   signUp,
   startApp,
   userPath,
+  type Account,
   type TestApp,
 } from './helpers.ts';
 
@@ -351,6 +354,71 @@ describe('accounts', () => {
         await local.close();
       }
     });
+  });
+
+  describe('a token alone cannot take the account over', () => {
+    // Each change with a sign-in eleven minutes old, then with a fresh one.
+    const changes: {
+      name: string;
+      request: (account: Account) => InjectOptions;
+      refusal: string | undefined;
+      done: number;
+    }[] = [
+      {
+        name: 'a new e-mail address',
+        request: (account) => ({
+          method: 'PUT',
+          url: userPath(account.email),
+          payload: { name: account.name, username: account.username, email: `uj.${account.email}` },
+        }),
+        refusal: messages.signInTooOldForEmail,
+        done: 200,
+      },
+      {
+        name: 'the deletion',
+        request: (account) => ({ method: 'DELETE', url: userPath(account.email) }),
+        refusal: messages.signInTooOldForDeletion,
+        done: 204,
+      },
+      {
+        name: 'a new name and the address in other letter case (no new log-in needed)',
+        request: (account) => ({
+          method: 'PUT',
+          url: userPath(account.email),
+          payload: {
+            name: 'Új Név',
+            username: account.username,
+            email: account.email.toUpperCase(),
+          },
+        }),
+        refusal: undefined,
+        done: 200,
+      },
+    ];
+    for (const { name, request, refusal, done } of changes) {
+      it(name, async () => {
+        const local = await startApp();
+        try {
+          const account = await signUp(local.app);
+          local.advance(11 * 60 * 1000);
+          const stale = await local.app.inject({
+            ...request(account),
+            headers: bearer(account.token),
+          });
+          if (refusal === undefined) {
+            assert.equal(stale.statusCode, done);
+            return;
+          }
+          assert.equal(stale.statusCode, 401);
+          assert.deepEqual(stale.json(), { message: refusal });
+          const fresh = await logIn(local.app, account.email, account.password);
+          const change = await local.app.inject({ ...request(account), headers: bearer(fresh) });
+          assert.equal(change.statusCode, done);
+        } finally {
+          await local.close();
+        }
+      });
+    }
   });
 
   describe('account deletion', () => {

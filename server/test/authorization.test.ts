@@ -3,9 +3,11 @@ import { after, before, describe, it } from 'node:test';
 
 import type { InjectOptions } from 'fastify';
 
-import { hashToken, newToken } from '../src/auth/tokens.ts';
+import { hashToken, newSessionId, newToken } from '../src/auth/tokens.ts';
 import { messages } from '../src/errors/messages.ts';
 import {
+  bearer,
+  logIn,
   newAccountFields,
   signUp,
   startApp,
@@ -16,9 +18,13 @@ import {
 
 interface World {
   own: Account;
+  /** The public id of another sign-in of `own`. */
+  ownSessionId: string;
   expiredToken: string;
   other: Account;
   records: { tasks: number; calendar: number; notes: number };
+  /** A task of the own account in its trash. */
+  deleted: number;
 }
 
 const credentials = ['none', 'malformed', 'expired', 'other', 'own'] as const;
@@ -90,6 +96,29 @@ const matrix: { name: string; request: Operation; expected: readonly number[] }[
     request: ({ own }) => ({ method: 'DELETE', url: userPath(own.email) }),
     expected: [...refused(403), 204],
   },
+  {
+    name: 'logOut',
+    request: () => ({ method: 'DELETE', url: '/api/auth/session' }),
+    expected: [...refused(204), 204],
+  },
+  {
+    name: 'getSessions',
+    request: () => ({ method: 'GET', url: '/api/auth/sessions' }),
+    expected: [...refused(200), 200],
+  },
+  {
+    name: 'deleteSession',
+    request: ({ ownSessionId }) => ({
+      method: 'DELETE',
+      url: `/api/auth/sessions/${ownSessionId}`,
+    }),
+    expected: [...refused(404), 204],
+  },
+  {
+    name: 'deleteOtherSessions',
+    request: () => ({ method: 'DELETE', url: '/api/auth/sessions' }),
+    expected: [...refused(204), 204],
+  },
   ...(['tasks', 'calendar', 'notes'] as const).flatMap((collection) => [
     {
       name: `create in ${collection}`,
@@ -126,6 +155,28 @@ const matrix: { name: string; request: Operation; expected: readonly number[] }[
       expected: [...refused(404), 204],
     },
   ]),
+  {
+    name: 'list the trash of tasks',
+    request: (): InjectOptions => ({ method: 'GET', url: '/api/tasks/trash' }),
+    // Another account's answer is its own trash.
+    expected: [...refused(200), 200],
+  },
+  {
+    name: 'restore a deleted task',
+    request: ({ deleted }: World): InjectOptions => ({
+      method: 'POST',
+      url: `/api/tasks/${deleted}/restore`,
+    }),
+    expected: [...refused(404), 200],
+  },
+  {
+    name: 'remove a deleted task for good',
+    request: ({ deleted }: World): InjectOptions => ({
+      method: 'DELETE',
+      url: `/api/tasks/${deleted}/trash`,
+    }),
+    expected: [...refused(404), 204],
+  },
 ];
 
 const refusalMessages: Record<Credential, Record<number, string>> = {
@@ -143,17 +194,36 @@ describe('authorization: every operation with every kind of sign-in', () => {
   });
   after(() => t.close());
 
+  /** Signs the account in once more and answers that sign-in's public id. */
+  async function secondSignIn(account: Account): Promise<string> {
+    const token = await logIn(t.app, account.email, account.password);
+    const listed = await t.app.inject({
+      method: 'GET',
+      url: '/api/auth/sessions',
+      headers: bearer(token),
+    });
+    const current = listed
+      .json<{ id: string; current: boolean }[]>()
+      .find((session) => session.current);
+    assert.ok(current);
+    return current.id;
+  }
+
   async function makeWorld(): Promise<World> {
     const own = await signUp(t.app);
     const other = await signUp(t.app);
+    const ownSessionId = await secondSignIn(own);
     const expiredToken = newToken();
     const past = new Date(Date.now() - 60_000).toISOString();
     await t.app.db
       .insertInto('sessions')
       .values({
         tokenHash: hashToken(expiredToken),
+        publicId: newSessionId(),
         userId: own.id,
+        userAgent: '',
         createdAt: past,
+        lastUsedAt: past,
         expiresAt: past,
       })
       .execute();
@@ -166,10 +236,18 @@ describe('authorization: every operation with every kind of sign-in', () => {
       });
       return response.json<{ id: number }>().id;
     };
+    const deleted = await create('tasks');
+    await t.app.inject({
+      method: 'DELETE',
+      url: `/api/tasks/${deleted}`,
+      headers: { authorization: `Bearer ${own.token}` },
+    });
     return {
       own,
+      ownSessionId,
       other,
       expiredToken,
+      deleted,
       records: {
         tasks: await create('tasks'),
         calendar: await create('calendar'),
@@ -198,4 +276,43 @@ describe('authorization: every operation with every kind of sign-in', () => {
       assert.deepEqual(got, expected);
     });
   }
+});
+
+describe('a sign-in id of another account or a guessed one', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(() => t.close());
+
+  it('is answered exactly as a missing one and ends nothing', async () => {
+    const own = await signUp(t.app);
+    const other = await signUp(t.app);
+    const listed = await t.app.inject({
+      method: 'GET',
+      url: '/api/auth/sessions',
+      headers: bearer(other.token),
+    });
+    const [otherSession] = listed.json<{ id: string }[]>();
+    assert.ok(otherSession);
+    const answers = [];
+    for (const id of [otherSession.id, newSessionId(), 'x', hashToken(other.token).slice(0, 22)]) {
+      const response = await t.app.inject({
+        method: 'DELETE',
+        url: `/api/auth/sessions/${id}`,
+        headers: bearer(own.token),
+      });
+      answers.push({ status: response.statusCode, body: response.json<unknown>() });
+    }
+    assert.deepEqual(
+      answers,
+      answers.map(() => ({ status: 404, body: { message: messages.notFound } })),
+    );
+    const still = await t.app.inject({
+      method: 'GET',
+      url: '/api/auth/sessions',
+      headers: bearer(other.token),
+    });
+    assert.equal(still.statusCode, 200);
+  });
 });

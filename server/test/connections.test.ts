@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { connect, type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
+import pg from 'pg';
 import { Agent, fetch as undiciFetch } from 'undici';
 
 import { messages } from '../src/errors/messages.ts';
 import { maxJsonDepth } from '../src/plugins/json-body.ts';
-import { bearer, signUp, startApp, type Account, type TestApp } from './helpers.ts';
+import { bearer, engine, signUp, startApp, type Account, type TestApp } from './helpers.ts';
 import { exchange } from './reliability/raw-http.ts';
 
 const mib = 1024 * 1024;
@@ -372,4 +373,43 @@ describe('connections', () => {
       assert.equal(plain.statusCode, 201);
     });
   });
+});
+
+describe('a request whose body waits for a slow database', () => {
+  it(
+    'gets its 503 when the statement times out, not a reset from the body timer',
+    { skip: engine !== 'postgres' },
+    async () => {
+      const t = await startApp({
+        connectionLimits: { bodyIdleMs: 500 },
+        database: { statementTimeoutMs: 2_000 },
+      });
+      try {
+        const account = await signUp(t.app);
+        await t.app.listen({ port: 0, host: '127.0.0.1' });
+        const { port } = t.app.server.address() as AddressInfo;
+        // Another client holds the sign-ins' table: the sign-in check waits until its statement times out.
+        const locker = new pg.Client(t.databaseUrl);
+        await locker.connect();
+        await locker.query('begin');
+        await locker.query('lock table "sessions" in access exclusive mode');
+        try {
+          const body = JSON.stringify({ title: 'lassú adatbázis' });
+          const { ms, answer } = await heldOpen(
+            port,
+            'POST /api/tasks HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n' +
+              `Authorization: Bearer ${account.token}\r\nContent-Type: application/json\r\n` +
+              `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+          );
+          assert.deepEqual(refusalIn(answer), { status: 503, message: messages.unavailable });
+          assert.ok(ms >= 1_900 && ms < 5_000, `answered after ${ms} ms`);
+        } finally {
+          await locker.query('rollback');
+          await locker.end();
+        }
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });

@@ -32,6 +32,9 @@ describe('database failures', () => {
       ],
       ['SQLite busy', coded('SQLITE_BUSY'), true, false],
       ['SQLite read-only', coded('SQLITE_READONLY'), true, false],
+      ['SQLite on a full disk', coded('SQLITE_FULL'), true, false],
+      ['PostgreSQL on a full disk', coded('53100'), true, true],
+      ['PostgreSQL standby', coded('25006'), true, true],
       ['no such database', coded('3D000'), false, false],
       ['wrong password', coded('28P01'), false, false],
       ['no permission', coded('42501'), false, false],
@@ -73,6 +76,10 @@ describe('database failures', () => {
     assert.match(
       startFailureText(coded('SQLITE_READONLY'), '/srv/planner.db', 0),
       /^The SQLite database \/srv\/planner\.db cannot be written \(SQLITE_READONLY\)/,
+    );
+    assert.match(
+      startFailureText(coded('SQLITE_FULL'), '/srv/planner.db', 0),
+      /^The SQLite database \/srv\/planner\.db cannot be written: its disk is full \(SQLITE_FULL\)/,
     );
   });
 });

@@ -6,12 +6,14 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { migrationProvider } from '../src/db/migrations.ts';
+import { hashToken, newToken } from '../src/auth/tokens.ts';
+import { connectionBudgetWarning } from '../src/db/connection-budget.ts';
+import { migrations } from '../src/db/migrations.ts';
 import { messages } from '../src/errors/messages.ts';
 import {
   bearer,
@@ -24,7 +26,7 @@ import {
 } from './helpers.ts';
 
 async function migrationNames(): Promise<string[]> {
-  return Object.keys(await migrationProvider.getMigrations()).sort();
+  return Object.keys(migrations).sort();
 }
 
 describe('database', () => {
@@ -258,8 +260,7 @@ describe('database', () => {
       const first = new Kysely<unknown>({
         dialect: new SqliteDialect({ database: new SQLite(databaseFile) }),
       });
-      const all = await migrationProvider.getMigrations();
-      const initial = all['0001-initial'];
+      const initial = migrations['0001-initial'];
       assert.ok(initial !== undefined);
       await new Migrator({
         db: first,
@@ -301,6 +302,88 @@ describe('database', () => {
       } finally {
         await upgraded.close();
         await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it('gives the sign-ins made before their ids one each, random, and keeps them signed in', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'planner-upgrade-'));
+    const database = await freshDatabase(dir);
+    const before = new Kysely<unknown>({
+      dialect:
+        engine === 'postgres'
+          ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url, max: 1 }) })
+          : new SqliteDialect({ database: new SQLite(database.url) }),
+    });
+    await new Migrator({
+      db: before,
+      provider: {
+        getMigrations: async () =>
+          Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0009')),
+      },
+    }).migrateToLatest();
+    const passwordHash = await hashPassword('titok123');
+    await sql`insert into users (name, username, "usernameKey", email, "emailKey", "passwordHash", "profilePicture", "createdAt")
+      values ('Régi', 'regi', 'regi', 'regi@example.com', 'regi@example.com', ${passwordHash}, '', '2026-12-01T00:00:00.000Z')`.execute(
+      before,
+    );
+    const tokens = [newToken(), newToken()];
+    const createdAt = new Date(Date.now() - 60_000).toISOString();
+    const expiresAt = new Date(Date.now() + 24 * 60 * 60_000).toISOString();
+    for (const token of tokens) {
+      await sql`insert into sessions ("tokenHash", "userId", "createdAt", "expiresAt")
+        values (${hashToken(token)}, 1, ${createdAt}, ${expiresAt})`.execute(before);
+    }
+    await before.destroy();
+
+    const upgraded = await buildApp({ databaseUrl: database.url, authRateLimit: 1_000_000 });
+    try {
+      const listed = await upgraded.inject({
+        method: 'GET',
+        url: '/api/auth/sessions',
+        headers: bearer(tokens[0] ?? ''),
+      });
+      assert.equal(listed.statusCode, 200);
+      const sessions = listed.json<{ id: string; current: boolean; lastUsedAt: string }[]>();
+      assert.equal(sessions.length, 2);
+      const [first, second] = sessions.map((session) => session.id);
+      assert.ok(first && second && first !== second);
+      for (const token of tokens) {
+        assert.ok(!hashToken(token).includes(first) && !hashToken(token).includes(second));
+      }
+      const other = sessions.find((session) => !session.current);
+      const ended = await upgraded.inject({
+        method: 'DELETE',
+        url: `/api/auth/sessions/${other?.id}`,
+        headers: bearer(tokens[0] ?? ''),
+      });
+      assert.equal(ended.statusCode, 204);
+      const refused = await upgraded.inject({
+        method: 'GET',
+        url: '/api/auth/sessions',
+        headers: bearer(tokens[1] ?? ''),
+      });
+      assert.equal(refused.statusCode, 401);
+    } finally {
+      await upgraded.close();
+      await database.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+  it(
+    "warns with the figures when this machine's processes may need more connections than the server leaves",
+    { skip: engine !== 'postgres' },
+    async () => {
+      const t = await startApp();
+      try {
+        assert.equal(await connectionBudgetWarning(t.app.db, 1, 2), undefined);
+        const warning = await connectionBudgetWarning(t.app.db, 64, 10);
+        assert.match(
+          warning ?? '',
+          /^WORKERS 64 × \(DATABASE_POOL_SIZE 10 \+ 1\) = 704 connections, but the server's max_connections \d+ leaves \d+ \(\d+ reserved, \d+ in use by other clients\)/,
+        );
+      } finally {
+        await t.close();
       }
     },
   );

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { messages } from '../src/errors/messages.ts';
+import { FaultLog } from '../src/plugins/errors.ts';
 import { failureCeilings } from '../src/plugins/rate-limits.ts';
 import {
   bearer,
@@ -347,7 +348,7 @@ describe('logs', () => {
   });
 
   for (const { level, linesPerRequest } of [
-    { level: 'info', linesPerRequest: 0 },
+    { level: 'info', linesPerRequest: 1 },
     { level: 'debug', linesPerRequest: 2 },
   ]) {
     it(`at ${level}, write ${linesPerRequest} lines for an answered request and a fault with its cause`, async () => {
@@ -382,4 +383,104 @@ describe('logs', () => {
       }
     });
   }
+
+  it('write one access line a request with its id, kept from a well-formed X-Request-Id', async () => {
+    const lines: string[] = [];
+    const t = await startApp({
+      logger: { level: 'info', stream: { write: (line) => void lines.push(line) } },
+    });
+    try {
+      const account = await signUp(t.app);
+      const cases: [string | undefined, RegExp][] = [
+        ['edge-7f3a.42:1', /^edge-7f3a\.42:1$/],
+        [undefined, /^[0-9a-f-]{36}$/],
+        ['két szó\u0000', /^[0-9a-f-]{36}$/],
+        ['x'.repeat(129), /^[0-9a-f-]{36}$/],
+      ];
+      for (const [given, expected] of cases) {
+        lines.length = 0;
+        const response = await t.app.inject({
+          method: 'GET',
+          url: `/api/tasks/user/${account.id}`,
+          headers: {
+            ...bearer(account.token),
+            ...(given === undefined ? {} : { 'x-request-id': given }),
+          },
+        });
+        const id = String(response.headers['x-request-id']);
+        assert.match(id, expected);
+        assert.equal(lines.length, 1, lines.join(''));
+        const line = JSON.parse(lines[0] ?? '{}') as Record<string, unknown>;
+        assert.deepEqual(
+          {
+            reqId: line['reqId'],
+            method: line['method'],
+            route: line['route'],
+            status: line['status'],
+          },
+          { reqId: id, method: 'GET', route: '/api/tasks/user/:userId', status: 200 },
+        );
+        assert.equal(typeof line['ms'], 'number');
+        assert.ok(!lines[0]?.includes(account.token));
+      }
+      // A refusal is told on its access line, not on one of its own.
+      lines.length = 0;
+      const refused = await t.app.inject({ method: 'GET', url: `/api/tasks/user/${account.id}` });
+      assert.equal(refused.statusCode, 401);
+      assert.equal(lines.length, 1, lines.join(''));
+      assert.match(lines[0] ?? '', /"status":401/);
+      // The health checks of a balancer write nothing at info.
+      lines.length = 0;
+      await t.app.inject({ method: 'GET', url: '/api/ready' });
+      assert.equal(lines.length, 0, lines.join(''));
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('write a failing cause with its stack once a second, counting the rest', async () => {
+    const lines: string[] = [];
+    const t = await startApp({
+      logger: { level: 'info', stream: { write: (line) => void lines.push(line) } },
+    });
+    try {
+      const account = await signUp(t.app);
+      await t.app.db.schema.dropTable('notes').execute();
+      lines.length = 0;
+      const statuses = await Promise.all(
+        Array.from({ length: 50 }, () =>
+          t.app.inject({
+            method: 'GET',
+            url: `/api/notes/user/${account.id}`,
+            headers: bearer(account.token),
+          }),
+        ),
+      );
+      assert.ok(statuses.every((response) => response.statusCode === 500));
+      const faults = lines.filter((line) => line.includes('"level":50'));
+      assert.equal(faults.length, 1, faults.join(''));
+      assert.match(faults[0] ?? '', /"stack"/);
+      assert.equal(lines.length, 51);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('count the faults of a cause between its lines, each cause apart', () => {
+    let now = 0;
+    const faults = new FaultLog(() => now);
+    const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    const other = new Error('something else');
+    const seen: [number, Error, { write: boolean; repeated: number }][] = [
+      [0, full, { write: true, repeated: 0 }],
+      [400, full, { write: false, repeated: 0 }],
+      [500, other, { write: true, repeated: 0 }],
+      [900, full, { write: false, repeated: 0 }],
+      [1_000, full, { write: true, repeated: 2 }],
+    ];
+    for (const [at, error, expected] of seen) {
+      now = at;
+      assert.deepEqual(faults.take(error), expected, `${error.message} at ${at} ms`);
+    }
+  });
 });

@@ -35,7 +35,7 @@ const kinds: { path: string; create: (text: string) => Fields; change: Fields }[
 
 /** The headers of an answer that must not differ between two answers of the same list. */
 function lasting(response: LightMyRequestResponse): Record<string, unknown> {
-  const { date: _date, ...headers } = response.headers;
+  const { date: _date, 'x-request-id': _id, ...headers } = response.headers;
   return headers;
 }
 

@@ -75,7 +75,7 @@ const acceptEncoding = (header: string | undefined) =>
 async function referenceApp(): Promise<{ app: FastifyInstance; send: (body: string) => void }> {
   let body = '';
   const app = Fastify();
-  await app.register(securityPlugin, { corsOrigins: [origin] });
+  await app.register(securityPlugin, { corsOrigins: [origin], hstsMaxAgeSeconds: 0 });
   app.get('/', async (_request, reply) =>
     reply.header('content-type', 'application/json; charset=utf-8').send(Buffer.from(body)),
   );

@@ -226,6 +226,27 @@ describe('change stream limits', () => {
     }
   });
 
+  it('a sign-in that reaches its age between heartbeats ends its stream as it ends', async (context) => {
+    const { t, origin } = await listening({ sessionMaxAgeMs: 1_000 });
+    try {
+      const account = await signUp(t.app);
+      const signedInAt = Date.now();
+      const stream = await openEventStream(origin, account.token);
+      void stream.ended.then(() =>
+        context.diagnostic(`closed ${Date.now() - signedInAt - 1_000} ms after the sign-in's end`),
+      );
+      // The heartbeat is 15 s away: only a check at the sign-in's end closes the stream in time.
+      const closed = await Promise.race([
+        stream.ended.then(() => true),
+        new Promise((resolve) => setTimeout(() => resolve(false), 5_000)),
+      ]);
+      assert.equal(closed, true);
+      assert.equal(stream.heartbeats, 0);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('closing the app ends every stream with a retry hint and does not wait for them', async () => {
     const { t, origin } = await listening();
     const account = await signUp(t.app);
@@ -310,6 +331,59 @@ describe(
         ]);
         stream.close();
       } finally {
+        await t.close();
+      }
+    });
+
+    it('a change told while a returning stream reads its counter makes it reload, never jump', async () => {
+      // Each app stands for a process; only the test carries notices between them.
+      const heard: ((message: unknown) => void)[] = [];
+      const sent: unknown[] = [];
+      const { t, origin } = await listening({
+        changeRelay: {
+          send: (notice) => sent.push(notice),
+          receive(handler) {
+            heard.push(handler);
+            return () => undefined;
+          },
+        },
+      });
+      const other = await t.another();
+      try {
+        const account = await signUp(t.app);
+        // Written through the other process before this one heard anything of the account.
+        for (let index = 1; index <= 6; index += 1) {
+          const written = await other.inject({
+            method: 'POST',
+            url: '/api/tasks',
+            headers: bearer(account.token),
+            payload: { title: `máshol ${index}` },
+          });
+          assert.equal(written.statusCode, 201);
+        }
+        const [tellThisProcess] = heard;
+        assert.ok(tellThisProcess);
+        const db = t.app.db;
+        const selectFrom = db.selectFrom.bind(db);
+        let armed = true;
+        // The last write's notice arrives between the stream's registration and its counter read.
+        db.selectFrom = ((table: Parameters<typeof selectFrom>[0]) => {
+          if (armed && table === 'listVersions') {
+            armed = false;
+            tellThisProcess(sent.at(-1));
+          }
+          return selectFrom(table);
+        }) as typeof db.selectFrom;
+        const stream = await openEventStream(origin, account.token, '0');
+        await stream.next((event) => event.event !== 'id' || event.id === '6');
+        assert.equal(armed, false);
+        assert.deepEqual(
+          stream.events.map((event) => [event.event, event.id]),
+          [['reload', '6']],
+        );
+        stream.close();
+      } finally {
+        await other.close();
         await t.close();
       }
     });

@@ -7,7 +7,12 @@ import pg from 'pg';
 
 import { callOnNewConnection, openEventStream, type EventStream } from './event-stream.ts';
 import { bearer, engine, signUp, startApp } from './helpers.ts';
-import { signUp as signUpThrough, startBackend, type Backend } from './reliability/backend.ts';
+import {
+  signUp as signUpThrough,
+  startBackend,
+  type Backend,
+  type SignedInAccount,
+} from './reliability/backend.ts';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -53,6 +58,93 @@ describe('changes across the processes of a cluster', () => {
       }
     }
   });
+});
+
+describe('an ended sign-in in a cluster', () => {
+  let backend: Backend;
+  before(async () => {
+    backend = await startBackend({ WORKERS: '2' });
+  });
+  after(() => backend.stop());
+
+  const post = (path: string, token: string, body?: unknown) =>
+    callOnNewConnection(backend.origin, 'POST', path, token, body);
+  const remove = (path: string, token: string) =>
+    callOnNewConnection(backend.origin, 'DELETE', path, token);
+
+  // Each way a sign-in ends, from the ended sign-in itself or from another one of the account.
+  const ways: {
+    name: string;
+    end: (ended: string, other: string, account: SignedInAccount) => Promise<{ status: number }>;
+  }[] = [
+    { name: 'a log-out', end: (ended) => remove('/api/auth/session', ended) },
+    {
+      name: 'ended by its id from another sign-in',
+      end: async (_ended, other) => {
+        const listed = await callOnNewConnection(
+          backend.origin,
+          'GET',
+          '/api/auth/sessions',
+          other,
+        );
+        const target = (JSON.parse(listed.body) as { id: string; current: boolean }[]).find(
+          (session) => !session.current,
+        );
+        return remove(`/api/auth/sessions/${target?.id}`, other);
+      },
+    },
+    {
+      name: 'every other sign-in ended',
+      end: (_ended, other) => remove('/api/auth/sessions', other),
+    },
+    {
+      name: 'a password change elsewhere',
+      end: (_ended, other, account) =>
+        post(`/api/auth/user/${encodeURIComponent(account.email)}`, other, 'uj-jelszo'),
+    },
+  ];
+
+  for (const { name, end } of ways) {
+    it(`${name} closes its streams on both processes within a second`, async (context) => {
+      const account = await signUpThrough(backend.origin, 'ended');
+      const other = await post('/api/auth/login', '', {
+        email: account.email,
+        password: account.password,
+      });
+      const otherToken = (JSON.parse(other.body) as { token: string }).token;
+      // Connections in a row are dealt to the two processes in turn.
+      const streams = await Promise.all(
+        Array.from({ length: 4 }, () => openEventStream(backend.origin, account.token)),
+      );
+      const kept = await openEventStream(backend.origin, otherToken);
+      try {
+        await Promise.all(streams.map((stream) => stream.next((event) => event.event === 'id')));
+        const answer = await end(account.token, otherToken, account);
+        assert.ok(answer.status === 204, `answered ${answer.status}`);
+        const ended = performance.now();
+        const late = await Promise.all(
+          streams.map((stream) =>
+            Promise.race([
+              stream.ended.then(() => performance.now() - ended),
+              pause(1_000).then(() => Infinity),
+            ]),
+          ),
+        );
+        context.diagnostic(`closed after ${late.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+        assert.ok(
+          late.every((ms) => ms < 1_000),
+          `closed after ${late.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+        );
+        assert.equal((await openEventStream(backend.origin, account.token)).status, 401);
+        await post('/api/tasks', otherToken, { title: 'még él' });
+        await kept.next((event) => event.event === 'change');
+      } finally {
+        for (const stream of [...streams, kept]) {
+          stream.close();
+        }
+      }
+    });
+  }
 });
 
 describe('the listener’s connection', { skip: engine !== 'postgres' }, () => {

@@ -4,12 +4,13 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 
 import type { Database } from '../src/db/database.ts';
+import { recordKinds } from '../src/db/tables.ts';
 
 import { engine, startApp, type TestApp } from './helpers.ts';
 
-// Tables that belong to an account without being one of its lists: sign-ins, and the counter
-// itself.
-const notLists = new Set(['sessions', 'listVersions']);
+// Tables that belong to an account without being one of its lists: sign-ins, the counter itself,
+// and the trash of deleted tasks, whose moves in and out are writes of the task table.
+const notLists = new Set(['sessions', 'listVersions', 'deletedTasks']);
 
 type Event = 'insert' | 'update' | 'delete';
 const events: Event[] = ['insert', 'update', 'delete'];
@@ -119,7 +120,11 @@ function readCatalogue(db: Database): Promise<Catalogue> {
 /** What keeps an account's kept lists from going stale or its deletion from being whole. */
 function faults({ owned, counted, foreignKeys }: Catalogue): string[] {
   const found: string[] = [];
+  const kinds = new Set<string>(recordKinds.map((kind) => kind.table));
   for (const table of owned.filter((name) => !notLists.has(name)).sort()) {
+    if (!kinds.has(table)) {
+      found.push(`${table} is missing from the record kinds`);
+    }
     const missing = events.filter((event) => !counted.get(table)?.has(event));
     if (missing.length > 0) {
       found.push(`${table} moves no list counter on ${missing.join(', ')}`);
@@ -142,7 +147,7 @@ describe('tables an account owns, read from the database catalogue', () => {
 
   it('finds the record tables and the references to the account', async () => {
     const catalogue = await readCatalogue(t.app.db);
-    for (const table of ['tasks', 'calendarEntries', 'notes']) {
+    for (const { table } of recordKinds) {
       assert.ok(catalogue.owned.includes(table), `${table} is owned`);
       assert.deepEqual([...(catalogue.counted.get(table) ?? [])].sort(), [...events].sort());
     }
@@ -161,6 +166,7 @@ describe('tables an account owns, read from the database catalogue', () => {
       "title" text not null)`.execute(db);
     try {
       assert.deepEqual(faults(await readCatalogue(db)), [
+        'reminders is missing from the record kinds',
         'reminders moves no list counter on insert, update, delete',
         'reminders → users does not cascade on delete',
       ]);

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { restartBackoff, restartDelayMs } from '../src/supervisor.ts';
 import { describeLoad, loadHeld, runLoad } from './reliability/load-run.ts';
-import { childrenOf, listensOn, workersWhen } from './reliability/workers.ts';
+import { childrenOf, openHeld, workersWhen } from './reliability/workers.ts';
 
 const workers = 2;
 
@@ -61,14 +61,16 @@ describe('restarts', () => {
             (now) => now.length === workers && !now.includes(victim),
             10_000,
           );
-          // The next kill waits for the new worker to listen, so one worker always serves.
+          // The next kill waits for the new worker to take connections, so one worker always serves.
           const deadline = Date.now() + 20_000;
-          while (
-            !(await Promise.all(survivors.map((pid) => listensOn(pid, backend.port)))).every(
-              Boolean,
-            ) &&
-            Date.now() < deadline
-          ) {
+          for (;;) {
+            const { sockets, held } = await openHeld(backend.port, backend.pid(), workers);
+            for (const socket of sockets) {
+              socket.destroy();
+            }
+            if (survivors.every((pid) => held.includes(pid)) || Date.now() > deadline) {
+              break;
+            }
             await new Promise((resolve) => setTimeout(resolve, 50));
           }
         }

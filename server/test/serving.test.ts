@@ -292,3 +292,34 @@ describe('a client folder without its page', () => {
     }
   });
 });
+
+describe('transport and feature headers', () => {
+  it('pins HTTPS only on answers that came over it, and denies the features the planner never uses', async () => {
+    const behindProxy = await startApp({ trustProxy: true, hstsMaxAgeSeconds: 600 });
+    const direct = await startApp({ hstsMaxAgeSeconds: 600 });
+    try {
+      const cases: [TestApp, Record<string, string>, string | undefined][] = [
+        [direct, {}, undefined],
+        // Without a trusted proxy the header is the client's own claim.
+        [direct, { 'x-forwarded-proto': 'https' }, undefined],
+        [behindProxy, { 'x-forwarded-proto': 'http' }, undefined],
+        [behindProxy, { 'x-forwarded-proto': 'https' }, 'max-age=600'],
+      ];
+      for (const [t, headers, expected] of cases) {
+        const response = await t.app.inject({ method: 'GET', url: '/api/health', headers });
+        assert.equal(
+          response.headers['strict-transport-security'],
+          expected,
+          JSON.stringify(headers),
+        );
+        const policy = String(response.headers['permissions-policy']);
+        for (const feature of ['camera', 'microphone', 'geolocation', 'payment']) {
+          assert.ok(policy.includes(`${feature}=()`), policy);
+        }
+      }
+    } finally {
+      await behindProxy.close();
+      await direct.close();
+    }
+  });
+});

@@ -3,6 +3,8 @@ import { describe, it } from 'node:test';
 
 import { readSettings } from '../src/settings.ts';
 
+const day = 24 * 60 * 60 * 1000;
+
 describe('readSettings', () => {
   it('has the documented defaults', () => {
     assert.deepEqual(readSettings({}), {
@@ -12,9 +14,13 @@ describe('readSettings', () => {
       corsOrigins: [],
       authRateLimit: 10,
       workers: 1,
+      sessionLifetimeMs: 30 * day,
+      sessionMaxAgeMs: 90 * day,
+      hstsMaxAgeSeconds: 31_536_000,
       accountLimits: { tasks: 5000, calendarEntries: 5000, notes: 5000, textPerKind: 1_000_000 },
       connectionLimits: { maxConnectionsPerAddress: 256 },
       liveLimits: { maxStreams: 5_000 },
+      trashKeepDays: 30,
       logLevel: 'info',
       stopTimeoutMs: 8_000,
       database: {
@@ -38,12 +44,17 @@ describe('readSettings', () => {
         AUTH_RATE_LIMIT: '100000',
         TRUST_PROXY: '10.0.0.5, 192.168.0.0/16',
         WORKERS: '4',
+        SESSION_IDLE_DAYS: '7',
+        SESSION_MAX_AGE_DAYS: '30',
+        HSTS_MAX_AGE: '600',
+        METRICS_TOKEN: 'kaparo-titok-0123456789',
         MAX_CONNECTIONS_PER_ADDRESS: '1000',
         MAX_TASKS_PER_ACCOUNT: '100',
         MAX_CALENDAR_ENTRIES_PER_ACCOUNT: '200',
         MAX_NOTES_PER_ACCOUNT: '300',
         MAX_TEXT_PER_KIND: '50000',
         LIVE_STREAM_LIMIT: '2000',
+        TRASH_KEEP_DAYS: '7',
         LOG_LEVEL: 'warn',
         STOP_TIMEOUT_MS: '20000',
         DATABASE_POOL_SIZE: '4',
@@ -60,10 +71,15 @@ describe('readSettings', () => {
         staticDir: 'dist/planner/browser',
         authRateLimit: 100000,
         trustProxy: ['10.0.0.5', '192.168.0.0/16'],
+        metricsToken: 'kaparo-titok-0123456789',
         workers: 4,
+        sessionLifetimeMs: 7 * day,
+        sessionMaxAgeMs: 30 * day,
+        hstsMaxAgeSeconds: 600,
         accountLimits: { tasks: 100, calendarEntries: 200, notes: 300, textPerKind: 50_000 },
         connectionLimits: { maxConnectionsPerAddress: 1000 },
         liveLimits: { maxStreams: 2_000 },
+        trashKeepDays: 7,
         logLevel: 'warn',
         stopTimeoutMs: 20_000,
         database: {
@@ -96,6 +112,7 @@ describe('readSettings', () => {
       { WORKERS: '0' },
       { WORKERS: 'many' },
       { TRUST_PROXY: 'yes please' },
+      { METRICS_TOKEN: 'short' },
       { STOP_TIMEOUT_MS: '-1' },
       { DATABASE_POOL_SIZE: '0' },
       { DATABASE_CONNECT_TIMEOUT_MS: '5s' },
@@ -104,10 +121,13 @@ describe('readSettings', () => {
       { DATABASE_START_WAIT_MS: '1.5' },
       { LIVE_STREAM_LIMIT: '0' },
       { LIVE_STREAM_LIMIT: 'lots' },
+      { TRASH_KEEP_DAYS: '0' },
+      { SESSION_IDLE_DAYS: '0' },
+      { SESSION_MAX_AGE_DAYS: '2.5' },
     ]) {
       assert.throws(
         () => readSettings(env),
-        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL|WORKERS|TRUST_PROXY|LIVE_STREAM_LIMIT|STOP_TIMEOUT_MS|DATABASE_/,
+        /PORT|AUTH_RATE_LIMIT|CORS_ORIGIN|LOG_LEVEL|WORKERS|TRUST_PROXY|LIVE_STREAM_LIMIT|TRASH_KEEP_DAYS|SESSION_|STOP_TIMEOUT_MS|DATABASE_|METRICS_TOKEN/,
         JSON.stringify(env),
       );
     }

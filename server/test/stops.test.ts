@@ -72,8 +72,11 @@ describe('stopping', () => {
           await new Promise((resolve) => setTimeout(resolve, 1_500));
           const began = Date.now();
           backend.signal('SIGTERM', true);
-          setTimeout(() => backend.alive() && backend.signal('SIGINT', true), 30);
+          let ended = false;
+          // Only to the process being stopped: a stop quicker than this must not reach its restart.
+          setTimeout(() => !ended && backend.alive() && backend.signal('SIGINT', true), 30);
           stops.push({ status: await backend.exited(), ms: Date.now() - began });
+          ended = true;
           // Started again on the same database, so that every acknowledged write is read back.
           await backend.restart();
         },

@@ -12,13 +12,11 @@ describe('navigation errors', () => {
   let warnings: string[];
   let errors: string[];
   let faults: unknown[];
-  let kitLoads: number;
 
   function setUp(extraRoutes: Route[] = []): Router {
     warnings = [];
     errors = [];
     faults = [];
-    kitLoads = 0;
     TestBed.configureTestingModule({
       providers: [
         ...appConfig.providers,
@@ -34,7 +32,6 @@ describe('navigation errors', () => {
           useValue: {
             warningToastNotify: (message: string) => warnings.push(message),
             errorToastNotify: (message: string) => errors.push(message),
-            load: () => (kitLoads += 1),
           },
         },
       ],
@@ -43,13 +40,6 @@ describe('navigation errors', () => {
   }
 
   afterEach(() => localStorage.clear());
-
-  it('asks for the popup kit once, as the application starts', async () => {
-    const router = setUp();
-    expect(kitLoads).toBe(1);
-    await router.navigateByUrl('/login');
-    expect(kitLoads).toBe(1);
-  });
 
   it('unknown addresses keep the current screen and address and warn', async () => {
     const router = setUp();

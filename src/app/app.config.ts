@@ -3,6 +3,7 @@ import {
   ApplicationConfig,
   ErrorHandler,
   inject,
+  isDevMode,
   provideBrowserGlobalErrorListeners,
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
@@ -15,11 +16,14 @@ import {
   withNavigationErrorHandler,
   withRouterConfig,
 } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 
+import { serverConnectionInterceptor } from './core/server-connection';
 import { sessionEndInterceptor } from './core/session-end-interceptor';
 import { tokenInterceptor } from './core/token-interceptor';
 import { routes } from './app.routes';
 import { NotificationService } from './core/notification-service';
+import { SignInFollower } from './core/sign-in-follower';
 
 /** Router error code for an address that no route matches. */
 const NO_MATCHING_ROUTE = 4002;
@@ -60,11 +64,22 @@ export const appConfig: ApplicationConfig = {
     provideRouter(
       routes,
       withNavigationErrorHandler(handleNavigationError),
-      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+      // A screen that asks before it is left keeps its place in the history, so Back asks again.
+      withRouterConfig({
+        resolveNavigationPromiseOnError: true,
+        canceledNavigationResolution: 'computed',
+      }),
     ),
-    provideHttpClient(withInterceptors([tokenInterceptor, sessionEndInterceptor])),
-    // The popup kit is fetched as the application starts, so that popups over the splash and over the first
-    // screen show at once.
-    provideEnvironmentInitializer(() => inject(NotificationService).load()),
+    provideHttpClient(
+      withInterceptors([tokenInterceptor, sessionEndInterceptor, serverConnectionInterceptor]),
+    ),
+    // Keeps the built client for starts without a connection; the API never passes through it.
+    provideServiceWorker('offline-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
+    // Creating the notices at start fetches the popup kit during the splash, before any screen needs it.
+    provideEnvironmentInitializer(() => inject(NotificationService)),
+    provideEnvironmentInitializer(() => inject(SignInFollower).start()),
   ],
 };

@@ -3,6 +3,7 @@ import { Routes } from '@angular/router';
 
 import { preloadWallpaper } from './screens/auth-form/wallpaper';
 import { AuthGuard } from './shell/auth-guard';
+import { askBeforeLeaving } from './shell/leave-guard';
 import { ScreenStyles } from './shell/screen-styles';
 
 // The router loads the first screen during the splash, so its stylesheet, and the sign-in screens' picture,
@@ -45,6 +46,7 @@ export const routes: Routes = [
       {
         path: 'tasks',
         loadComponent: () => import('./screens/tasks/tasks-screen').then((m) => m.TasksScreen),
+        canDeactivate: [askBeforeLeaving],
       },
       {
         path: 'calendar',

@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 
 import { RootView } from './app';
 
@@ -9,7 +10,10 @@ class Probe {}
 
 function createRoot() {
   TestBed.configureTestingModule({
-    providers: [provideRouter([{ path: '**', component: Probe }])],
+    providers: [
+      provideRouter([{ path: '**', component: Probe }]),
+      provideServiceWorker('offline-worker.js', { enabled: false }),
+    ],
   });
   const fixture = TestBed.createComponent(RootView);
   fixture.detectChanges();

@@ -9,6 +9,7 @@ import {
 import { RouterOutlet } from '@angular/router';
 
 import { LoadingPage } from './shell/loading-page';
+import { UpdateNotice } from './shell/update-notice';
 
 const SPLASH_MS = 2000;
 
@@ -18,7 +19,7 @@ const SPLASH_MS = 2000;
  */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, LoadingPage],
+  imports: [RouterOutlet, LoadingPage, UpdateNotice],
   templateUrl: './app.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -7,6 +7,14 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/**
+ * The public name of a sign-in: 128 random bits of its own, so it tells nothing of the token
+ * and cannot be guessed from the ids of other sign-ins.
+ */
+export function newSessionId(): string {
+  return randomBytes(16).toString('base64url');
+}
+
 function isTokenShaped(text: string): boolean {
   return tokenShape.test(text);
 }

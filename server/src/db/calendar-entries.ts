@@ -12,7 +12,6 @@ export const calendarEntries = ownedCollection<
   CalendarEntryRecord
 >({
   table: 'calendarEntries',
-  textColumns: ['title', 'description'],
   newRow: ({ title, date, time, description }) => ({
     title,
     date,

@@ -3,8 +3,8 @@ import pg from 'pg';
 import { changeChannel } from './migrations.ts';
 
 export interface ChangeListenerEvents {
-  /** The text of a notification on the channel. */
-  notice(payload: string): void;
+  /** A notification on the channel, parsed from its JSON text; undefined when it is no JSON. */
+  notice(message: unknown): void;
   /** The connection was lost: notifications may be missed from now on. */
   lost(error?: unknown): void;
   /** Listening again after a loss. */
@@ -74,7 +74,13 @@ export async function listenForChanges(
     next.on('end', () => lose(next));
     next.on('notification', (message) => {
       if (message.channel === changeChannel && message.payload !== undefined) {
-        events.notice(message.payload);
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(message.payload);
+        } catch {
+          parsed = undefined;
+        }
+        events.notice(parsed);
       }
     });
     try {

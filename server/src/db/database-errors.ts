@@ -1,3 +1,6 @@
+import { statfsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+
 import { isPostgresUrl } from './database.ts';
 
 function codeOf(error: unknown): string | undefined {
@@ -35,8 +38,9 @@ const networkCodes = new Set([
   'EAI_AGAIN',
 ]);
 
-// SQLSTATEs of a server that is stopping, starting, out of connections or too slow to answer.
-const serverCodes = new Set(['57P01', '57P02', '57P03', '53300', '57014']);
+// SQLSTATEs of a server that is stopping, starting, out of connections or too slow to answer,
+// has a full disk or no memory (class 53), or became a read-only standby.
+const serverCodes = new Set(['57P01', '57P02', '57P03', '57014', '25006']);
 
 // pg raises these without a code.
 const driverTexts =
@@ -54,12 +58,42 @@ export function isDatabaseUnavailable(error: unknown): boolean {
         networkCodes.has(code) ||
         serverCodes.has(code) ||
         code.startsWith('08') ||
+        code.startsWith('53') ||
         code === 'SQLITE_BUSY' ||
+        code === 'SQLITE_FULL' ||
+        code.startsWith('SQLITE_IOERR') ||
         code.startsWith('SQLITE_READONLY')
       );
     }
     return item instanceof Error && driverTexts.test(item.message);
   });
+}
+
+/** Why the database cannot serve for now, as readiness tells it. */
+export type Unavailability =
+  | 'database-unreachable'
+  | 'database-out-of-connections'
+  | 'database-not-writable'
+  | 'database-not-answering';
+
+/** What an unavailability means for an operator; `isDatabaseUnavailable` holds for the error. */
+export function unavailabilityOf(error: unknown): Unavailability {
+  const code = rootCode(error) ?? '';
+  const texts = chain(error).map(messageOf).join(' ');
+  if (code === '53300' || /timeout exceeded when trying to connect/.test(texts)) {
+    return 'database-out-of-connections';
+  }
+  if (
+    ['53100', '25006', 'SQLITE_FULL', 'ENOSPC'].includes(code) ||
+    code.startsWith('SQLITE_IOERR') ||
+    code.startsWith('SQLITE_READONLY')
+  ) {
+    return 'database-not-writable';
+  }
+  if (code === '57014' || /The database gave no answer within/.test(texts)) {
+    return 'database-not-answering';
+  }
+  return 'database-unreachable';
 }
 
 /** Whether a start that failed so may succeed when tried again: the server is not there yet. */
@@ -82,6 +116,15 @@ function place(url: string): { where: string; database: string; role: string } {
   }
 }
 
+/** Whether the disk that holds a file has no block left for it, as a full disk shows. */
+function diskIsFull(file: string): boolean {
+  try {
+    return statfsSync(dirname(resolve(file))).bavail === 0;
+  } catch {
+    return false;
+  }
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -97,6 +140,13 @@ export function startFailureText(error: unknown, url: string, waitedMs: number):
     if (code?.startsWith('SQLITE_READONLY')) {
       return `The SQLite database ${url} cannot be written (${code}): the process needs to write the file, its -wal and -shm files and their folder`;
     }
+    if (
+      code === 'SQLITE_FULL' ||
+      code === 'ENOSPC' ||
+      (code?.startsWith('SQLITE_IOERR') && diskIsFull(url))
+    ) {
+      return `The SQLite database ${url} cannot be written: its disk is full (${code}); free space and start again`;
+    }
     if (code === 'SQLITE_CANTOPEN' || code === 'ENOTDIR' || code === 'EACCES') {
       return `The SQLite database ${url} cannot be opened (${code}): ${text}`;
     }
@@ -110,6 +160,8 @@ export function startFailureText(error: unknown, url: string, waitedMs: number):
       return `The PostgreSQL server at ${where} refused the password of role "${role}"`;
     case '28000':
       return `The PostgreSQL server at ${where} refused role "${role}": ${text}`;
+    case '53100':
+      return `The PostgreSQL server at ${where} has a full disk (${code}): free space on it and start again`;
     case '42501':
       return `${text}: role "${role}" lacks a permission the migrations need; make it the owner of database "${database}" (the README shows how)`;
     default:

@@ -20,7 +20,7 @@ import {
 import pg from 'pg';
 
 import { isDatabaseUnavailable, isWorthWaitingFor, startFailureText } from './database-errors.ts';
-import { migrationProvider } from './migrations.ts';
+import { migrationProvider, migrations, type Migrations } from './migrations.ts';
 import type { Tables } from './tables.ts';
 
 export type Database = Kysely<Tables>;
@@ -78,6 +78,9 @@ export interface DatabaseOptions {
   /** Hears of a connection lost outside any request and of each failed try at start. */
   onConnectionError?: (error: Error) => void;
   onStartRetry?: (error: unknown) => void;
+  /** The schema changes this build knows; tests stand for an older build with fewer. */
+  migrations?: Migrations;
+  onNewerMigrations?: (names: string[]) => void;
 }
 
 export const poolDefaults = {
@@ -206,6 +209,29 @@ function openSqlite(file: string): Database {
   });
 }
 
+/** The connections of a process's PostgreSQL pool; SQLite has one, always held. */
+export interface PoolState {
+  inUse: number;
+  idle: number;
+  waiting: number;
+  max: number;
+}
+
+const pools = new WeakMap<Database, pg.Pool>();
+
+export function poolState(db: Database): PoolState {
+  const pool = pools.get(db);
+  if (pool === undefined) {
+    return { inUse: 1, idle: 0, waiting: 0, max: 1 };
+  }
+  return {
+    inUse: pool.totalCount - pool.idleCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+    max: pool.options.max,
+  };
+}
+
 /** A pool with the given bounds; `statementTimeoutMs` 0: none, as the migrations need. */
 function openPostgres(
   url: string,
@@ -225,32 +251,119 @@ function openPostgres(
   pool.on('connect', (client) => client.on('error', lost));
   pool.on('error', () => undefined);
   const answerTimeoutMs = options.statementTimeoutMs > 0 ? options.statementTimeoutMs + 1_000 : 0;
-  return new Kysely<Tables>({
+  const db = new Kysely<Tables>({
     dialect: new PostgresDialect({ pool: preparingPool(pool, answerTimeoutMs) }),
   });
+  pools.set(db, pool);
+  return db;
 }
 
 // One number for every process that migrates a PostgreSQL database: the first holds it, the others wait.
 const migrationLock = 4_823_117_093;
 
-async function migrate(db: Database): Promise<void> {
-  const run = async (target: Kysely<Tables>) => {
-    const { error, results } = await new Migrator({
-      db: target,
-      provider: migrationProvider,
-    }).migrateToLatest();
-    if (error !== undefined) {
-      const failed = results?.find((result) => result.status === 'Error')?.migrationName;
-      // Without a failed migration, the migrator's own tables or lock could not be made.
-      const what =
-        failed === undefined
-          ? 'Database migrations could not start'
-          : `Database migration ${failed} failed`;
-      throw new Error(`${what}: ${error instanceof Error ? error.message : String(error)}`, {
-        cause: error,
-      });
+/** The migrations a database has run, in name order; none before the migrator's table exists. */
+export async function executedMigrations(db: Kysely<Tables>): Promise<string[]> {
+  const { rows } = isPostgres(db)
+    ? await sql<{
+        present: boolean;
+      }>`select to_regclass('kysely_migration') is not null as "present"`.execute(db)
+    : await sql<{
+        present: number;
+      }>`select count(*) as "present" from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(
+        db,
+      );
+  if (!rows[0]?.present) {
+    return [];
+  }
+  const names = await sql<{ name: string }>`select "name" from "kysely_migration"`.execute(db);
+  return names.rows.map(({ name }) => name).sort();
+}
+
+/**
+ * Applies this build's pending migrations and records, for each, whether it is compatible with
+ * older builds. A database that a newer build has migrated further is used as it is when every
+ * migration this build does not know is recorded as compatible (the migrator itself would refuse
+ * it as corrupted); `onNewerMigrations` hears of them. `target`: stop after that migration.
+ */
+async function migrateWith(
+  target: Kysely<Tables>,
+  known: Migrations,
+  onNewerMigrations: ((names: string[]) => void) | undefined,
+  targetName?: string,
+): Promise<void> {
+  let executed: string[];
+  try {
+    await sql`create table if not exists "migrationCompatibility" ("name" text primary key, "compatible" integer not null)`.execute(
+      target,
+    );
+    executed = await executedMigrations(target);
+  } catch (error) {
+    throw new Error(
+      `Database migrations could not start: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
+  }
+  const unknown = executed.filter((name) => !(name in known));
+  if (unknown.length > 0) {
+    const { rows } = await sql<{ name: string; compatible: number }>`
+      select "name", "compatible" from "migrationCompatibility"`.execute(target);
+    const compatible = new Set(rows.filter((row) => row.compatible === 1).map((row) => row.name));
+    const refused = unknown.filter((name) => !compatible.has(name));
+    if (refused.length > 0) {
+      throw new Error(
+        `The database carries migration ${refused.join(', ')} of a newer build, which this build cannot run on: start that build or a newer one`,
+      );
     }
-  };
+    const pending = Object.keys(known).filter((name) => !executed.includes(name));
+    if (pending.length > 0) {
+      throw new Error(
+        `The database carries migration ${unknown.join(', ')} of another build but lacks this build's ${pending.join(', ')}`,
+      );
+    }
+    onNewerMigrations?.(unknown);
+    return;
+  }
+  const migrator = new Migrator({ db: target, provider: migrationProvider(known) });
+  const { error, results } =
+    targetName === undefined
+      ? await migrator.migrateToLatest()
+      : await migrator.migrateTo(targetName);
+  if (error !== undefined) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    // Without a failed migration, the migrator's own tables or lock could not be made.
+    const what =
+      failed === undefined
+        ? 'Database migrations could not start'
+        : `Database migration ${failed} failed`;
+    throw new Error(`${what}: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+  for (const name of await executedMigrations(target)) {
+    const migration = known[name];
+    if (migration !== undefined) {
+      await sql`insert into "migrationCompatibility" ("name", "compatible")
+        values (${name}, ${migration.compatible ? 1 : 0}) on conflict ("name") do nothing`.execute(
+        target,
+      );
+    }
+  }
+}
+
+/** How a database is migrated; `targetName`: stop after it (the restore of an older backup). */
+export type MigrationOptions = Pick<DatabaseOptions, 'migrations' | 'onNewerMigrations'> & {
+  targetName?: string;
+};
+
+/** Brings a database's schema up to date, one process at a time. */
+export async function migrate(db: Database, options: MigrationOptions = {}): Promise<void> {
+  const run = (target: Kysely<Tables>) =>
+    migrateWith(
+      target,
+      options.migrations ?? migrations,
+      options.onNewerMigrations,
+      options.targetName,
+    );
   await db.connection().execute(async (connection) => {
     if (isPostgres(db)) {
       // Held around the whole run, also around the creation of the migration tables.
@@ -274,11 +387,18 @@ async function migrate(db: Database): Promise<void> {
   });
 }
 
+/** One connection to the database a URL names, without a statement timeout or migrations: for tools. */
+export function openUnmigrated(url: string): Database {
+  return isPostgresUrl(url)
+    ? openPostgres(url, { ...poolDefaults, poolSize: 1, statementTimeoutMs: 0 })
+    : openSqlite(url);
+}
+
 async function openOnce(url: string, options: DatabaseOptions): Promise<Database> {
   if (!isPostgresUrl(url)) {
     const db = openSqlite(url);
     try {
-      await migrate(db);
+      await migrate(db, options);
     } catch (error) {
       await db.destroy();
       throw error;
@@ -289,7 +409,7 @@ async function openOnce(url: string, options: DatabaseOptions): Promise<Database
   // or the wait for another process's, must not be cut off.
   const migrating = openPostgres(url, { ...options, poolSize: 1, statementTimeoutMs: 0 });
   try {
-    await migrate(migrating);
+    await migrate(migrating, options);
   } finally {
     await migrating.destroy();
   }

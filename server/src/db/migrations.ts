@@ -1,3 +1,4 @@
+import { newSessionId } from '../auth/tokens.ts';
 import {
   PostgresAdapter,
   sql,
@@ -5,7 +6,10 @@ import {
   type Kysely,
   type Migration,
   type MigrationProvider,
+  type RawBuilder,
 } from 'kysely';
+
+import { recordKinds, usageColumns } from './tables.ts';
 
 /** The PostgreSQL notification channel on which record writes are told. */
 export const changeChannel = 'planner_changes';
@@ -19,12 +23,33 @@ function generatedId(db: Kysely<unknown>) {
       : column.primaryKey().autoIncrement();
 }
 
+/** A schema change, and whether a build that does not know it still runs on the schema it leaves. */
+export interface PlannerMigration extends Migration {
+  /**
+   * Additive: it only adds what an older build neither reads nor has to write (a table, a column
+   * with a default, an index that no older write can break), so a machine still on the previous
+   * build keeps running during a rollout and after a rollback.
+   */
+  compatible: boolean;
+}
+
+export type Migrations = Readonly<Record<string, PlannerMigration>>;
+
+/** The characters of a row's free text, as both engines' length() counts them; `row` is new or old. */
+function textLength(row: 'new' | 'old', columns: readonly string[]): RawBuilder<number> {
+  return sql<number>`(${sql.join(
+    columns.map((column) => sql`coalesce(length(${sql.ref(`${row}.${column}`)}), 0)`),
+    sql` + `,
+  )})`;
+}
+
 /**
  * Versioned schema changes, applied in name order at start. A released
  * migration is never edited: a change of schema is a new entry.
  */
-const migrations: Record<string, Migration> = {
+export const migrations: Migrations = {
   '0001-initial': {
+    compatible: false,
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
         .createTable('users')
@@ -95,6 +120,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0002-record-versions': {
+    compatible: true,
     async up(db: Kysely<unknown>): Promise<void> {
       for (const table of ['tasks', 'calendarEntries', 'notes']) {
         await db.schema
@@ -105,6 +131,8 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0003-username-keys': {
+    // An older build would register every account with the same empty key, which the index refuses.
+    compatible: false,
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
         .alterTable('users')
@@ -140,6 +168,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0004-rate-limit-counters': {
+    compatible: true,
     // Attempt counters live in the database, so that every process counts the same attempts.
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
@@ -156,6 +185,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0005-list-versions': {
+    compatible: true,
     // Counts the record writes of each account, so that a process can tell whether its copy of
     // an account's lists is current. A table of its own, so that a bump never rewrites the
     // account row and its picture. Triggers keep it, so no write can forget it and the bump
@@ -220,6 +250,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0006-change-notices': {
+    compatible: true,
     // On PostgreSQL the count's trigger also tells every listening process what changed, as a
     // notification sent when the write commits, so no write can forget it and a rolled-back one
     // tells nothing. SQLite has no such channel; its processes tell each other.
@@ -253,8 +284,178 @@ const migrations: Record<string, Migration> = {
         end $$`.execute(db);
     },
   },
+  '0007-record-usage': {
+    compatible: true,
+    // Each account's records and characters of text per kind beside its counter, moved by the
+    // same triggers, so a write checks its bound without counting the account's records. The
+    // triggers come from the list of record kinds; a new kind comes with a migration of its own
+    // that makes them again from the list.
+    async up(db: Kysely<unknown>): Promise<void> {
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      if (postgres) {
+        // No write may commit between the count below and the new triggers.
+        await sql`lock table ${sql.join(recordKinds.map(({ table }) => sql.table(table)))}
+          in share mode`.execute(db);
+      }
+      for (const { table, textColumns } of recordKinds) {
+        const { records, text } = usageColumns(table);
+        for (const column of [records, text]) {
+          await db.schema
+            .alterTable('listVersions')
+            .addColumn(column, 'integer', (definition) => definition.notNull().defaultTo(0))
+            .execute();
+        }
+        const owned = sql`from ${sql.table(table)} where ${sql.ref(`${table}.userId`)} = "listVersions"."userId"`;
+        const lengths = sql.join(
+          textColumns.map((column) => sql`length(${sql.ref(`${table}.${column}`)})`),
+          sql` + `,
+        );
+        await sql`update "listVersions" set
+          ${sql.ref(records)} = (select count(*) ${owned}),
+          ${sql.ref(text)} = (select coalesce(sum(${lengths}), 0) ${owned})`.execute(db);
+      }
+      const moved = (
+        table: (typeof recordKinds)[number],
+        records: RawBuilder<unknown>,
+        text: RawBuilder<unknown>,
+      ) => {
+        const columns = usageColumns(table.table);
+        return sql`update "listVersions" set "version" = "version" + 1,
+          ${sql.ref(columns.records)} = ${sql.ref(columns.records)} + ${records},
+          ${sql.ref(columns.text)} = ${sql.ref(columns.text)} + ${text}`;
+      };
+      if (postgres) {
+        const branches = recordKinds.map(
+          (kind) => sql`${sql.lit(kind.table)} then
+            kind := ${sql.lit(kind.kind)};
+            ${moved(
+              kind,
+              sql`(case tg_op when 'INSERT' then 1 when 'DELETE' then -1 else 0 end)`,
+              sql`${textLength('new', kind.textColumns)} - ${textLength('old', kind.textColumns)}`,
+            )}
+            where "userId" = account
+            returning "version" into counted;`,
+        );
+        await sql`
+          create or replace function "bumpListVersion"() returns trigger language plpgsql as $$
+          declare
+            account integer := case when tg_op = 'DELETE' then old."userId" else new."userId" end;
+            kind text;
+            counted integer;
+          begin
+            if tg_table_name = ${sql.join(branches, sql` elsif tg_table_name = `)}
+            else
+              raise exception 'No kind of record is kept in table %', tg_table_name;
+            end if;
+            if counted is not null then
+              perform pg_notify(${sql.lit(changeChannel)}, json_build_object(
+                'userId', account,
+                'listVersion', counted,
+                'change', json_build_object(
+                  'kind', kind,
+                  'id', case when tg_op = 'DELETE' then old."id" else new."id" end,
+                  'version', case when tg_op = 'DELETE' then null else new."version" end,
+                  'deleted', tg_op = 'DELETE'))::text);
+            end if;
+            return null;
+          end $$`.execute(db);
+        return;
+      }
+      for (const kind of recordKinds) {
+        const added = textLength('new', kind.textColumns);
+        const removed = textLength('old', kind.textColumns);
+        for (const [event, row, name, records, text] of [
+          ['insert', 'new', 'Insert', 1, added],
+          ['update', 'new', 'Update', 0, sql<number>`${added} - ${removed}`],
+          ['delete', 'old', 'Delete', -1, sql<number>`- ${removed}`],
+        ] as const) {
+          const trigger = sql.id(`${kind.table}ListVersionOn${name}`);
+          await sql`drop trigger ${trigger}`.execute(db);
+          await sql`
+            create trigger ${trigger}
+            after ${sql.raw(event)} on ${sql.table(kind.table)}
+            begin
+              ${moved(kind, sql.lit(records), text)}
+              where "userId" = ${sql.raw(row)}."userId";
+            end`.execute(db);
+        }
+      }
+    },
+  },
+  '0009-session-ids': {
+    // A sign-in is shown and ended by an id of its own, random and unrelated to its token; the
+    // list shows where it was made (its User-Agent) and when it was last used. An older build's
+    // sign-in has none of these: it gets its id when listed and its last use at its next request.
+    compatible: true,
+    async up(db: Kysely<unknown>): Promise<void> {
+      for (const [column, fallback] of [
+        ['publicId', null],
+        ['userAgent', ''],
+        ['lastUsedAt', ''],
+      ] as const) {
+        await db.schema
+          .alterTable('sessions')
+          .addColumn(column, 'text', (definition) =>
+            fallback === null ? definition : definition.notNull().defaultTo(fallback),
+          )
+          .execute();
+      }
+      const sessions = db as unknown as Kysely<{
+        sessions: { tokenHash: string; publicId: string | null; lastUsedAt: string };
+      }>;
+      await sql`update "sessions" set "lastUsedAt" = "createdAt"`.execute(db);
+      const rows = await sessions.selectFrom('sessions').select('tokenHash').execute();
+      for (const { tokenHash } of rows) {
+        await sessions
+          .updateTable('sessions')
+          .set({ publicId: newSessionId() })
+          .where('tokenHash', '=', tokenHash)
+          .execute();
+      }
+      await db.schema
+        .createIndex('sessionsPublicId')
+        .on('sessions')
+        .column('publicId')
+        .unique()
+        .execute();
+    },
+  },
+  '0010-deleted-tasks': {
+    // Deleted tasks kept whole for a while, so one can be given back with its id and version. A
+    // deletion moves the row here and a restore moves it back, both record writes of "tasks" that
+    // its triggers count and announce; the trash is no list an answer keeps, and moves no counter.
+    // An older build still deletes for good: a table it never reads.
+    compatible: true,
+    async up(db: Kysely<unknown>): Promise<void> {
+      const text = (column: ColumnDefinitionBuilder) => column.notNull();
+      await db.schema
+        .createTable('deletedTasks')
+        .addColumn('id', 'integer', (column) => column.primaryKey())
+        .addColumn('userId', 'integer', (column) =>
+          column.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('title', 'text', text)
+        .addColumn('description', 'text', text)
+        .addColumn('labels', 'text', text)
+        .addColumn('status', 'text', text)
+        .addColumn('createdAt', 'text', text)
+        .addColumn('version', 'integer', (column) => column.notNull())
+        .addColumn('deletedAt', 'text', text)
+        .execute();
+      await db.schema
+        .createIndex('deletedTasksUserId')
+        .on('deletedTasks')
+        .columns(['userId', 'deletedAt'])
+        .execute();
+      await db.schema
+        .createIndex('deletedTasksDeletedAt')
+        .on('deletedTasks')
+        .column('deletedAt')
+        .execute();
+    },
+  },
 };
 
-export const migrationProvider: MigrationProvider = {
-  getMigrations: async () => migrations,
-};
+export function migrationProvider(known: Migrations): MigrationProvider {
+  return { getMigrations: async () => known };
+}

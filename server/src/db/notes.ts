@@ -3,7 +3,6 @@ import { ownedCollection } from './owned-collection.ts';
 
 export const notes = ownedCollection<'notes', NoteCreateBody, NoteUpdateBody, NoteRecord>({
   table: 'notes',
-  textColumns: ['title', 'content'],
   newRow: ({ title, content }) => ({ title, content: content ?? '' }),
   toRecord: ({ id, userId, title, content, version }) => ({ id, userId, title, content, version }),
 });

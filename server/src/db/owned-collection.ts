@@ -1,14 +1,8 @@
-import {
-  sql,
-  type Generated,
-  type Insertable,
-  type Kysely,
-  type Selectable,
-  type Updateable,
-} from 'kysely';
+import { sql, type Generated, type Insertable, type Kysely, type Selectable } from 'kysely';
 
+import { kindOfTable, type ChangeNotice, type RecordChange } from '../schemas/live.ts';
 import { isPostgres, type Database } from './database.ts';
-import type { ListVersionsTable, Tables } from './tables.ts';
+import { recordKinds, usageColumns, type ListVersionsTable, type Tables } from './tables.ts';
 
 /**
  * A change or deletion that names the version it was made from finds the record
@@ -28,6 +22,9 @@ export interface Bounds {
 /** A write that would take the account past a bound; it stores nothing. */
 export type OverBound = 'tooMany' | 'tooMuchText';
 
+/** A create for an account deleted since its sign-in was checked. */
+export type AccountGone = 'accountGone';
+
 /** An account's records in creation order, and its count of record writes from the same snapshot. */
 export interface OwnedList<Out> {
   records: Out[];
@@ -35,20 +32,29 @@ export interface OwnedList<Out> {
   version: number | undefined;
 }
 
+/**
+ * Where record writes go, and who hears of each change once it is committed. PostgreSQL's
+ * triggers announce a change themselves; on SQLite the store tells it.
+ */
+export interface RecordStore {
+  db: Database;
+  tell(notice: ChangeNotice): void;
+}
+
 /** Storage of one kind of record that belongs to an account; every lookup goes by id and owner together. */
 export interface OwnedCollection<Create, Change, Out> {
   /** The table's name, which also tells the kinds of record apart. */
   readonly table: OwnedTableName;
   create(
-    db: Database,
+    store: RecordStore,
     userId: number,
     fields: Create,
     createdAt: string,
     bounds: Bounds,
-  ): Promise<Out | OverBound>;
+  ): Promise<Out | OverBound | AccountGone>;
   listByOwner(db: Database, userId: number): Promise<OwnedList<Out>>;
   update(
-    db: Database,
+    store: RecordStore,
     id: number,
     userId: number,
     changes: Change,
@@ -56,7 +62,7 @@ export interface OwnedCollection<Create, Change, Out> {
     bounds: Bounds,
   ): Promise<Out | Refused | OverBound>;
   remove(
-    db: Database,
+    store: RecordStore,
     id: number,
     userId: number,
     versions: AllowedVersions,
@@ -78,8 +84,6 @@ export type OwnedTableName = {
 
 export interface OwnedTable<Name extends OwnedTableName, Create, Out> {
   table: Name;
-  /** The columns of free text, which count towards the account's bound of text. */
-  textColumns: readonly (keyof Tables[Name] & string)[];
   /** The record's own columns of a new row, with the defaults of the fields a body leaves out. */
   newRow(fields: Create): Omit<Insertable<Tables[Name]>, 'userId' | 'createdAt'>;
   toRecord(row: Selectable<Tables[Name]>): Out;
@@ -95,6 +99,73 @@ function namedChanges<T extends { userId?: unknown; version?: unknown }>(
   ) as Omit<Partial<T>, 'userId' | 'version'>;
 }
 
+/** A row of a query that joins a write's usage to the record it wrote, if any. */
+type Joined = Record<string, unknown> & { id: number | null };
+
+/** What a write did: the record it wrote, or why it wrote nothing. */
+export type Outcome<T, R> = { done: T; listVersion?: number } | { refused: R };
+
+/**
+ * Runs a write of one statement, which answers the record it wrote or why it wrote nothing.
+ * On SQLite the statement also answers the counter it moved, told to the stream; a refusal is
+ * asked again inside a transaction, so that its reason is read at the same moment as the
+ * write is checked, as PostgreSQL's statement reads it.
+ */
+async function written<T, R>(
+  store: RecordStore,
+  userId: number,
+  write: (db: Database) => Promise<Outcome<T, R>>,
+  changeOf: (result: T) => RecordChange,
+): Promise<T | R> {
+  let outcome = await write(store.db);
+  if (!isPostgres(store.db)) {
+    if ('refused' in outcome) {
+      outcome = await store.db.transaction().execute(write);
+    }
+    if ('done' in outcome && outcome.listVersion !== undefined) {
+      store.tell({ userId, listVersion: outcome.listVersion, change: changeOf(outcome.done) });
+    }
+  }
+  return 'refused' in outcome ? outcome.refused : outcome.done;
+}
+
+/**
+ * Runs a record write of several statements, which answers the record it wrote or why it wrote
+ * nothing; on SQLite in a transaction that also reads the counter the write moved, told once
+ * committed. PostgreSQL's triggers tell a change themselves.
+ */
+export async function writtenInSteps<T, R>(
+  store: RecordStore,
+  userId: number,
+  write: (db: Database) => Promise<Outcome<T, R>>,
+  changeOf: (result: T) => RecordChange,
+): Promise<T | R> {
+  if (isPostgres(store.db)) {
+    const outcome = await write(store.db);
+    return 'refused' in outcome ? outcome.refused : outcome.done;
+  }
+  const { outcome, notice } = await store.db.transaction().execute(async (trx) => {
+    const outcome = await write(trx);
+    if ('refused' in outcome) {
+      return { outcome, notice: undefined };
+    }
+    const counter = await trx
+      .selectFrom('listVersions')
+      .select('version')
+      .where('userId', '=', userId)
+      .executeTakeFirst();
+    const change = changeOf(outcome.done);
+    return {
+      outcome,
+      notice: counter === undefined ? undefined : { userId, listVersion: counter.version, change },
+    };
+  });
+  if (notice !== undefined) {
+    store.tell(notice);
+  }
+  return 'refused' in outcome ? outcome.refused : outcome.done;
+}
+
 /** Characters as both engines' length() counts them: code points, not UTF-16 units. */
 function characters(text: unknown): number {
   let count = 0;
@@ -104,31 +175,26 @@ function characters(text: unknown): number {
   return count;
 }
 
-/**
- * Runs `write` so that no other write of the account's records, in any
- * process, comes between its check of the bounds and its write: on
- * PostgreSQL under the account row's lock, which an account deletion takes
- * first as well; on SQLite under the database's write lock, which a write
- * that changes nothing takes at once. Inside the caller's transaction if
- * there is one.
- */
-async function underAccountLock<T>(
-  db: Database,
-  userId: number,
-  write: (trx: Database) => Promise<T>,
-): Promise<T> {
-  const locked = async (trx: Database) => {
-    await (
-      isPostgres(trx)
-        ? sql`select 1 from "users" where "id" = ${userId} for no key update`
-        : sql`update "listVersions" set "version" = "version" where "userId" = ${userId}`
-    ).execute(trx);
-    return write(trx);
-  };
-  return db.isTransaction ? locked(db) : db.transaction().execute(locked);
+/** The columns of free text of a table, from the list of record kinds. */
+function textColumnsOf(table: string): readonly string[] {
+  const entry = recordKinds.find((kind) => kind.table === table);
+  if (entry === undefined) {
+    throw new Error(`No kind of record is kept in table ${table}`);
+  }
+  return entry.textColumns;
 }
 
-/** The four queries of an owned table, written once: each names only the columns all of them share. */
+/**
+ * The four queries of an owned table, written once: each names only the columns all of them
+ * share. Each write checks the owner, the version and the account's bound and writes in one
+ * statement. The bound is read from the account's usage row, which the triggers move with every
+ * write; a write that may grow the account's usage locks that row, so no other write of the
+ * account, in any process, comes between its check and its write, and no write waits for
+ * another account's. On PostgreSQL the lock is taken after the record's own row and after the
+ * account row's key share, in the order an account deletion and a plain change take them, so
+ * no two writes can each wait for the other. On SQLite a write statement holds the database's
+ * write lock from its start.
+ */
 export function ownedCollection<
   Name extends OwnedTableName,
   Create,
@@ -136,7 +202,6 @@ export function ownedCollection<
   Out,
 >({
   table,
-  textColumns,
   newRow,
   toRecord,
 }: OwnedTable<Name, Create, Out>): OwnedCollection<Create, Change, Out> {
@@ -148,6 +213,11 @@ export function ownedCollection<
   const name = table as unknown as 'owned';
   // The same, where columns are named with their table: the real table under the alias "owned".
   const aliased = `${table} as owned` as unknown as 'owned';
+  const kind = kindOfTable(table);
+  const textColumns: readonly string[] = textColumnsOf(table);
+  const usage = usageColumns(table);
+  const target = sql.table(table);
+
   const find = (db: Database, id: number, userId: number) =>
     view(db)
       .selectFrom(name)
@@ -156,75 +226,135 @@ export function ownedCollection<
       .where('userId', '=', userId)
       .executeTakeFirst();
 
-  const textOf = (row: object) =>
-    textColumns.reduce(
-      (sum, column) => sum + characters((row as Record<string, unknown>)[column]),
-      0,
-    );
-  const lengths = sql.join(
-    textColumns.map((column) => sql`length(${sql.ref(column)})`),
-    sql` + `,
-  );
-  /** The account's records of this kind and their characters of text. */
-  const usage = async (db: Database, userId: number) => {
-    const row = await view(db)
-      .selectFrom(name)
-      .select([
-        sql<number | string>`count(*)`.as('records'),
-        sql<number | string>`coalesce(sum(${lengths}), 0)`.as('text'),
-      ])
-      .where('userId', '=', userId)
-      .executeTakeFirstOrThrow();
-    return { records: Number(row.records), text: Number(row.text) };
+  /** The account's counter and usage of this kind. */
+  const usageOf = async (db: Database, userId: number) => {
+    const row = await sql<{ version: number; records: number; text: number }>`
+      select "version", ${sql.ref(usage.records)} as "records", ${sql.ref(usage.text)} as "text"
+      from "listVersions" where "userId" = ${userId}`.execute(db);
+    return row.rows[0];
   };
 
-  /** One statement checks the version and moves it on, so of two rival changes only one wins. */
-  const change = async (
+  /**
+   * The account's counter after a SQLite write of one row, read in its RETURNING clause: that
+   * sees the counter before the row's trigger moves it on by one, and the write holds the lock.
+   */
+  const counterAfter = (userId: number) =>
+    sql`(select "version" from "listVersions" where "userId" = ${userId}) + 1 as "listVersion"`;
+  const counted = (row: { listVersion?: unknown }) =>
+    typeof row.listVersion === 'number' ? row.listVersion : undefined;
+
+  const recordOf = (row: object): Out => toRecord(row as Row);
+  /** What the write of a record tells the stream. */
+  const changedRecord = (result: Out): RecordChange => {
+    const { id, version } = result as { id: number; version: number };
+    return { kind, id, version, deleted: false };
+  };
+
+  /** The characters of a row's text, in SQL: a column's stored length, or the given count. */
+  const lengthOf = (lengths: (string | number)[]) =>
+    sql<number>`(${sql.join(
+      lengths.map((length) =>
+        typeof length === 'number'
+          ? sql.lit(length)
+          : sql`length(${sql.ref(`${table}.${length}`)})`,
+      ),
+      sql` + `,
+    )})`;
+  const storedText = lengthOf([...textColumns]);
+  const textOf = (row: Record<string, unknown>) =>
+    textColumns.reduce((sum, column) => sum + characters(row[column]), 0);
+
+  /** Why a change or deletion from `versions` found no row to write: none of that id, or another version. */
+  const refusedRow = async (
     db: Database,
     id: number,
     userId: number,
     versions: AllowedVersions,
-    fields: object,
-  ): Promise<Out | Refused> => {
-    let query = view(db)
-      .updateTable(name)
-      .set((eb) => ({
-        ...(fields as Updateable<OwnedColumns>),
-        version: eb('version', '+', 1),
-      }))
-      .where('id', '=', id)
-      .where('userId', '=', userId);
-    if (versions !== undefined) {
-      query = query.where('version', 'in', versions);
+  ): Promise<{ refused: Refused } | { row: Row }> => {
+    const row = await find(db, id, userId);
+    if (row === undefined) {
+      return { refused: 'missing' };
     }
-    const row = await query.returningAll().executeTakeFirst();
-    if (row !== undefined) {
-      return toRecord(row as Row);
-    }
-    return versions !== undefined && (await find(db, id, userId)) !== undefined
-      ? 'stale'
-      : 'missing';
+    return versions !== undefined && !versions.includes(row.version)
+      ? { refused: 'stale' }
+      : { row: row as Row };
   };
+
+  /** A write that the bounds allowed but that wrote nothing is a fault, never a refusal. */
+  const unwritten = (what: string): never => {
+    throw new Error(`The ${what} of a record in ${table} wrote no row`);
+  };
+
+  /** The row of that id of the account, at one of the versions when they are named. */
+  const ownedRow = (id: number, userId: number, versions: AllowedVersions) =>
+    sql`${sql.ref(`${table}.id`)} = ${id} and ${sql.ref(`${table}.userId`)} = ${userId}
+      ${versions === undefined ? sql`` : sql`and ${sql.ref(`${table}.version`)} in (${sql.join([...versions])})`}`;
 
   return {
     table,
-    async create(db, userId, fields, createdAt, bounds) {
-      const values = { ...newRow(fields), userId, createdAt };
-      return underAccountLock(db, userId, async (trx) => {
-        const used = await usage(trx, userId);
+    async create(store, userId, fields, createdAt, bounds) {
+      const values: Record<string, unknown> = { ...newRow(fields), createdAt };
+      const columns = Object.keys(values);
+      const text = textOf(values);
+      const postgres = isPostgres(store.db);
+      const overBound = (used: { records: number; text: number }): OverBound | undefined => {
         if (used.records >= bounds.records) {
           return 'tooMany';
         }
-        if (used.text + textOf(values) > bounds.text) {
-          return 'tooMuchText';
-        }
-        const row = await view(trx)
-          .insertInto(name)
-          .values(values as Insertable<OwnedColumns>)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return toRecord(row as Row);
-      });
+        return used.text + text > bounds.text ? 'tooMuchText' : undefined;
+      };
+      const insert = sql`
+        insert into ${target} ("userId", ${sql.join(columns.map((column) => sql.ref(column)))})
+        select "userId", ${sql.join(columns.map((column) => sql`${values[column]}`))}`;
+      const fits = sql`${sql.ref(usage.records)} < ${bounds.records}
+        and ${sql.ref(usage.text)} + ${text} <= ${bounds.text}`;
+      return written<Out, OverBound | AccountGone>(
+        store,
+        userId,
+        async (db) => {
+          if (!postgres) {
+            const inserted = await sql<Row & { listVersion: number }>`
+              ${insert} from "listVersions" where "userId" = ${userId} and ${fits}
+              returning *, ${counterAfter(userId)}`.execute(db);
+            const row = inserted.rows[0];
+            if (row !== undefined) {
+              return { done: toRecord(row), listVersion: row.listVersion };
+            }
+            const used = await usageOf(db, userId);
+            return {
+              refused:
+                used === undefined ? 'accountGone' : (overBound(used) ?? unwritten('create')),
+            };
+          }
+          // The account row's key share first, as an account deletion takes that row first; the
+          // usage it checks comes back with the record, from the same moment.
+          const answer = await sql<Joined & { usedRecords: number; usedText: number }>`
+            with "usage" as (
+              select * from "listVersions"
+              where "userId" = (select "id" from "users" where "id" = ${userId} for key share)
+              for no key update
+            ), "added" as (
+              ${insert} from "usage" where ${fits}
+              returning *
+            )
+            select ${sql.ref(`usage.${usage.records}`)} as "usedRecords",
+              ${sql.ref(`usage.${usage.text}`)} as "usedText", "added".*
+            from "usage" left join "added" on true`.execute(db);
+          const row = answer.rows[0];
+          if (row === undefined) {
+            return { refused: 'accountGone' };
+          }
+          if (row.id === null) {
+            return {
+              refused:
+                overBound({ records: row.usedRecords, text: row.usedText }) ?? unwritten('create'),
+            };
+          }
+          const { usedRecords: _records, usedText: _text, ...record } = row;
+          return { done: recordOf(record) };
+        },
+        changedRecord,
+      );
     },
     async listByOwner(db, userId) {
       // One statement, so the version and the records come from one snapshot even while
@@ -242,10 +372,10 @@ export function ownedCollection<
         records: rows.flatMap((row) => (row.id === null ? [] : [toRecord(row as Row)])),
       };
     },
-    async update(db, id, userId, changes, versions, bounds) {
-      const fields = namedChanges(changes);
+    async update(store, id, userId, changes, versions, bounds) {
+      const fields: Record<string, unknown> = namedChanges(changes);
       if (Object.keys(fields).length === 0 || versions?.length === 0) {
-        const row = await find(db, id, userId);
+        const row = await find(store.db, id, userId);
         if (row === undefined) {
           return 'missing';
         }
@@ -253,41 +383,116 @@ export function ownedCollection<
           ? 'stale'
           : toRecord(row as Row);
       }
-      if (!textColumns.some((column) => column in fields)) {
-        return change(db, id, userId, versions, fields);
-      }
-      return underAccountLock(db, userId, async (trx) => {
-        const row = await find(trx, id, userId);
-        if (row === undefined) {
-          return 'missing';
-        }
-        if (versions !== undefined && !versions.includes(row.version)) {
-          return 'stale';
-        }
-        const before = textOf(row);
-        const after = textOf({ ...row, ...fields });
-        // A change that does not grow the text is taken even over a bound lowered since.
-        if (after > before && (await usage(trx, userId)).text - before + after > bounds.text) {
-          return 'tooMuchText';
-        }
-        return change(trx, id, userId, versions, fields);
-      });
+      const assignments = sql.join([
+        ...Object.entries(fields).map(([column, value]) => sql`${sql.ref(column)} = ${value}`),
+        sql`"version" = ${sql.ref(`${table}.version`)} + 1`,
+      ]);
+      const owned = ownedRow(id, userId, versions);
+      const postgres = isPostgres(store.db);
+      const growsText = textColumns.some((column) => column in fields);
+      const after = lengthOf(
+        textColumns.map((column) => (column in fields ? characters(fields[column]) : column)),
+      );
+      /** Whether the change grows the text past the bound, from the account's usage before it. */
+      const overBound = (before: number, grown: number, used: number) =>
+        grown > before && used - before + grown > bounds.text;
+      return written<Out, Refused | OverBound>(
+        store,
+        userId,
+        async (db) => {
+          if (!growsText) {
+            const changed = await sql<Row & { listVersion?: number }>`
+              update ${target} set ${assignments} where ${owned}
+              returning *${postgres ? sql`` : sql`, ${counterAfter(userId)}`}`.execute(db);
+            const row = changed.rows[0];
+            if (row !== undefined) {
+              return { done: toRecord(row), listVersion: counted(row) };
+            }
+            const found = await refusedRow(db, id, userId, versions);
+            return { refused: 'refused' in found ? found.refused : unwritten('change') };
+          }
+          if (!postgres) {
+            // A change that does not grow the text is taken even over a bound lowered since.
+            const changed = await sql<Row & { listVersion: number }>`
+              update ${target} set ${assignments}
+              where ${owned}
+                and (${after} <= ${storedText} or (
+                  select ${sql.ref(usage.text)} from "listVersions" where "userId" = ${userId}
+                ) - ${storedText} + ${after} <= ${bounds.text})
+              returning *, ${counterAfter(userId)}`.execute(db);
+            const row = changed.rows[0];
+            if (row !== undefined) {
+              return { done: toRecord(row), listVersion: row.listVersion };
+            }
+            const found = await refusedRow(db, id, userId, versions);
+            if ('refused' in found) {
+              return found;
+            }
+            const used = await usageOf(db, userId);
+            const before = textOf(found.row);
+            return overBound(before, textOf({ ...found.row, ...fields }), used?.text ?? 0)
+              ? { refused: 'tooMuchText' }
+              : unwritten('change');
+          }
+          // The record's row first, then the account's usage, in the order a plain change takes
+          // them; the usage and the text before come back with the record, from the same moment.
+          const answer = await sql<Joined & { before: number; grown: number; used: number }>`
+            with "row" as (
+              select "id", ${storedText} as "before", ${after} as "grown" from ${target}
+              where ${owned}
+              for no key update
+            ), "usage" as (
+              select ${sql.ref(usage.text)} as "used" from "listVersions"
+              where "userId" = ${userId} and exists (select from "row")
+              for no key update
+            ), "changed" as (
+              update ${target} set ${assignments}
+              from "row", "usage"
+              where ${sql.ref(`${table}.id`)} = "row"."id"
+                and ("row"."grown" <= "row"."before"
+                  or "usage"."used" - "row"."before" + "row"."grown" <= ${bounds.text})
+              returning ${target}.*
+            )
+            select "row"."before", "row"."grown", "usage"."used", "changed".*
+            from "row" cross join "usage" left join "changed" on true`.execute(db);
+          const row = answer.rows[0];
+          if (row === undefined) {
+            const found = await refusedRow(db, id, userId, versions);
+            return { refused: 'refused' in found ? found.refused : unwritten('change') };
+          }
+          if (row.id === null) {
+            return overBound(row.before, row.grown, row.used)
+              ? { refused: 'tooMuchText' }
+              : unwritten('change');
+          }
+          const { before: _before, grown: _grown, used: _used, ...record } = row;
+          return { done: recordOf(record) };
+        },
+        changedRecord,
+      );
     },
-    async remove(db, id, userId, versions) {
+    async remove(store, id, userId, versions) {
       if (versions?.length === 0) {
-        return (await find(db, id, userId)) === undefined ? 'missing' : 'stale';
+        return (await find(store.db, id, userId)) === undefined ? 'missing' : 'stale';
       }
-      let query = view(db).deleteFrom(name).where('id', '=', id).where('userId', '=', userId);
-      if (versions !== undefined) {
-        query = query.where('version', 'in', versions);
-      }
-      const result = await query.executeTakeFirst();
-      if (result.numDeletedRows > 0n) {
-        return true;
-      }
-      return versions !== undefined && (await find(db, id, userId)) !== undefined
-        ? 'stale'
-        : 'missing';
+      const owned = ownedRow(id, userId, versions);
+      const postgres = isPostgres(store.db);
+      return written<true, Refused>(
+        store,
+        userId,
+        async (db) => {
+          const deleted = await sql<{ listVersion?: number }>`
+            delete from ${target} where ${owned}
+            returning ${postgres ? sql`"id"` : counterAfter(userId)}`.execute(db);
+          const row = deleted.rows[0];
+          if (row !== undefined) {
+            return { done: true, listVersion: counted(row) };
+          }
+          const found = await refusedRow(db, id, userId, versions);
+          return { refused: 'refused' in found ? found.refused : unwritten('deletion') };
+        },
+        () => ({ kind, id, version: null, deleted: true }),
+      );
     },
   };
 }

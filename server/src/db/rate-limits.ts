@@ -60,3 +60,17 @@ export async function countedAttempts(db: Database, key: string, now: Date): Pro
 export async function deleteEndedCounters(db: Database, now: Date): Promise<void> {
   await db.deleteFrom('rateLimits').where('resetAt', '<=', now.toISOString()).execute();
 }
+
+/**
+ * One small committed write, as readiness makes to tell that the database takes writes (a full
+ * disk or a read-only standby still answers reads). A row of the attempt counters, which expire,
+ * so no table of its own is needed; no attempt key has this form.
+ */
+export async function writeProbe(db: Database, now: Date): Promise<void> {
+  const resetAt = new Date(now.getTime() + 60_000).toISOString();
+  await db
+    .insertInto('rateLimits')
+    .values({ key: 'readiness-probe', hits: 0, resetAt })
+    .onConflict((conflict) => conflict.column('key').doUpdateSet({ resetAt }))
+    .execute();
+}

@@ -1,8 +1,10 @@
-import type { InferResult } from 'kysely';
+import type { InferResult, Insertable } from 'kysely';
 
+import { newSessionId } from '../auth/tokens.ts';
 import { batchedLookup } from './batched-lookup.ts';
 import { isPostgres, type Database } from './database.ts';
 import { precompiled } from './precompiled.ts';
+import type { SessionsTable } from './tables.ts';
 
 /** What the per-request sign-in check needs of an account: never its picture or password hash. */
 export interface SessionAccount {
@@ -13,6 +15,7 @@ export interface SessionAccount {
 export interface SessionWithUser {
   tokenHash: string;
   createdAt: string;
+  lastUsedAt: string;
   expiresAt: string;
   user: SessionAccount;
   /** The account's count of record writes, read in the same statement as the session. */
@@ -25,19 +28,30 @@ export interface SessionWithUser {
  */
 export async function insertSession(
   db: Database,
-  session: { tokenHash: string; userId: number; createdAt: string; expiresAt: string },
+  session: Omit<Insertable<SessionsTable>, 'lastUsedAt'>,
   checkedPasswordHash: string,
 ): Promise<boolean> {
   const result = await db
     .insertInto('sessions')
-    .columns(['tokenHash', 'userId', 'createdAt', 'expiresAt'])
+    .columns([
+      'tokenHash',
+      'publicId',
+      'userId',
+      'userAgent',
+      'createdAt',
+      'lastUsedAt',
+      'expiresAt',
+    ])
     .expression((eb) =>
       eb
         .selectFrom('users')
         .select([
           eb.val(session.tokenHash).as('tokenHash'),
+          eb.val(session.publicId).as('publicId'),
           'users.id',
+          eb.val(session.userAgent).as('userAgent'),
           eb.val(session.createdAt).as('createdAt'),
+          eb.val(session.createdAt).as('lastUsedAt'),
           eb.val(session.expiresAt).as('expiresAt'),
         ])
         .where('users.id', '=', session.userId)
@@ -59,6 +73,7 @@ function sessionsWithUser(db: Database) {
     .select([
       'sessions.tokenHash',
       'sessions.createdAt',
+      'sessions.lastUsedAt',
       'sessions.expiresAt',
       'users.id',
       'users.emailKey',
@@ -71,12 +86,20 @@ type SessionRow = InferResult<ReturnType<typeof sessionsWithUser>>[number];
 function toSession({
   tokenHash,
   createdAt,
+  lastUsedAt,
   expiresAt,
   id,
   emailKey,
   version,
 }: SessionRow): SessionWithUser {
-  return { tokenHash, createdAt, expiresAt, user: { id, emailKey }, listVersion: version };
+  return {
+    tokenHash,
+    createdAt,
+    lastUsedAt,
+    expiresAt,
+    user: { id, emailKey },
+    listVersion: version,
+  };
 }
 
 // Run on every signed-in request, so built once.
@@ -137,28 +160,102 @@ export async function sessionExists(db: Database, tokenHash: string): Promise<bo
   return row !== undefined;
 }
 
+/** Records a use of the sign-in and the expiry that follows from it. */
 export async function extendSession(
   db: Database,
   tokenHash: string,
-  expiresAt: string,
+  use: { lastUsedAt: string; expiresAt: string },
 ): Promise<void> {
-  await db.updateTable('sessions').set({ expiresAt }).where('tokenHash', '=', tokenHash).execute();
+  await db.updateTable('sessions').set(use).where('tokenHash', '=', tokenHash).execute();
 }
 
 export async function deleteSession(db: Database, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute();
 }
 
+/** What ends a sign-in by time: idle since `expiresAt`, or made before `madeBefore`. */
+export interface SessionCutoffs {
+  now: string;
+  madeBefore: string;
+}
+
 export async function deleteExpiredSessions(
   db: Database,
   userId: number,
-  now: string,
+  { now, madeBefore }: SessionCutoffs,
 ): Promise<void> {
   await db
     .deleteFrom('sessions')
     .where('userId', '=', userId)
-    .where('expiresAt', '<=', now)
+    .where((eb) => eb.or([eb('expiresAt', '<=', now), eb('createdAt', '<=', madeBefore)]))
     .execute();
+}
+
+/** A sign-in as its owner sees it: never its token hash. */
+export interface SessionListing {
+  publicId: string;
+  userAgent: string;
+  createdAt: string;
+  lastUsedAt: string;
+  current: boolean;
+}
+
+/** The account's sign-ins still in force, the latest used first. */
+export async function listSessions(
+  db: Database,
+  userId: number,
+  currentTokenHash: string,
+  { now, madeBefore }: SessionCutoffs,
+): Promise<SessionListing[]> {
+  const rows = await db
+    .selectFrom('sessions')
+    .select(['tokenHash', 'publicId', 'userAgent', 'createdAt', 'lastUsedAt'])
+    .where('userId', '=', userId)
+    .where('expiresAt', '>', now)
+    .where('createdAt', '>', madeBefore)
+    .orderBy('lastUsedAt', 'desc')
+    .orderBy('createdAt', 'desc')
+    .execute();
+  const listed: SessionListing[] = [];
+  for (const { tokenHash, publicId, ...session } of rows) {
+    listed.push({
+      ...session,
+      // A sign-in that a previous build recorded during its replacement gets its id when first shown.
+      publicId: publicId ?? (await givePublicId(db, tokenHash)),
+      current: tokenHash === currentTokenHash,
+    });
+  }
+  return listed;
+}
+
+async function givePublicId(db: Database, tokenHash: string): Promise<string> {
+  const publicId = newSessionId();
+  await db
+    .updateTable('sessions')
+    .set({ publicId })
+    .where('tokenHash', '=', tokenHash)
+    .where('publicId', 'is', null)
+    .execute();
+  const row = await db
+    .selectFrom('sessions')
+    .select('publicId')
+    .where('tokenHash', '=', tokenHash)
+    .executeTakeFirst();
+  return row?.publicId ?? publicId;
+}
+
+/** Ends the account's sign-in of that id; false when the account has none such. */
+export async function deleteSessionById(
+  db: Database,
+  userId: number,
+  publicId: string,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('userId', '=', userId)
+    .where('publicId', '=', publicId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }
 
 /** Ends every sign-in of the account except the one given. */
@@ -197,4 +294,14 @@ export async function deleteOldestSessions(
     )
     .executeTakeFirst();
   return result.numDeletedRows > 0n;
+}
+
+/** When each sign-in of the account ends, by its token's hash (milliseconds since the epoch). */
+export async function sessionExpiries(db: Database, userId: number): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('sessions')
+    .select(['tokenHash', 'expiresAt'])
+    .where('userId', '=', userId)
+    .execute();
+  return new Map(rows.map((row) => [row.tokenHash, Date.parse(row.expiresAt)]));
 }

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** Column types of the planner's tables; timestamps are ISO-8601 texts in UTC. */
 export interface UsersTable {
@@ -18,8 +18,17 @@ export interface UsersTable {
 export interface SessionsTable {
   /** SHA-256 of the token, hex: the token itself is never stored. */
   tokenHash: string;
+  /**
+   * The random id the owner sees and ends it by; it tells nothing of the token. None for a
+   * sign-in that a previous build recorded during a replacement, until it is first listed.
+   */
+  publicId: ColumnType<string | null, string, string>;
   userId: number;
+  /** The User-Agent of the log-in, bounded. */
+  userAgent: string;
   createdAt: string;
+  /** Written with `expiresAt`, so it is exact to the interval of those writes. */
+  lastUsedAt: string;
   expiresAt: string;
 }
 
@@ -33,6 +42,13 @@ export interface TasksTable {
   createdAt: string;
   version: Generated<number>;
 }
+
+/** A deleted task, kept whole for a while so it can be given back with its id and version. */
+export type DeletedTasksTable = Omit<TasksTable, 'id' | 'version'> & {
+  id: number;
+  version: number;
+  deletedAt: string;
+};
 
 export interface CalendarEntriesTable {
   id: Generated<number>;
@@ -61,16 +77,42 @@ export interface RateLimitsTable {
   resetAt: string;
 }
 
-/** Counts the record writes of an account; the database's triggers move it with every write. */
-export interface ListVersionsTable {
+/**
+ * The kinds of record an account owns: the table, the name a change notice gives it, and the
+ * columns of free text that count towards the account's bound of text. The triggers, the
+ * stream's kinds and the bounds all come from this list.
+ */
+export const recordKinds = [
+  { table: 'tasks', kind: 'task', textColumns: ['title', 'description', 'labels'] },
+  { table: 'calendarEntries', kind: 'calendarEntry', textColumns: ['title', 'description'] },
+  { table: 'notes', kind: 'note', textColumns: ['title', 'content'] },
+] as const;
+
+export type RecordTable = (typeof recordKinds)[number]['table'];
+
+/** The columns that hold an account's records of one kind and their characters of text. */
+export function usageColumns(table: RecordTable): {
+  records: `${RecordTable}Count`;
+  text: `${RecordTable}Text`;
+} {
+  return { records: `${table}Count`, text: `${table}Text` };
+}
+
+/**
+ * Counts the record writes of an account, and keeps its records and their characters of text
+ * per kind, so a bound is checked without counting; the database's triggers move them all with
+ * every write.
+ */
+export type ListVersionsTable = {
   userId: number;
   version: number;
-}
+} & { [Table in RecordTable as `${Table}Count` | `${Table}Text`]: number };
 
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
   tasks: TasksTable;
+  deletedTasks: DeletedTasksTable;
   calendarEntries: CalendarEntriesTable;
   notes: NotesTable;
   rateLimits: RateLimitsTable;

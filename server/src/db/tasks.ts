@@ -3,7 +3,6 @@ import { ownedCollection } from './owned-collection.ts';
 
 export const tasks = ownedCollection<'tasks', TaskCreateBody, TaskUpdateBody, TaskRecord>({
   table: 'tasks',
-  textColumns: ['title', 'description', 'labels'],
   newRow: ({ title, description, labels, status }) => ({
     title,
     description: description ?? '',

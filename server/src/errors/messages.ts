@@ -21,6 +21,8 @@ export const messages = {
   signInRequired: 'Bejelentkezés szükséges.',
   signInInvalid: 'A bejelentkezés lejárt vagy érvénytelen. Jelentkezz be újra.',
   signInTooOld: 'A jelszó módosításához jelentkezz be újra.',
+  signInTooOldForEmail: 'Az e-mail cím módosításához jelentkezz be újra.',
+  signInTooOldForDeletion: 'A fiók törléséhez jelentkezz be újra.',
   forbidden: 'Nincs jogosultságod ehhez a művelethez.',
   notFound: 'A keresett elem nem található.',
   tooLarge: (limit: string): string => `A kérés túl nagy: legfeljebb ${limit} lehet.`,

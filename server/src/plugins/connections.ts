@@ -123,7 +123,8 @@ function watchBody(request: FastifyRequest, reply: FastifyReply, limits: Connect
       socket.destroy();
       return;
     }
-    request.log.info({ status: 408 }, 'request refused: its body stopped arriving');
+    request.refusal = 'BODY_STOPPED';
+    request.log.info({ status: 408, refusal: request.refusal }, 'request');
     socket.end(rawRefusal(408, messages.requestTimeout));
     socket.once('finish', () => socket.destroy());
   };
@@ -133,6 +134,46 @@ function watchBody(request: FastifyRequest, reply: FastifyReply, limits: Connect
     // Answered already: the connection waits for its next request now.
     socket.setTimeout(reply.raw.headersSent ? limits.keepAliveMs : limits.idleMs);
   });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Serves a connection another process accepted (the cluster's primary), as if accepted here. */
+    takeConnection(socket: Socket): void;
+  }
+}
+
+/**
+ * Connections handed over by another process rather than accepted from a
+ * socket this server listens on. Node starts an HTTP server's tracking of
+ * its connections (header and request limits, closing the idle ones) when it
+ * listens, and its close waits only for the connections it accepted itself:
+ * both are done here for the handed ones.
+ */
+function handedConnections(server: Server, max: number): (socket: Socket) => void {
+  const handed = new Set<Socket>();
+  let tracking = false;
+  const close = server.close.bind(server);
+  server.close = (callback?: (error?: Error) => void) => {
+    close((error) => {
+      const left = [...handed].map((socket) => new Promise((ended) => socket.once('close', ended)));
+      void Promise.all(left).then(() => callback?.(error));
+    });
+    return server;
+  };
+  return (socket) => {
+    if (!tracking) {
+      tracking = true;
+      server.emit('listening');
+    }
+    if (handed.size >= max) {
+      socket.destroy();
+      return;
+    }
+    handed.add(socket);
+    socket.once('close', () => handed.delete(socket));
+    server.emit('connection', socket);
+  };
 }
 
 /**
@@ -146,6 +187,7 @@ export const connectionsPlugin = fp<{ limits: ConnectionLimits }>(
     if (limits.maxConnectionsPerAddress !== undefined) {
       shareOfConnections(server, limits.maxConnectionsPerAddress);
     }
+    app.decorate('takeConnection', handedConnections(server, limits.maxConnections));
 
     server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
       response.writeHead(417, { 'content-type': 'application/json; charset=utf-8' });
@@ -157,14 +199,20 @@ export const connectionsPlugin = fp<{ limits: ConnectionLimits }>(
       socket.end(rawRefusal(405, messages.methodNotAllowed));
     });
 
-    app.addHook('onRequest', async (request, reply) => {
+    app.addHook('onRequest', async (request) => {
+      if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+        throw new ApiError(400, messages.hostMissing);
+      }
+    });
+    // Timed from when the body is read, after the sign-in check: while that waits for a slow
+    // database the body waits unread, and a refusal then would close over unread bytes, which
+    // resets the connection and loses the answer. The whole request stays bounded meanwhile.
+    app.addHook('preParsing', async (request, reply, payload) => {
       // Injected requests of tests have no socket to time.
       if (hasBody(request.raw) && !request.raw.complete && request.raw.socket instanceof Socket) {
         watchBody(request, reply, limits);
       }
-      if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
-        throw new ApiError(400, messages.hostMissing);
-      }
+      return payload;
     });
     app.addHook('onSend', async (request, reply) => {
       if (hasBody(request.raw) && !request.raw.complete) {

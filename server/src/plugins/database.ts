@@ -25,6 +25,11 @@ export const databasePlugin = fp<DatabasePluginOptions>(
           { cause: error instanceof Error ? error.message : String(error) },
           'the database does not answer yet; trying again',
         ),
+      onNewerMigrations: (names) =>
+        app.log.warn(
+          { migrations: names },
+          `the database carries compatible migrations of a newer build: ${names.join(', ')}`,
+        ),
     });
     app.decorate('db', db);
     app.addHook('onClose', async () => {

@@ -5,7 +5,11 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 
 import { isAccountGone } from '../db/constraint-errors.ts';
-import { isDatabaseUnavailable } from '../db/database-errors.ts';
+import {
+  isDatabaseUnavailable,
+  unavailabilityOf,
+  type Unavailability,
+} from '../db/database-errors.ts';
 import { ApiError } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
 import { validationMessage } from '../errors/validation-message.ts';
@@ -61,7 +65,7 @@ export function frameworkErrorHandler(
   reply: FastifyReply,
 ): void {
   const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
-  request.log.info({ code: error.code, status }, 'request refused');
+  request.refusal = error.code;
   void reply.code(status).send({ message: refusalMessage(error, status, request) });
 }
 
@@ -97,22 +101,81 @@ export function sendUnavailable(reply: FastifyReply): FastifyReply {
     .send({ message: messages.unavailable });
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The last time a request found the database unable to serve, for readiness to tell. */
+    databaseTrouble: DatabaseTrouble;
+  }
+}
+
+/** Why readiness is refused: the process stops, or the database cannot serve for now. */
+export type NotReadyReason = 'stopping' | Unavailability;
+
+/** The readiness refusal: the Hungarian 503 with the reason an operator reads. */
+export function sendNotReady(reply: FastifyReply, reason: NotReadyReason): FastifyReply {
+  return reply
+    .code(503)
+    .header('retry-after', String(retryAfterSeconds))
+    .send({ message: messages.unavailable, reason });
+}
+
 /**
- * Logs the first refusal of an outage and then at most one line a second with the count since,
- * so that an outage under load does not flood the log.
+ * Remembers why requests last found the database unable to serve. A probe can pass while the
+ * requests fail (a pool whose server refuses new connections still has one for the probe).
  */
-function outageLog(): (request: FastifyRequest, error: Error) => void {
-  let lastAt = 0;
-  let since = 0;
-  return (request, error) => {
-    since += 1;
-    const now = Date.now();
-    if (now - lastAt >= 1_000) {
-      request.log.warn({ err: error, refused: since }, 'database unavailable: answered 503');
-      lastAt = now;
-      since = 0;
+export class DatabaseTrouble {
+  #reason: Unavailability | undefined;
+  #at = -Infinity;
+
+  constructor(
+    private readonly windowMs = 2_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  note(reason: Unavailability): void {
+    this.#reason = reason;
+    this.#at = this.now();
+  }
+
+  /** The reason of the last trouble within the window, if any. */
+  recent(): Unavailability | undefined {
+    return this.now() - this.#at < this.windowMs ? this.#reason : undefined;
+  }
+}
+
+/** What a fault is logged under: its code, else the first words of its message. */
+function causeOf(error: Error & { code?: unknown }): string {
+  return typeof error.code === 'string' ? error.code : error.message.slice(0, 80);
+}
+
+// Causes remembered at once; a flood of distinct messages cannot grow the table past it.
+const maxCauses = 100;
+
+/**
+ * Logs a fault the first time its cause is seen, then at most one line a second per cause with
+ * the count of those since, so that an outage or a broken statement under load writes a few
+ * lines and a stack a second, not one per request.
+ */
+export class FaultLog {
+  readonly #causes = new Map<string, { loggedAt: number; since: number }>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Whether to write a line for this fault now, and how many of its kind came since the last. */
+  take(error: Error): { write: boolean; repeated: number } {
+    const cause = causeOf(error);
+    const now = this.now();
+    const seen = this.#causes.get(cause);
+    if (seen !== undefined && now - seen.loggedAt < 1_000) {
+      seen.since += 1;
+      return { write: false, repeated: 0 };
     }
-  };
+    if (seen === undefined && this.#causes.size >= maxCauses) {
+      this.#causes.clear();
+    }
+    this.#causes.set(cause, { loggedAt: now, since: 0 });
+    return { write: true, repeated: seen?.since ?? 0 };
+  }
 }
 
 export function isApiPath(url: string): boolean {
@@ -125,27 +188,42 @@ export function isApiPath(url: string): boolean {
  */
 export const errorsPlugin = fp(
   async (app: FastifyInstance) => {
+    app.decorateRequest('refusal', undefined);
+    app.decorate('databaseTrouble', new DatabaseTrouble());
     app.setSchemaErrorFormatter(
       (errors, dataVar) => new ApiError(400, validationMessage(errors, dataVar)),
     );
 
-    const logOutage = outageLog();
+    const faults = new FaultLog();
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (isDatabaseUnavailable(error)) {
-        logOutage(request, error);
+        const { write, repeated } = faults.take(error);
+        if (write) {
+          request.log.warn(
+            { err: error, refusedBefore: repeated },
+            'the database cannot serve for now: answered 503',
+          );
+        }
+        const reason = unavailabilityOf(error);
+        app.databaseTrouble.note(reason);
+        request.refusal = reason;
         return sendUnavailable(reply);
       }
       if (isAccountGone(error)) {
-        request.log.info({ code: error.code }, 'write for an account deleted meanwhile');
+        // A write for an account deleted meanwhile.
+        request.refusal = 'ACCOUNT_GONE';
         return reply.code(401).send({ message: messages.signInInvalid });
       }
       const status = error.statusCode ?? 500;
       // Our own refusals keep their status, a 503 of a full server included.
       if ((status >= 400 && status < 500) || error instanceof ApiError) {
-        request.log.info({ code: error.code, status }, 'request refused');
+        request.refusal = error.code;
         return reply.code(status).send({ message: refusalMessage(error, status, request) });
       }
-      request.log.error({ err: error }, 'request failed');
+      const { write, repeated } = faults.take(error);
+      if (write) {
+        request.log.error({ err: error, failedBefore: repeated }, 'request failed');
+      }
       return reply.code(500).send({ message: messages.unexpected });
     });
   },

@@ -84,6 +84,9 @@ interface Entry {
 export class ListCache {
   readonly #entries: LRUCache<string, Entry>;
   readonly #kinds = new Set<string>();
+  /** Lookups that found a current answer, and those that did not, since the start. */
+  hits = 0;
+  misses = 0;
 
   constructor({ maxBytes, maxEntries }: ListCacheOptions) {
     this.#entries = new LRUCache<string, Entry>({
@@ -97,7 +100,12 @@ export class ListCache {
   /** The answer of a kind of list of an account, if one was filed at exactly this version. */
   get(kind: string, userId: number, version: number): ListAnswer | undefined {
     const entry = this.#entries.get(`${kind}:${userId}`);
-    return entry?.version === version ? entry.answer : undefined;
+    if (entry?.version === version) {
+      this.hits += 1;
+      return entry.answer;
+    }
+    this.misses += 1;
+    return undefined;
   }
 
   /**

@@ -5,16 +5,24 @@ import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 
 import { listenForChanges, type ChangeListener } from '../db/change-listener.ts';
-import { isPostgresUrl, type Database } from '../db/database.ts';
+import { isPostgresUrl } from '../db/database.ts';
+import { listVersionsOf } from '../db/list-versions.ts';
 import { changeChannel } from '../db/migrations.ts';
+import { sessionExpiries } from '../db/sessions.ts';
 import { ApiError } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
+import { ChangeFeed, stepOf } from '../live/change-feed.ts';
 import {
-  liveNotice,
-  type ChangeNotice,
-  type LiveNotice,
-  type RecordChange,
-} from '../schemas/live.ts';
+  changeFrame,
+  counterOf,
+  heartbeatFrame,
+  positionFrame,
+  reloadFrame,
+  retryFrame,
+  startEventOutput,
+  writeFrame,
+} from '../live/event-output.ts';
+import { liveNotice, type ChangeNotice, type LiveNotice } from '../schemas/live.ts';
 import type { SignedIn } from './sign-in.ts';
 
 export interface LiveLimits {
@@ -26,7 +34,10 @@ export interface LiveLimits {
   heartbeatMs: number;
   /** How long a client waits before it connects again; a stop adds up to as much again, at random. */
   retryMs: number;
-  /** Changes kept per account, so a client that connects again can catch up. */
+  /**
+   * Changes kept per account, so a client that connects again can catch up: a replaced
+   * process's streams come back a few seconds later, and a busy account writes many a second.
+   */
   replayEvents: number;
   /** Accounts whose recent changes are kept. */
   replayAccounts: number;
@@ -41,7 +52,7 @@ export const liveDefaults: LiveLimits = {
   maxStreamsPerAccount: 10,
   heartbeatMs: 15_000,
   retryMs: 2_000,
-  replayEvents: 32,
+  replayEvents: 512,
   replayAccounts: 1_000,
   reorderMs: 1_000,
   maxBufferedBytes: 64 * 1024,
@@ -52,6 +63,11 @@ export interface ChangeRelay {
   send(notice: LiveNotice): void;
   /** Calls the handler with every message from the other processes; answers how to stop. */
   receive(handler: (message: unknown) => void): () => void;
+  /**
+   * Resolves once every notice sent has left this process: an exit drops what is still
+   * queued, and the others would then wait for a change that never comes and reload.
+   */
+  flushed?(): Promise<void>;
 }
 
 export interface LiveChanges {
@@ -62,15 +78,11 @@ export interface LiveChanges {
    */
   open(account: SignedIn, lastEventId: string | undefined, reply: FastifyReply): void;
   /**
-   * Runs a record write and tells every process of the change it made. On
-   * PostgreSQL the database's trigger tells it; on SQLite the write runs in a
-   * transaction that also reads the account's counter, told once committed.
+   * Takes a committed record write of this process, with the account's counter after it, and
+   * tells every process of it: on SQLite this one's streams and, through the relay, the others'.
+   * On PostgreSQL the database's trigger tells every process already.
    */
-  recordWrite<T>(
-    userId: number,
-    write: (db: Database) => Promise<T>,
-    changeOf: (result: T) => RecordChange | undefined,
-  ): Promise<T>;
+  told(notice: ChangeNotice): void;
   /** Closes the streams of the account whose sign-in has ended, in every process; never fails. */
   signInsEnded(userId: number): Promise<void>;
   /** Streams open in this process. */
@@ -93,44 +105,18 @@ interface Stream {
   readonly userId: number;
   readonly tokenHash: string;
   expiresAt: number;
-  /** The account's counter this client has reached. */
-  cursor: number;
+  /** Rechecks the sign-in when it ends before the next heartbeat. */
+  expiryTimer: NodeJS.Timeout | undefined;
+  /** The account's counter this client has reached; none while it catches up. */
+  cursor: number | undefined;
   readonly res: ServerResponse;
 }
 
-/** One account in this process: its streams and its latest changes, numbered by its counter. */
-interface Feed {
+/** One account in this process: its streams and the changes it has heard. */
+interface Account {
   readonly streams: Set<Stream>;
-  /** Consecutive changes, the last one at `last`. */
-  log: ChangeNotice[];
-  /** The counter of the latest change seen in order; none yet. */
-  last: number | undefined;
-  /** Changes that came before an earlier one, by counter. */
-  readonly early: Map<number, ChangeNotice>;
+  readonly feed: ChangeFeed;
   gapTimer: NodeJS.Timeout | undefined;
-}
-
-const eventHeaders = {
-  'content-type': 'text/event-stream; charset=utf-8',
-  'cache-control': 'no-store',
-  'x-accel-buffering': 'no',
-};
-
-const heartbeat = ':\n\n';
-
-function changeFrame({ listVersion, change }: ChangeNotice): string {
-  const { kind, id, version, deleted } = change;
-  return `id: ${listVersion}\nevent: change\ndata: ${JSON.stringify({ kind, id, version, deleted })}\n\n`;
-}
-
-function reloadFrame(listVersion: number): string {
-  return `id: ${listVersion}\nevent: reload\ndata: {}\n\n`;
-}
-
-/** A counter as a client sends it back: a decimal whole number, else none. */
-function counterOf(text: string | undefined): number | undefined {
-  const value = text?.trim() ?? '';
-  return /^(0|[1-9][0-9]{0,14})$/.test(value) ? Number(value) : undefined;
 }
 
 /**
@@ -142,54 +128,40 @@ function counterOf(text: string | undefined): number | undefined {
  */
 export const liveChangesPlugin = fp<LiveChangesOptions>(
   async (app, { databaseUrl, limits, relay }) => {
-    const feeds = new Map<number, Feed>();
+    const accounts = new Map<number, Account>();
     const open = new Set<Stream>();
     let beat: NodeJS.Timeout | undefined;
     let listening = true;
 
-    const counters = async (userIds: readonly number[]): Promise<Map<number, number>> => {
-      const rows =
-        userIds.length === 0
-          ? []
-          : await app.db
-              .selectFrom('listVersions')
-              .select(['userId', 'version'])
-              .where('userId', 'in', userIds)
-              .execute();
-      return new Map(rows.map((row) => [row.userId, row.version]));
-    };
-
-    const feedOf = (userId: number): Feed => {
-      let feed = feeds.get(userId);
-      if (feed === undefined) {
-        feed = {
+    const accountOf = (userId: number): Account => {
+      let account = accounts.get(userId);
+      if (account === undefined) {
+        account = {
           streams: new Set(),
-          log: [],
-          last: undefined,
-          early: new Map(),
+          feed: new ChangeFeed(limits.replayEvents),
           gapTimer: undefined,
         };
       } else {
-        feeds.delete(userId);
+        accounts.delete(userId);
       }
       // Latest use last, so the loop below finds the least recently used first.
-      feeds.set(userId, feed);
-      if (feeds.size > limits.replayAccounts) {
-        for (const [id, old] of feeds) {
-          if (feeds.size <= limits.replayAccounts) {
+      accounts.set(userId, account);
+      if (accounts.size > limits.replayAccounts) {
+        for (const [id, old] of accounts) {
+          if (accounts.size <= limits.replayAccounts) {
             break;
           }
           if (old.streams.size === 0 && old.gapTimer === undefined) {
-            feeds.delete(id);
+            accounts.delete(id);
           }
         }
       }
-      return feed;
+      return account;
     };
 
-    const forgetIfIdle = (userId: number, feed: Feed): void => {
-      if (feed.streams.size === 0 && feed.log.length === 0 && feed.gapTimer === undefined) {
-        feeds.delete(userId);
+    const forgetIfIdle = (userId: number, account: Account): void => {
+      if (account.streams.size === 0 && account.feed.empty && account.gapTimer === undefined) {
+        accounts.delete(userId);
       }
     };
 
@@ -197,10 +169,11 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
       if (!open.delete(stream)) {
         return;
       }
-      const feed = feeds.get(stream.userId);
-      if (feed !== undefined) {
-        feed.streams.delete(stream);
-        forgetIfIdle(stream.userId, feed);
+      clearTimeout(stream.expiryTimer);
+      const account = accounts.get(stream.userId);
+      if (account !== undefined) {
+        account.streams.delete(stream);
+        forgetIfIdle(stream.userId, account);
       }
       if (open.size === 0) {
         clearInterval(beat);
@@ -210,9 +183,8 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
     };
 
     const send = (stream: Stream, frame: string): void => {
-      stream.res.write(frame);
       // A reader that does not keep up catches up when it connects again, rather than fill memory.
-      if (stream.res.writableLength > limits.maxBufferedBytes) {
+      if (!writeFrame(stream.res, frame, limits.maxBufferedBytes)) {
         close(stream);
       }
     };
@@ -222,96 +194,78 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
       send(stream, reloadFrame(listVersion));
     };
 
-    /** Sends the changes after the stream's counter; false when the feed cannot tell them all. */
-    const catchUp = (stream: Stream, feed: Feed): boolean => {
-      if (feed.last === undefined || stream.cursor > feed.last) {
-        return false;
-      }
-      const first = feed.last - feed.log.length;
-      if (stream.cursor < first) {
-        return false;
-      }
-      for (const notice of feed.log) {
-        if (notice.listVersion > stream.cursor) {
-          stream.cursor = notice.listVersion;
-          send(stream, changeFrame(notice));
+    /** Tells a caught-up stream the changes in order; one it would have to jump to is a reload. */
+    const tell = (stream: Stream, account: Account, notices: readonly ChangeNotice[]): void => {
+      for (const notice of notices) {
+        if (stream.cursor === undefined || !open.has(stream)) {
+          return;
         }
-      }
-      return true;
-    };
-
-    const accept = (feed: Feed, notice: ChangeNotice): void => {
-      feed.last = notice.listVersion;
-      feed.log.push(notice);
-      if (feed.log.length > limits.replayEvents) {
-        feed.log.shift();
-      }
-      for (const stream of feed.streams) {
-        if (notice.listVersion > stream.cursor) {
+        const step = stepOf(stream.cursor, notice);
+        if (step === 'tell') {
           stream.cursor = notice.listVersion;
           send(stream, changeFrame(notice));
+        } else if (step === 'reload') {
+          reload(stream, account.feed.last ?? notice.listVersion);
         }
       }
     };
 
-    /** A change that never came: what followed it is all that can be told, as a reload. */
-    const giveUpWaiting = (userId: number, feed: Feed): void => {
-      feed.gapTimer = undefined;
-      const latest = Math.max(...feed.early.keys());
-      feed.early.clear();
-      feed.log = [];
-      feed.last = latest;
-      for (const stream of feed.streams) {
-        if (stream.cursor < latest) {
-          reload(stream, latest);
-        }
+    const waitForGap = (userId: number, account: Account): void => {
+      if (!account.feed.waiting) {
+        clearTimeout(account.gapTimer);
+        account.gapTimer = undefined;
+        return;
       }
-      forgetIfIdle(userId, feed);
+      if (account.gapTimer !== undefined) {
+        return;
+      }
+      const timer = setTimeout(() => {
+        // Timers run before the input a busy process has waiting, so the notices that came
+        // meanwhile are read before the wait is given up.
+        setImmediate(() => {
+          if (account.gapTimer !== timer) {
+            return;
+          }
+          account.gapTimer = undefined;
+          // A change that never came: what followed it is all that can be told, as a reload.
+          const latest = account.feed.skipGap();
+          for (const stream of account.streams) {
+            if (latest !== undefined && stream.cursor !== undefined && stream.cursor < latest) {
+              reload(stream, latest);
+            }
+          }
+          forgetIfIdle(userId, account);
+        });
+      }, limits.reorderMs);
+      account.gapTimer = timer;
     };
 
     const receiveChange = (notice: ChangeNotice): void => {
-      const feed = feedOf(notice.userId);
-      const { listVersion } = notice;
-      if (feed.last !== undefined && listVersion <= feed.last) {
-        return;
+      const account = accountOf(notice.userId);
+      const taken = account.feed.take(notice);
+      if (taken.length > 0) {
+        for (const stream of account.streams) {
+          tell(stream, account, taken);
+        }
       }
-      if (feed.last !== undefined && listVersion > feed.last + 1) {
-        feed.early.set(listVersion, notice);
-        feed.gapTimer ??= setTimeout(() => giveUpWaiting(notice.userId, feed), limits.reorderMs);
-        return;
-      }
-      accept(feed, notice);
-      let next = feed.early.get(listVersion + 1);
-      while (next !== undefined) {
-        feed.early.delete(next.listVersion);
-        accept(feed, next);
-        next = feed.early.get(next.listVersion + 1);
-      }
-      if (feed.early.size === 0 && feed.gapTimer !== undefined) {
-        clearTimeout(feed.gapTimer);
-        feed.gapTimer = undefined;
-      }
+      waitForGap(notice.userId, account);
     };
 
     /** Closes the streams whose sign-in is gone or expired; keeps the others' expiry current. */
     const checkSignIns = async (userId: number): Promise<void> => {
-      const feed = feeds.get(userId);
-      if (feed === undefined || feed.streams.size === 0) {
+      const account = accounts.get(userId);
+      if (account === undefined || account.streams.size === 0) {
         return;
       }
-      const sessions = await app.db
-        .selectFrom('sessions')
-        .select(['tokenHash', 'expiresAt'])
-        .where('userId', '=', userId)
-        .execute();
-      const expiries = new Map(sessions.map((row) => [row.tokenHash, Date.parse(row.expiresAt)]));
+      const expiries = await sessionExpiries(app.db, userId);
       const now = app.now().getTime();
-      for (const stream of feed.streams) {
+      for (const stream of account.streams) {
         const expiresAt = expiries.get(stream.tokenHash);
         if (expiresAt === undefined || expiresAt <= now) {
           close(stream);
         } else {
           stream.expiresAt = expiresAt;
+          watchExpiry(stream);
         }
       }
     };
@@ -320,6 +274,19 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
       checkSignIns(userId).catch((error: unknown) =>
         app.log.error({ err: error }, 'sign-in check of live streams failed'),
       );
+    };
+
+    /** A sign-in that ends by time before the next heartbeat is rechecked the moment it ends. */
+    const watchExpiry = (stream: Stream): void => {
+      clearTimeout(stream.expiryTimer);
+      stream.expiryTimer = undefined;
+      if (!open.has(stream)) {
+        return;
+      }
+      const left = stream.expiresAt - app.now().getTime();
+      if (left < limits.heartbeatMs) {
+        stream.expiryTimer = setTimeout(() => recheck(stream.userId), Math.max(0, left)).unref();
+      }
     };
 
     const receive = (message: unknown): void => {
@@ -338,9 +305,11 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
       const now = app.now().getTime();
       const expired = new Set<number>();
       for (const stream of open) {
-        send(stream, heartbeat);
+        send(stream, heartbeatFrame);
         if (stream.expiresAt <= now) {
           expired.add(stream.userId);
+        } else {
+          watchExpiry(stream);
         }
       }
       for (const userId of expired) {
@@ -348,14 +317,30 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
       }
     };
 
-    /** After a registered stream's first frame: what it missed, a reload, or only its counter. */
-    const start = async (stream: Stream, feed: Feed): Promise<void> => {
-      if (listening && catchUp(stream, feed)) {
-        send(stream, `id: ${stream.cursor}\n\n`);
+    /** Sends what the stream missed and from then on each change; false when this feed cannot. */
+    const catchUp = (stream: Stream, account: Account, asked: number): boolean => {
+      const missed = account.feed.since(asked);
+      if (missed === undefined) {
+        return false;
+      }
+      stream.cursor = asked;
+      tell(stream, account, missed);
+      if (stream.cursor !== undefined) {
+        send(stream, positionFrame(stream.cursor));
+      }
+      return true;
+    };
+
+    /**
+     * After a registered stream's first frame: what it missed, a reload, or only its counter.
+     * Until then it is told nothing, so no change that arrives meanwhile can pass one it missed.
+     */
+    const start = async (stream: Stream, account: Account, asked: number): Promise<void> => {
+      const last = account.feed.last;
+      if (listening && last !== undefined && asked <= last && catchUp(stream, account, asked)) {
         return;
       }
-      const asked = stream.cursor;
-      const current = (await counters([stream.userId])).get(stream.userId);
+      const current = (await listVersionsOf(app.db, [stream.userId])).get(stream.userId);
       if (!open.has(stream)) {
         return;
       }
@@ -363,17 +348,15 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
         close(stream);
         return;
       }
-      // Changes up to the counter just read came before the stream's registration or are on
-      // their way; later ones reach the stream as they come.
-      feed.last ??= current;
+      // Without a listener nothing here is known; its return tells every stream to reload.
       if (!listening) {
         return;
       }
-      if (asked === current || (asked < current && catchUp(stream, feed))) {
-        send(stream, `id: ${stream.cursor}\n\n`);
+      account.feed.anchor(current);
+      if (asked <= current && catchUp(stream, account, asked)) {
         return;
       }
-      reload(stream, Math.max(current, feed.last));
+      reload(stream, Math.max(current, account.feed.last ?? current));
     };
 
     const postgres = isPostgresUrl(databaseUrl);
@@ -381,44 +364,34 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
     let stopRelay: (() => void) | undefined;
     if (postgres) {
       listener = await listenForChanges(databaseUrl, {
-        notice(payload) {
-          let message: unknown;
-          try {
-            message = JSON.parse(payload);
-          } catch {
-            message = undefined;
-          }
-          receive(message);
-        },
+        notice: receive,
         lost(error) {
           listening = false;
           app.log.warn({ err: error }, 'live change listener lost its connection');
-          for (const [userId, feed] of feeds) {
-            clearTimeout(feed.gapTimer);
-            feed.gapTimer = undefined;
-            feed.early.clear();
-            feed.log = [];
-            feed.last = undefined;
-            forgetIfIdle(userId, feed);
+          for (const [userId, account] of accounts) {
+            clearTimeout(account.gapTimer);
+            account.gapTimer = undefined;
+            account.feed.reset();
+            forgetIfIdle(userId, account);
           }
         },
         regained() {
           app.log.info('live change listener listening again');
           listening = true;
           // Whatever was written meanwhile is unknown: every stream reads its lists again.
-          counters([...feeds.keys()]).then(
+          listVersionsOf(app.db, [...accounts.keys()]).then(
             (current) => {
-              for (const [userId, feed] of feeds) {
+              for (const [userId, account] of accounts) {
                 const latest = current.get(userId);
                 if (latest === undefined) {
                   continue;
                 }
-                feed.last = Math.max(latest, feed.last ?? latest);
-                for (const stream of feed.streams) {
-                  reload(stream, feed.last);
+                account.feed.anchor(latest);
+                for (const stream of account.streams) {
+                  reload(stream, Math.max(latest, account.feed.last ?? latest));
                 }
                 // A sign-in may have ended while nobody listened.
-                if (feed.streams.size > 0) {
+                if (account.streams.size > 0) {
                   recheck(userId);
                 }
               }
@@ -437,71 +410,44 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
     }
 
     const liveChanges: LiveChanges = {
-      open(account, lastEventId, reply) {
-        const userId = account.user.id;
+      open(signedIn, lastEventId, reply) {
+        const userId = signedIn.user.id;
         if (open.size >= limits.maxStreams) {
           void reply.header('retry-after', String(Math.ceil(limits.retryMs / 1000)));
           throw new ApiError(503, messages.liveStreamsFull);
         }
-        const feed = feedOf(userId);
-        if (feed.streams.size >= limits.maxStreamsPerAccount) {
+        const account = accountOf(userId);
+        if (account.streams.size >= limits.maxStreamsPerAccount) {
           throw new ApiError(429, messages.tooManyLiveStreams(limits.maxStreamsPerAccount));
         }
         const named = lastEventId === undefined ? undefined : counterOf(lastEventId);
+        // A counter that cannot be read is behind every real one, so the client is told to reload.
+        const asked = lastEventId === undefined ? signedIn.listVersion : (named ?? -1);
         const stream: Stream = {
           userId,
-          tokenHash: account.tokenHash,
-          expiresAt: Date.parse(account.expiresAt),
-          // A counter that cannot be read is behind every real one, so the client is told to reload.
-          cursor: lastEventId === undefined ? account.listVersion : (named ?? -1),
-          res: reply.raw,
+          tokenHash: signedIn.tokenHash,
+          expiresAt: Date.parse(signedIn.expiresAt),
+          expiryTimer: undefined,
+          cursor: undefined,
+          res: startEventOutput(reply, limits.retryMs),
         };
-        reply.hijack();
-        for (const [name, value] of Object.entries(reply.getHeaders())) {
-          if (value !== undefined) {
-            stream.res.setHeader(name, value);
-          }
-        }
-        stream.res.writeHead(200, eventHeaders);
-        stream.res.write(`retry: ${limits.retryMs}\n\n`);
         open.add(stream);
-        feed.streams.add(stream);
+        account.streams.add(stream);
         stream.res.once('close', () => close(stream));
+        watchExpiry(stream);
         beat ??= setInterval(beatAll, limits.heartbeatMs).unref();
-        start(stream, feed).catch((error: unknown) => {
+        start(stream, account, asked).catch((error: unknown) => {
           app.log.error({ err: error }, 'live stream could not start');
           close(stream);
         });
       },
 
-      async recordWrite(userId, write, changeOf) {
+      told(notice) {
         if (postgres) {
-          return write(app.db);
+          return;
         }
-        const { result, notice } = await app.db.transaction().execute(async (trx) => {
-          const before = await sql<{ count: number }>`select total_changes() as count`.execute(trx);
-          const written = await write(trx);
-          const change = changeOf(written);
-          const after = await sql<{ count: number }>`select total_changes() as count`.execute(trx);
-          // A change that named nothing new wrote no row, and tells nothing.
-          if (change === undefined || after.rows[0]?.count === before.rows[0]?.count) {
-            return { result: written, notice: undefined };
-          }
-          const row = await trx
-            .selectFrom('listVersions')
-            .select('version')
-            .where('userId', '=', userId)
-            .executeTakeFirst();
-          return {
-            result: written,
-            notice: row === undefined ? undefined : { userId, listVersion: row.version, change },
-          };
-        });
-        if (notice !== undefined) {
-          receiveChange(notice);
-          relay?.send(notice);
-        }
-        return result;
+        receiveChange(notice);
+        relay?.send(notice);
       },
 
       async signInsEnded(userId) {
@@ -519,7 +465,7 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
           await checkSignIns(userId);
         } catch (error) {
           app.log.error({ err: error }, 'live streams of ended sign-ins could not be told');
-          for (const stream of feeds.get(userId)?.streams ?? []) {
+          for (const stream of accounts.get(userId)?.streams ?? []) {
             stream.expiresAt = 0;
           }
         }
@@ -536,16 +482,17 @@ export const liveChangesPlugin = fp<LiveChangesOptions>(
     app.addHook('preClose', async () => {
       for (const stream of [...open]) {
         const pause = limits.retryMs + Math.floor(Math.random() * limits.retryMs);
-        close(stream, `retry: ${pause}\n\n`);
+        close(stream, retryFrame(pause));
       }
     });
     app.addHook('onClose', async () => {
+      await relay?.flushed?.();
       stopRelay?.();
       await listener?.close();
-      for (const feed of feeds.values()) {
-        clearTimeout(feed.gapTimer);
+      for (const account of accounts.values()) {
+        clearTimeout(account.gapTimer);
       }
-      feeds.clear();
+      accounts.clear();
     });
   },
   { name: 'live-changes', dependencies: ['database'] },

@@ -13,7 +13,27 @@ import { isApiPath } from './errors.ts';
 export interface SecurityPluginOptions {
   /** Origins besides the backend's own that may call the API from a browser. */
   corsOrigins: readonly string[];
+  /** How long a browser that reached the planner over HTTPS keeps to HTTPS for its host. */
+  hstsMaxAgeSeconds: number;
 }
+
+/** Powerful features the planner never uses, denied to the page and to anything it embeds. */
+export const permissionsPolicy = [
+  'accelerometer',
+  'camera',
+  'display-capture',
+  'geolocation',
+  'gyroscope',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'usb',
+  'serial',
+  'hid',
+]
+  .map((feature) => `${feature}=()`)
+  .join(', ');
 
 /** The page policy: scripts from the page's own origin only; inline styles, which Angular and SweetAlert2 inject. */
 export function contentSecurityPolicy(corsOrigins: readonly string[]): Record<string, string[]> {
@@ -92,12 +112,26 @@ export function markEncoded(reply: FastifyReply, encoding: ContentEncoding): Fas
 
 /** Security headers, no caching of API answers, CORS and compression. */
 export const securityPlugin = fp<SecurityPluginOptions>(
-  async (app, { corsOrigins }) => {
-    const headers = securityHeaders({
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(corsOrigins) },
-    });
+  async (app, { corsOrigins, hstsMaxAgeSeconds }) => {
+    const headers = {
+      ...securityHeaders({
+        contentSecurityPolicy: {
+          useDefaults: false,
+          directives: contentSecurityPolicy(corsOrigins),
+        },
+        // Only an answer that came over HTTPS may pin a browser to it: see below.
+        strictTransportSecurity: false,
+      }),
+      'permissions-policy': permissionsPolicy,
+    };
+    // Its own host only: the planner cannot vouch for every other name under its domain.
+    const transportSecurity = `max-age=${hstsMaxAgeSeconds}`;
     app.addHook('onRequest', async (request, reply) => {
       void reply.headers(headers);
+      // Behind TRUST_PROXY the protocol is the proxy's X-Forwarded-Proto.
+      if (request.protocol === 'https') {
+        void reply.header('strict-transport-security', transportSecurity);
+      }
       // An account's data must stay out of shared caches and the browser's back-forward cache.
       if (isApiPath(request.url)) {
         void reply.header('cache-control', 'no-store');

@@ -6,6 +6,7 @@ import {
   verifyAgainstDecoy,
   verifyPassword,
 } from '../auth/passwords.ts';
+import { storedUserAgent } from '../auth/user-agent.ts';
 import { assertIdentityFree, emailKey, findLogin, insertUser } from '../db/users.ts';
 import { unauthorized } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
@@ -34,7 +35,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         user === undefined
           ? await verifyAgainstDecoy(password)
           : await verifyPassword(user.passwordHash, password);
-      const token = user !== undefined && valid ? await app.startSignIn(user) : undefined;
+      const token =
+        user !== undefined && valid
+          ? await app.startSignIn(user, storedUserAgent(request.headers['user-agent']))
+          : undefined;
       if (token === undefined) {
         throw unauthorized(messages.badLogin);
       }

@@ -10,10 +10,13 @@ import type {
 import type { IncomingMessage } from 'node:http';
 
 import type {
+  AccountGone,
+  AllowedVersions,
   Bounds,
   OverBound,
   OwnedCollection,
   OwnedTableName,
+  RecordStore,
   Refused,
 } from '../db/owned-collection.ts';
 import { ApiError, conflict, forbidden, notFound } from '../errors/api-error.ts';
@@ -22,7 +25,6 @@ import { ListAnswer } from '../plugins/list-cache.ts';
 import { acceptedEncoding, compressionThreshold, markEncoded } from '../plugins/security.ts';
 import { currentAccount } from '../plugins/sign-in.ts';
 import { recordBodyLimit } from '../schemas/collections.ts';
-import { kindOfTable } from '../schemas/live.ts';
 import { allowedVersions } from './record-conditions.ts';
 import {
   IdParams,
@@ -52,6 +54,14 @@ export interface CollectionRoutesOptions<
   record: TObject;
   /** Checks that a schema cannot say; throws the refusal. */
   check?: (fields: NoInfer<BodyOf<Create> | BodyOf<Change>>) => void;
+  /** A deletion other than the collection's own, such as a move into a trash; `at` is its time. */
+  remove?: (
+    store: RecordStore,
+    id: number,
+    userId: number,
+    versions: AllowedVersions,
+    at: string,
+  ) => Promise<true | Refused>;
 }
 
 /** What Fastify names a JSON answer it serialises itself. */
@@ -83,10 +93,17 @@ export interface CollectionRoutesBounds {
 
 /**
  * A missing record is 404; one changed since the client's copy is 409, so nothing is overwritten;
- * one more record than the account may keep is 409 and more text than it may keep is 413.
+ * one more record than the account may keep is 409 and more text than it may keep is 413. A
+ * create for an account deleted meanwhile ends the sign-in.
  */
-function refusalOf(refused: Refused | OverBound, kind: OwnedTableName, bounds: Bounds): Error {
+function refusalOf(
+  refused: Refused | OverBound | AccountGone,
+  kind: OwnedTableName,
+  bounds: Bounds,
+): Error {
   switch (refused) {
+    case 'accountGone':
+      return new ApiError(401, messages.signInInvalid);
     case 'missing':
       return notFound();
     case 'stale':
@@ -98,8 +115,9 @@ function refusalOf(refused: Refused | OverBound, kind: OwnedTableName, bounds: B
   }
 }
 
-const refusals: readonly unknown[] = ['missing', 'stale', 'tooMany', 'tooMuchText'];
-const isRefusal = (result: unknown): result is Refused | OverBound => refusals.includes(result);
+const refusals: readonly unknown[] = ['missing', 'stale', 'tooMany', 'tooMuchText', 'accountGone'];
+const isRefusal = (result: unknown): result is Refused | OverBound | AccountGone =>
+  refusals.includes(result);
 
 /**
  * Sends a list in the form the request accepts, with the headers the compression plugin would
@@ -127,14 +145,10 @@ export function collectionRoutes<
 >(
   options: CollectionRoutesOptions<Create, Change, Out>,
 ): FastifyPluginAsyncTypebox<CollectionRoutesBounds> {
-  const { collection, createBody, changeBody, record, check } = options;
-  const kind = kindOfTable(collection.table);
-  const changed = (result: Out | Refused | OverBound) =>
-    typeof result === 'string'
-      ? undefined
-      : { kind, id: result.id, version: result.version, deleted: false };
+  const { collection, createBody, changeBody, record, check, remove } = options;
   return async (app, { bounds }) => {
     app.addHook('onRequest', app.requireSignIn);
+    const store: RecordStore = { db: app.db, tell: (notice) => app.liveChanges.told(notice) };
 
     app.post(
       '/',
@@ -146,11 +160,12 @@ export function collectionRoutes<
         const account = currentAccount(request);
         assertOwner(request.body, account.user.id);
         check?.(request.body);
-        const created = await app.liveChanges.recordWrite(
+        const created = await collection.create(
+          store,
           account.user.id,
-          (db) =>
-            collection.create(db, account.user.id, request.body, app.now().toISOString(), bounds),
-          changed,
+          request.body,
+          app.now().toISOString(),
+          bounds,
         );
         if (isRefusal(created)) {
           throw refusalOf(created, collection.table, bounds);
@@ -207,10 +222,13 @@ export function collectionRoutes<
         check?.(request.body);
         const id = Number(request.params.id);
         const versions = allowedVersions(request.headers['if-match'], bodyVersion(request.body));
-        const updated = await app.liveChanges.recordWrite(
+        const updated = await collection.update(
+          store,
+          id,
           account.user.id,
-          (db) => collection.update(db, id, account.user.id, request.body, versions, bounds),
-          changed,
+          request.body,
+          versions,
+          bounds,
         );
         if (isRefusal(updated)) {
           throw refusalOf(updated, collection.table, bounds);
@@ -236,11 +254,9 @@ export function collectionRoutes<
           request.headers['if-match'],
           version === undefined ? undefined : Number(version),
         );
-        const removed = await app.liveChanges.recordWrite(
-          account.user.id,
-          (db) => collection.remove(db, id, account.user.id, versions),
-          (result) => (result === true ? { kind, id, version: null, deleted: true } : undefined),
-        );
+        const removed = await (remove === undefined
+          ? collection.remove(store, id, account.user.id, versions)
+          : remove(store, id, account.user.id, versions, app.now().toISOString()));
         if (removed !== true) {
           throw refusalOf(removed, collection.table, bounds);
         }

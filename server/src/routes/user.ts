@@ -17,7 +17,10 @@ import { accountRefusals, NoContent } from '../schemas/common.ts';
 import { checkProfilePicture } from '../schemas/profile-picture.ts';
 
 export interface UserRoutesOptions {
-  /** How long after a log-in its token may change the password. */
+  /**
+   * How long after a log-in its token may change the password or the e-mail address, or delete
+   * the account.
+   */
   passwordChangeWindowMs: number;
 }
 
@@ -43,11 +46,12 @@ function namedAccount(request: FastifyRequest, email: string): SignedIn {
 
 /**
  * The password change carries no current password: the client proves it by
- * logging in just before, so only a fresh sign-in may change it.
+ * logging in just before, so only a fresh sign-in may change it. A new e-mail
+ * address and a deletion ask the same, so a token alone cannot take the account.
  */
-function assertRecentSignIn(account: SignedIn, now: Date, windowMs: number): void {
+function assertRecentSignIn(account: SignedIn, now: Date, windowMs: number, refusal: string): void {
   if (now.getTime() - Date.parse(account.signedInAt) > windowMs) {
-    throw unauthorized(messages.signInTooOld);
+    throw unauthorized(refusal);
   }
 }
 
@@ -85,6 +89,14 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (
     async (request) => {
       const account = namedAccount(request, request.params.email);
       const { name, username, email, profilePicture } = request.body;
+      if (emailKey(email) !== account.user.emailKey) {
+        assertRecentSignIn(
+          account,
+          app.now(),
+          passwordChangeWindowMs,
+          messages.signInTooOldForEmail,
+        );
+      }
       if (profilePicture !== undefined) {
         checkProfilePicture(profilePicture);
       }
@@ -109,7 +121,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (
     },
     async (request, reply) => {
       const account = namedAccount(request, request.params.email);
-      assertRecentSignIn(account, app.now(), passwordChangeWindowMs);
+      assertRecentSignIn(account, app.now(), passwordChangeWindowMs, messages.signInTooOld);
       await app.limitPasswordChanges(reply, account.user.id);
       await app.changePassword(account, await hashPassword(request.body));
       return reply.code(204).send(null);
@@ -120,7 +132,14 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (
     '/:email',
     { schema: { params: EmailParams, response: { 204: NoContent, ...accountRefusals } } },
     async (request, reply) => {
-      const { id } = namedAccount(request, request.params.email).user;
+      const account = namedAccount(request, request.params.email);
+      assertRecentSignIn(
+        account,
+        app.now(),
+        passwordChangeWindowMs,
+        messages.signInTooOldForDeletion,
+      );
+      const { id } = account.user;
       await deleteUserAndData(app.db, id);
       app.listCache.forget(id);
       await app.liveChanges.signInsEnded(id);

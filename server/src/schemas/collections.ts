@@ -86,6 +86,13 @@ export const TaskRecord = Type.Object({
 });
 export type TaskRecord = Static<typeof TaskRecord>;
 
+/** A deleted task the backend still keeps: the record as it was, and when it was deleted. */
+export const DeletedTaskRecord = Type.Composite([
+  TaskRecord,
+  Type.Object({ deletedAt: Type.String() }),
+]);
+export type DeletedTaskRecord = Static<typeof DeletedTaskRecord>;
+
 export const CalendarEntryRecord = Type.Object({
   ...owned,
   title: Type.String(),

@@ -1,23 +1,17 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 
+import { recordKinds } from '../db/tables.ts';
+
 /** The kinds of record a change names, as the client calls them. */
-export const RecordKind = Type.Union([
-  Type.Literal('task'),
-  Type.Literal('calendarEntry'),
-  Type.Literal('note'),
-]);
+export const RecordKind = Type.Union(recordKinds.map(({ kind }) => Type.Literal(kind)));
 export type RecordKind = Static<typeof RecordKind>;
 
-const kinds: Record<string, RecordKind> = {
-  tasks: 'task',
-  calendarEntries: 'calendarEntry',
-  notes: 'note',
-};
+const kinds = new Map<string, RecordKind>(recordKinds.map(({ table, kind }) => [table, kind]));
 
 /** The kind of the records a table holds. */
 export function kindOfTable(table: string): RecordKind {
-  const kind = kinds[table];
+  const kind = kinds.get(table);
   if (kind === undefined) {
     throw new Error(`No kind of record is kept in table ${table}`);
   }

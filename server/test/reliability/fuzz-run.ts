@@ -28,6 +28,8 @@ interface Targets {
   attacker: SignedInAccount;
   victim: SignedInAccount;
   victimRecordIds: number[];
+  /** The public id of the other account's sign-in, which the attacker must not end. */
+  victimSessionId: string;
 }
 
 type Segment =
@@ -36,6 +38,7 @@ type Segment =
   | { kind: 'own-id' }
   | { kind: 'victim-id' }
   | { kind: 'victim-record' }
+  | { kind: 'victim-session' }
   | { kind: 'text'; text: string };
 
 interface ApiCase {
@@ -60,6 +63,9 @@ const routes = [
   '/api/auth/login',
   '/api/auth/register',
   '/api/auth/user/:x',
+  '/api/auth/session',
+  '/api/auth/sessions',
+  '/api/auth/sessions/:x',
   '/api/tasks',
   '/api/tasks/user/:x',
   '/api/tasks/:x',
@@ -105,6 +111,7 @@ const segment: fc.Arbitrary<Segment> = fc.oneof(
   fc.constant<Segment>({ kind: 'own-id' }),
   fc.constant<Segment>({ kind: 'victim-id' }),
   fc.constant<Segment>({ kind: 'victim-record' }),
+  fc.constant<Segment>({ kind: 'victim-session' }),
   fc.constantFrom(...oddSegments).map((text): Segment => ({ kind: 'text', text })),
   fc
     .string({ unit: 'binary', maxLength: 40 })
@@ -376,7 +383,7 @@ const rawCase: fc.Arbitrary<RawCase> = fc
   }));
 
 function pathOf(apiCase: ApiCase, targets: Targets, pick: number): string {
-  const { attacker, victim, victimRecordIds } = targets;
+  const { attacker, victim, victimRecordIds, victimSessionId } = targets;
   const seg = apiCase.segment;
   const text =
     seg.kind === 'own-email'
@@ -389,7 +396,9 @@ function pathOf(apiCase: ApiCase, targets: Targets, pick: number): string {
             ? String(victim.id)
             : seg.kind === 'victim-record'
               ? String(victimRecordIds[pick % victimRecordIds.length] ?? 1)
-              : seg.text;
+              : seg.kind === 'victim-session'
+                ? victimSessionId
+                : seg.text;
   return `${apiCase.route.replace(':x', text)}${apiCase.query}`;
 }
 
@@ -486,10 +495,24 @@ async function seedVictim(origin: string): Promise<{ victim: SignedInAccount; id
   return { victim, ids };
 }
 
-/** A write that may have ended or renamed the attacker's own account. */
+async function sessionIdOf(origin: string, account: SignedInAccount): Promise<string> {
+  const listed = await call<{ id: string; current: boolean }[]>(
+    origin,
+    'GET',
+    '/api/auth/sessions',
+    account.token,
+  );
+  const current = listed.body.find((session) => session.current);
+  if (current === undefined) {
+    throw new Error(`listing the other account's sign-ins answered ${listed.status}`);
+  }
+  return current.id;
+}
+
+/** A write that may have ended or renamed the attacker's own account, or ended its sign-in. */
 function touchesOwnAccount(apiCase: ApiCase, status: number): boolean {
   return (
-    apiCase.route === '/api/auth/user/:x' &&
+    (apiCase.route === '/api/auth/user/:x' || apiCase.route.startsWith('/api/auth/session')) &&
     apiCase.method !== 'GET' &&
     apiCase.method !== 'HEAD' &&
     status >= 200 &&
@@ -504,6 +527,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
     attacker: await signUp(origin, 'attacker'),
     victim,
     victimRecordIds: ids,
+    victimSessionId: await sessionIdOf(origin, victim),
   };
   const before = await snapshot(origin, victim);
   let apiRequests = 0;

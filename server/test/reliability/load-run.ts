@@ -31,6 +31,11 @@ export interface LoadSettings {
   compiled: boolean;
   /** Starts the backend in a process group of its own. */
   ownGroup?: boolean;
+  /**
+   * Opens the connections at the backend's first answer, as a proxy's pool or a wave of clients
+   * does after a restart: the backend is started again once the accounts exist.
+   */
+  early?: boolean;
   /** Done to the backend while the measured load runs, from its start on. */
   during?: (backend: Backend) => Promise<void>;
 }
@@ -164,6 +169,11 @@ export async function runLoad(settings: LoadSettings): Promise<LoadResult> {
       clients.push(startClient());
     }
     await within(Promise.all(clients.map((client) => client.ready)), graceMs, "the clients' start");
+    if (settings.early === true) {
+      backend.signal('SIGTERM');
+      await backend.exited();
+      await backend.restart();
+    }
     const openedBy = Date.now() + 1_000;
     const warmupUntil = openedBy + warmup * 1000;
     // Room for the last warm-up cycles to end before the measured ones start.
@@ -256,6 +266,7 @@ export function describeLoad(result: LoadResult): string {
   const line =
     `${result.requests} requests over ${settings.connections} connections ` +
     `(${result.clients} client processes) and ${settings.accounts} accounts` +
+    (settings.early === true ? ', opened at the first answer' : '') +
     (settings.warmup ? `, after a ${settings.warmup} s warm-up` : '') +
     `: ${result.perSecond.toFixed(0)} req/s in the ${result.seconds.toFixed(1)} s all were busy, ` +
     `p50 ${result.p50.toFixed(0)} ms, ` +

@@ -1,5 +1,8 @@
 // The worker processes of a backend started with WORKERS, as the system lists them.
-import { readdir, readFile, readlink } from 'node:fs/promises';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
 
 /** The process ids of a process's children (Linux); none for a process that did not start. */
 export async function childrenOf(pid: number | undefined): Promise<number[]> {
@@ -29,30 +32,59 @@ export async function workersWhen(
   }
 }
 
-/** The inodes of the sockets listening on a TCP port (Linux, IPv4). */
-async function listeningInodes(port: number): Promise<Set<string>> {
-  const table = await readFile('/proc/net/tcp', 'utf8');
-  const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
-  const inodes = new Set<string>();
-  for (const line of table.split('\n').slice(1)) {
+/** Which process holds the server side of each client port: from /proc/net/tcp and the processes' sockets. */
+export function holders(serverPort: number, pids: readonly number[]): Map<number, number> {
+  const inodeOfPeer = new Map<string, number>();
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
     const fields = line.trim().split(/\s+/);
-    // local address, state (0A: listening), inode
-    if (fields[1]?.endsWith(`:${hexPort}`) && fields[3] === '0A' && fields[9] !== undefined) {
-      inodes.add(fields[9]);
+    const local = fields[1]?.split(':')[1];
+    const remote = fields[2]?.split(':')[1];
+    const inode = fields[9];
+    if (local !== undefined && remote !== undefined && inode !== undefined) {
+      if (parseInt(local, 16) === serverPort) {
+        inodeOfPeer.set(inode, parseInt(remote, 16));
+      }
     }
   }
-  return inodes;
+  const byPort = new Map<number, number>();
+  for (const pid of pids) {
+    for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+      let target: string;
+      try {
+        target = readlinkSync(join(`/proc/${pid}/fd`, fd));
+      } catch {
+        continue;
+      }
+      const inode = /^socket:\[([0-9]+)\]$/.exec(target)?.[1];
+      const peer = inode === undefined ? undefined : inodeOfPeer.get(inode);
+      if (peer !== undefined) {
+        byPort.set(peer, pid);
+      }
+    }
+  }
+  return byPort;
 }
 
-/** Whether the process holds the socket listening on `port`, as a worker does once it listens. */
-export async function listensOn(pid: number, port: number): Promise<boolean> {
-  const inodes = await listeningInodes(port);
-  const fds = await readdir(`/proc/${pid}/fd`).catch(() => []);
-  for (const fd of fds) {
-    const target = await readlink(`/proc/${pid}/fd/${fd}`).catch(() => '');
-    if (inodes.has(/^socket:\[(\d+)\]$/.exec(target)?.[1] ?? '')) {
-      return true;
+/** Opens `count` connections at once; answers them once every one is held by some worker. */
+export async function openHeld(port: number, primary: number | undefined, count: number) {
+  const sockets = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Socket>((resolve, reject) => {
+          const socket = connect(port, '127.0.0.1', () => resolve(socket));
+          socket.on('error', reject);
+        }),
+    ),
+  );
+  const pids = await childrenOf(primary);
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const byPort = holders(port, pids);
+    const held = sockets.map((socket) => byPort.get(socket.localPort ?? 0));
+    if (held.every((pid) => pid !== undefined) || Date.now() > deadline) {
+      return { sockets, held, pids };
     }
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return false;
 }

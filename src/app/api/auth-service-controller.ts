@@ -1,12 +1,45 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { LoginRequest, LoginResponse, RegisterRequest, User, UserUpdateRequest } from './model';
+import {
+  LoginRequest,
+  LoginResponse,
+  RegisterRequest,
+  Session,
+  User,
+  UserUpdateRequest,
+} from './model';
 import { ACCEPT_ANY, ACCEPT_NONE, ResourceClient, requireParameter } from './resource-client';
 
 /** Account resource under /api/auth; accounts are addressed by e-mail address. */
 @Injectable({ providedIn: 'root' })
 export class AuthServiceController extends ResourceClient {
+  /** Ends every sign-in of the account but the one of the request. */
+  deleteOtherSessions(observe: 'body' = 'body', reportProgress = false): Observable<unknown> {
+    return this.send(
+      'DELETE',
+      '/api/auth/sessions',
+      { accept: ACCEPT_NONE },
+      observe,
+      reportProgress,
+    );
+  }
+
+  /** Ends one sign-in of the account, named by its id. */
+  deleteSession(
+    id: string | null | undefined,
+    observe: 'body' = 'body',
+    reportProgress = false,
+  ): Observable<unknown> {
+    return this.send(
+      'DELETE',
+      this.pathWith('/api/auth/sessions', id, 'id', 'deleteSession'),
+      { accept: ACCEPT_NONE },
+      observe,
+      reportProgress,
+    );
+  }
+
   deleteUser(
     email: string | null | undefined,
     observe: 'body' = 'body',
@@ -35,6 +68,10 @@ export class AuthServiceController extends ResourceClient {
     );
   }
 
+  getSessions(observe: 'body' = 'body', reportProgress = false): Observable<Session[]> {
+    return this.send('GET', '/api/auth/sessions', { accept: ACCEPT_ANY }, observe, reportProgress);
+  }
+
   login(
     body: LoginRequest | null | undefined,
     observe: 'body' = 'body',
@@ -45,6 +82,25 @@ export class AuthServiceController extends ResourceClient {
       'POST',
       '/api/auth/login',
       { accept: ACCEPT_ANY, body: value },
+      observe,
+      reportProgress,
+    );
+  }
+
+  /**
+   * Ends the sign-in of the token given. The caller removes the stored token at the same time, so
+   * the token travels with the request rather than being read from the storage.
+   */
+  logout(
+    token: string | null | undefined,
+    observe: 'body' = 'body',
+    reportProgress = false,
+  ): Observable<unknown> {
+    const value = requireParameter(token, 'token', 'logout');
+    return this.send(
+      'DELETE',
+      '/api/auth/session',
+      { accept: ACCEPT_NONE, token: value },
       observe,
       reportProgress,
     );

@@ -22,6 +22,11 @@ export interface Task {
   [field: string]: unknown;
 }
 
+/** A deleted task the backend keeps for a while, with when it was deleted (ISO-8601, UTC). */
+export interface DeletedTask extends Task {
+  deletedAt: string;
+}
+
 export interface CalendarEntry {
   id: Id;
   userId?: Id;
@@ -59,6 +64,18 @@ export interface RegisterRequest {
   password: string;
   name: string;
   profilePicture: string;
+}
+
+/** A sign-in of the account as the backend lists it; `id` is not its token. */
+export interface Session {
+  id: string;
+  /** Browser and system of the log-in, empty when the backend did not recognise them. */
+  browser: string;
+  system: string;
+  createdAt: string;
+  lastUsedAt: string;
+  /** The sign-in the request was made with. */
+  current: boolean;
 }
 
 export interface UserUpdateRequest {

@@ -18,6 +18,8 @@ export interface RequestParts {
   body?: unknown;
   /** The record version a change is made from, sent as `If-Match`, so a stale one is refused. */
   ifMatch?: number;
+  /** A token named by the caller rather than taken from the stored sign-in. */
+  token?: string;
 }
 
 /** Fails at call time, before anything is sent; only null and undefined count as missing. */
@@ -74,6 +76,9 @@ export abstract class ResourceClient {
     }
     if (parts.ifMatch !== undefined) {
       headers = headers.set('If-Match', `"${parts.ifMatch}"`);
+    }
+    if (parts.token !== undefined) {
+      headers = headers.set('Authorization', `Bearer ${parts.token}`);
     }
     const hasBody = 'body' in parts;
     if (hasBody) {

@@ -79,8 +79,11 @@ interface WireCase {
 // Declared order of every client; a body of null means the operation carries none.
 // prettier-ignore
 const wire: WireCase[] = [
+  { operation: 'deleteOtherSessions', call: (c) => c.auth.deleteOtherSessions(), method: 'DELETE', url: '/api/auth/sessions', accept: null, body: null },
+  { operation: 'deleteSession', call: (c) => c.auth.deleteSession('a/b'), method: 'DELETE', url: '/api/auth/sessions/a%2Fb', accept: null, body: null },
   { operation: 'deleteUser', call: (c) => c.auth.deleteUser(EMAIL), method: 'DELETE', url: `/api/auth/user/${EMAIL_PATH}`, accept: null, body: null },
   { operation: 'getUserByUsername', call: (c) => c.auth.getUserByUsername(EMAIL), method: 'GET', url: `/api/auth/user/${EMAIL_PATH}`, accept: '*/*', body: null },
+  { operation: 'getSessions', call: (c) => c.auth.getSessions(), method: 'GET', url: '/api/auth/sessions', accept: '*/*', body: null },
   { operation: 'login', call: (c) => c.auth.login(login), method: 'POST', url: '/api/auth/login', accept: '*/*', body: login },
   { operation: 'register', call: (c) => c.auth.register(registration), method: 'POST', url: '/api/auth/register', accept: '*/*', body: registration },
   { operation: 'updatePassword', call: (c) => c.auth.updatePassword('"uj-jelszo"', EMAIL), method: 'POST', url: `/api/auth/user/${EMAIL_PATH}`, accept: null, body: '"uj-jelszo"' },
@@ -89,6 +92,9 @@ const wire: WireCase[] = [
   { operation: 'deleteTask', call: (c) => c.tasks.deleteTask(7), method: 'DELETE', url: '/api/tasks/7', accept: null, body: null },
   { operation: 'getTasksByUserId', call: (c) => c.tasks.getTasksByUserId(3), method: 'GET', url: '/api/tasks/user/3', accept: '*/*', body: null },
   { operation: 'updateTask', call: (c) => c.tasks.updateTask(task, task.id), method: 'PUT', url: '/api/tasks/7', accept: '*/*', body: task },
+  { operation: 'getDeletedTasks', call: (c) => c.tasks.getDeletedTasks(), method: 'GET', url: '/api/tasks/trash', accept: '*/*', body: null },
+  { operation: 'restoreTask', call: (c) => c.tasks.restoreTask('a/7'), method: 'POST', url: '/api/tasks/a%2F7/restore', accept: '*/*', body: null },
+  { operation: 'purgeTask', call: (c) => c.tasks.purgeTask(7), method: 'DELETE', url: '/api/tasks/7/trash', accept: null, body: null },
   { operation: 'createCalendarEntry', call: (c) => c.calendar.createCalendarEntry(entry), method: 'POST', url: '/api/calendar', accept: '*/*', body: entry },
   { operation: 'deleteCalendarEntry', call: (c) => c.calendar.deleteCalendarEntry('e 1'), method: 'DELETE', url: '/api/calendar/e%201', accept: null, body: null },
   { operation: 'getCalendarEntriesByUserId', call: (c) => c.calendar.getCalendarEntriesByUserId('u/3'), method: 'GET', url: '/api/calendar/user/u%2F3', accept: '*/*', body: null },
@@ -172,6 +178,17 @@ describe('resource clients', () => {
       expect(unknown.headers.keys()).toEqual([]);
     });
 
+    it('sends the log-out with the token it is given, not the stored one', () => {
+      const { clients, http } = setUp();
+      clients.auth.logout('abc').subscribe();
+      const request = only(http);
+      expect(request.method).toBe('DELETE');
+      expect(request.urlWithParams).toBe(`${BASE}/api/auth/session`);
+      expect(request.headers.keys()).toEqual(['Authorization']);
+      expect(request.headers.get('Authorization')).toBe('Bearer abc');
+      expect(request.body).toBeNull();
+    });
+
     it('hands reportProgress to the HTTP client', () => {
       const { clients, http } = setUp();
       clients.tasks.deleteTask(1, 'body', true).subscribe();
@@ -210,9 +227,11 @@ describe('resource clients', () => {
 
   describe('required parameters', () => {
     const missing: [string, (c: Clients) => unknown, string][] = [
+      ['deleteSession', (c) => c.auth.deleteSession(undefined), 'id'],
       ['deleteUser', (c) => c.auth.deleteUser(undefined), 'email'],
       ['getUserByUsername', (c) => c.auth.getUserByUsername(null), 'email'],
       ['login', (c) => c.auth.login(null), 'body'],
+      ['logout', (c) => c.auth.logout(null), 'token'],
       ['register', (c) => c.auth.register(undefined), 'body'],
       ['updatePassword', (c) => c.auth.updatePassword(null, null), 'body'],
       ['updatePassword', (c) => c.auth.updatePassword('"x"', undefined), 'email'],
@@ -223,6 +242,8 @@ describe('resource clients', () => {
       ['getTasksByUserId', (c) => c.tasks.getTasksByUserId(undefined), 'userId'],
       ['updateTask', (c) => c.tasks.updateTask(null, undefined), 'body'],
       ['updateTask', (c) => c.tasks.updateTask(task, null), 'id'],
+      ['restoreTask', (c) => c.tasks.restoreTask(undefined), 'id'],
+      ['purgeTask', (c) => c.tasks.purgeTask(null), 'id'],
       ['createCalendarEntry', (c) => c.calendar.createCalendarEntry(null), 'body'],
       ['deleteCalendarEntry', (c) => c.calendar.deleteCalendarEntry(null), 'id'],
       ['getCalendarEntriesByUserId', (c) => c.calendar.getCalendarEntriesByUserId(null), 'userId'],

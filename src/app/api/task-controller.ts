@@ -2,7 +2,8 @@ import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { CollectionClient } from './collection-client';
-import { Id, Task, TaskCreateRequest } from './model';
+import { DeletedTask, Id, Task, TaskCreateRequest } from './model';
+import { ACCEPT_ANY, ACCEPT_NONE } from './resource-client';
 
 /** Per-user collection under /api/tasks. */
 @Injectable({ providedIn: 'root' })
@@ -33,6 +34,47 @@ export class TaskController extends CollectionClient<Task, TaskCreateRequest> {
     reportProgress = false,
   ): Observable<Task[]> {
     return this.listRecordsOfUser('getTasksByUserId', userId, observe, reportProgress);
+  }
+
+  /** The account's deleted tasks the backend still keeps, the latest deleted first. */
+  getDeletedTasks(observe: 'body' = 'body', reportProgress = false): Observable<DeletedTask[]> {
+    return this.send(
+      'GET',
+      `${this.collectionPath}/trash`,
+      { accept: ACCEPT_ANY },
+      observe,
+      reportProgress,
+    );
+  }
+
+  /** Gives a deleted task back whole: the same id, its version moved on by one. */
+  restoreTask(
+    id: Id | null | undefined,
+    observe: 'body' = 'body',
+    reportProgress = false,
+  ): Observable<Task> {
+    return this.send(
+      'POST',
+      `${this.pathWith(this.collectionPath, id, 'id', 'restoreTask')}/restore`,
+      { accept: ACCEPT_ANY },
+      observe,
+      reportProgress,
+    );
+  }
+
+  /** Removes a deleted task for good. */
+  purgeTask(
+    id: Id | null | undefined,
+    observe: 'body' = 'body',
+    reportProgress = false,
+  ): Observable<unknown> {
+    return this.send(
+      'DELETE',
+      `${this.pathWith(this.collectionPath, id, 'id', 'purgeTask')}/trash`,
+      { accept: ACCEPT_NONE },
+      observe,
+      reportProgress,
+    );
   }
 
   updateTask(

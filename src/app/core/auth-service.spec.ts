@@ -10,6 +10,7 @@ import { Observable } from 'rxjs';
 
 import { User } from '../api/model';
 import { AuthService } from './auth-service';
+import { DraftStore } from './draft-store';
 import { NotificationService } from './notification-service';
 
 const BASE = 'http://localhost:8080';
@@ -99,6 +100,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const loggedOut = [
+  'remove user',
+  'remove token',
+  'success toast: Sikeresen kijelentkeztél!',
+  'navigate /',
+];
+
 describe('AuthService session store', () => {
   it('takes the stored user at creation', () => {
     expect(start(signedIn).getUserData()).toEqual(anna);
@@ -149,14 +157,31 @@ describe('AuthService session store', () => {
   it('logOut removes both keys, forgets the user, shows its toast and goes to the root, even with nothing stored', () => {
     const auth = start();
     auth.logOut();
-    expect(log).toEqual([
-      'remove user',
-      'remove token',
-      'success toast: Sikeresen kijelentkeztél!',
-      'navigate /',
-    ]);
+    expect(log).toEqual(loggedOut);
     expect(auth.getUserData()).toBeNull();
+    http.expectNone(() => true);
   });
+
+  it.each([
+    [
+      'answered',
+      (request: TestRequest) => request.flush(null, { status: 204, statusText: 'No Content' }),
+    ],
+    ['refused', (request: TestRequest) => fail(request, 'Lejárt.', 401)],
+    ['unanswered (offline)', (request: TestRequest) => request.error(new ProgressEvent('error'))],
+  ])(
+    'logOut ends the sign-in on the server with its token and does not wait: %s',
+    (_name, answer) => {
+      const auth = start(signedIn);
+      auth.logOut();
+      expect(log).toEqual(loggedOut);
+      const request = http.expectOne(`${BASE}/api/auth/session`);
+      expect(request.request.method).toBe('DELETE');
+      expect(request.request.headers.get('Authorization')).toBe('Bearer old');
+      answer(request);
+      expect(log).toHaveLength(4);
+    },
+  );
 });
 
 describe('AuthService storage faults', () => {
@@ -236,6 +261,22 @@ describe('AuthService account operations', () => {
       ]);
       expect(auth.isLoggedIn).toBe(true);
       expect(localStorage.getItem('token')).toBe('t1');
+    });
+
+    it.each([
+      ['this account', 3, 'navigate /dashboard/tasks'],
+      ['another account', 4, 'navigate /dashboard'],
+    ])('leads to the board when a draft of %s waits', (_name, owner, navigation) => {
+      const auth = start();
+      TestBed.inject(DraftStore).keep(owner, {
+        mode: 'create',
+        task: { id: '', title: 'Félig', description: '', labels: '', status: 'FELADATOK' },
+      });
+      consume(auth.logInWithEmailAndPassword(anna.email, 'titok123'));
+      http.expectOne(`${BASE}/api/auth/login`).flush({ token: 't1' });
+      http.expectOne(annaPath).flush(anna);
+      expect(log.at(-1)).toBe(navigation);
+      sessionStorage.clear();
     });
 
     it('sends nothing before subscribe and again on each subscribe', () => {
@@ -436,6 +477,8 @@ describe('AuthService account operations', () => {
       const request = http.expectOne(annaPath);
       expect(request.request.method).toBe('DELETE');
       request.flush(null, { status: 204, statusText: 'No Content' });
+      // The account's sign-ins are gone with it: the log-out's own request only finds that out.
+      fail(http.expectOne(`${BASE}/api/auth/session`), 'Lejárt.', 401);
       expect(log).toEqual([
         'remove user',
         'remove token',
@@ -455,6 +498,47 @@ describe('AuthService account operations', () => {
       expect(log).toEqual(['error toast: Hiba.', 'consumer error']);
       expect(auth.isLoggedIn).toBe(true);
     });
+  });
+
+  describe('sign-ins', () => {
+    const phone = {
+      id: 'p1',
+      browser: 'Safari',
+      system: 'iOS',
+      createdAt: '2027-01-01T08:00:00.000Z',
+      lastUsedAt: '2027-01-03T08:00:00.000Z',
+      current: false,
+    };
+    it.each([
+      ['fetchSessions', (auth: AuthService) => auth.fetchSessions(), 'GET', '/api/auth/sessions'],
+      [
+        'endSession',
+        (auth: AuthService) => auth.endSession('p 1'),
+        'DELETE',
+        '/api/auth/sessions/p%201',
+      ],
+      [
+        'endOtherSessions',
+        (auth: AuthService) => auth.endOtherSessions(),
+        'DELETE',
+        '/api/auth/sessions',
+      ],
+    ])(
+      '%s delivers the answer and shows nothing; a failure shows its detail first',
+      (_name, operation, method, path) => {
+        const auth = start(signedIn);
+        const received: unknown[] = [];
+        operation(auth).subscribe((value) => received.push(value));
+        const request = http.expectOne({ method, url: `${BASE}${path}` });
+        request.flush(method === 'GET' ? [phone] : null);
+        expect(received).toEqual([method === 'GET' ? [phone] : null]);
+        expect(log).toEqual([]);
+
+        consume(operation(auth));
+        fail(http.expectOne({ method, url: `${BASE}${path}` }), 'Nem <b>található</b>.', 404);
+        expect(log).toEqual(['error toast: Nem &lt;b&gt;található&lt;/b&gt;.', 'consumer error']);
+      },
+    );
   });
 
   it('fetchUserData delivers the record untouched and stores nothing', () => {
@@ -493,6 +577,16 @@ describe('AuthService account operations', () => {
       ['the fallback for an empty own message', { error: null, message: '' }, 'Unknown error'],
       ['the fallback for a bare text', 'boom', 'Unknown error'],
       ['the fallback for nothing', undefined, 'Unknown error'],
+      [
+        'a Hungarian text for a request that got no answer',
+        new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url: '/api/tasks' }),
+        'Nincs kapcsolat a szerverrel.',
+      ],
+      [
+        'the body message of an answered failure',
+        new HttpErrorResponse({ status: 503, error: { message: 'Karbantartás' } }),
+        'Karbantartás',
+      ],
     ])('gives %s', (_name, failure, expected) => {
       expect(start().getErrorMessage(failure)).toBe(expected);
     });

@@ -1,9 +1,11 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, catchError, switchMap, tap, throwError } from 'rxjs';
 
 import { AuthServiceController } from '../api/auth-service-controller';
-import { LoginResponse, User } from '../api/model';
+import { LoginResponse, Session, User } from '../api/model';
+import { DraftStore } from './draft-store';
 import { escapeHtml } from './escape-html';
 import { NotificationService } from './notification-service';
 import {
@@ -15,6 +17,8 @@ import {
   storedUser,
 } from './stored-sign-in';
 
+export const NO_CONNECTION = 'Nincs kapcsolat a szerverrel.';
+
 const STORAGE_REFUSED = 'Nem sikerült menteni a bejelentkezési adatokat a böngésző tárhelyére.';
 
 /** The stored sign-in and the account operations that write it. */
@@ -23,6 +27,7 @@ export class AuthService {
   private readonly notifications = inject(NotificationService);
   private readonly router = inject(Router);
   private readonly authServiceController = inject(AuthServiceController);
+  private readonly drafts = inject(DraftStore);
   private userData: User | null = storedUser();
 
   getUserData(): User | null {
@@ -42,9 +47,27 @@ export class AuthService {
     return storedToken();
   }
 
+  /**
+   * Ends the sign-in on the server too, without waiting for the answer: the log-out stays
+   * immediate and works offline, where the sign-in then ends by its own expiry.
+   */
   logOut(): void {
+    const token = storedToken();
+    if (token !== null) {
+      this.authServiceController.logout(token).subscribe({ error: () => undefined });
+    }
     this.remove(USER_KEY);
     this.remove(TOKEN_KEY);
+    this.userData = null;
+    this.notifications.successToastNotify('Sikeresen kijelentkeztél!');
+    void this.router.navigateByUrl('/');
+  }
+
+  /**
+   * Another window removed the stored sign-in: this one lets it go too and shows the log-out's
+   * notice. Nothing is removed here, as the storage may already hold another sign-in.
+   */
+  signedOutElsewhere(): void {
     this.userData = null;
     this.notifications.successToastNotify('Sikeresen kijelentkeztél!');
     void this.router.navigateByUrl('/');
@@ -67,7 +90,10 @@ export class AuthService {
                 return;
               }
               this.notifications.successToastNotify('Sikeresen bejelentkeztél!');
-              void this.router.navigateByUrl('/dashboard');
+              // A dialog's text kept when the sign-in ended waits on the board.
+              void this.router.navigateByUrl(
+                this.drafts.has(user.id) ? '/dashboard/tasks' : '/dashboard',
+              );
             },
             error: (error: unknown) => {
               this.notifications.errorToastNotify('Nem sikerült a felhasználói adatok lekérése.');
@@ -166,14 +192,36 @@ export class AuthService {
     );
   }
 
+  /** The account's sign-ins, this one marked. */
+  fetchSessions(): Observable<Session[]> {
+    return this.reportingFailure(this.authServiceController.getSessions());
+  }
+
+  /** Ends one other sign-in of the account. */
+  endSession(id: string): Observable<unknown> {
+    return this.reportingFailure(this.authServiceController.deleteSession(id));
+  }
+
+  /** Ends every sign-in of the account but this one. */
+  endOtherSessions(): Observable<unknown> {
+    return this.reportingFailure(this.authServiceController.deleteOtherSessions());
+  }
+
   fetchUserData(email: string): Observable<User> {
     return this.authServiceController
       .getUserByUsername(email)
       .pipe(tap({ error: (error: unknown) => console.error('Error fetching user data:', error) }));
   }
 
-  /** The backend's readable `message`, else the HTTP layer's own description, else "Unknown error". */
+  /**
+   * The backend's readable `message`, else the HTTP layer's own description, else "Unknown
+   * error". A request that got no answer at all has only the HTTP layer's English text, so it
+   * says so in Hungarian instead.
+   */
   getErrorMessage(error: unknown): string {
+    if (error instanceof HttpErrorResponse && error.status === 0) {
+      return NO_CONNECTION;
+    }
     if (isRecord(error)) {
       const body = error['error'];
       if (isRecord(body) && typeof body['message'] === 'string' && body['message'] !== '') {
@@ -196,6 +244,11 @@ export class AuthService {
 
   private notifyFailure(error: unknown): void {
     this.notifications.errorToastNotify(this.getErrorDetail(error));
+  }
+
+  /** The answer unchanged; a failure shows its detail before it goes on to the caller. */
+  private reportingFailure<T>(result: Observable<T>): Observable<T> {
+    return result.pipe(tap({ error: (error: unknown) => this.notifyFailure(error) }));
   }
 
   /** The toast belongs to the call, not to a subscription, so it shows even when nothing subscribes. */

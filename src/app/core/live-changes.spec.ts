@@ -98,7 +98,7 @@ describe('LiveChanges', () => {
   it('stops on an ended sign-in and ends that sign-in as any refused request does', async () => {
     const logOut = vi.fn();
     const warningToastNotify = vi.fn();
-    TestBed.overrideProvider(AuthService, { useValue: { logOut } });
+    TestBed.overrideProvider(AuthService, { useValue: { logOut, getUserData: () => null } });
     TestBed.overrideProvider(NotificationService, { useValue: { warningToastNotify } });
     vi.useFakeTimers();
     try {

@@ -5,11 +5,10 @@ import { BASE_PATH, chooseBasePath } from '../api/base-path';
 import { Configuration } from '../api/configuration';
 import { Id } from '../api/model';
 import { EventStreamParser } from './event-stream-parser';
+import { recordKinds, type RecordKind } from './record-kinds';
 import { reconnectDelay } from './reconnect-delay';
 import { endSignIn } from './session-end-interceptor';
 import { isRecord, storedToken } from './stored-sign-in';
-
-export type RecordKind = 'task' | 'calendarEntry' | 'note';
 
 export interface RecordChange {
   readonly kind: RecordKind;
@@ -32,7 +31,7 @@ const channelName = 'planner-live-changes';
 /** The pause before coming back after the server ended the stream, until it names its own. */
 const firstRetryMs = 1_000;
 
-const kinds: readonly string[] = ['task', 'calendarEntry', 'note'];
+const kinds: readonly string[] = recordKinds;
 
 /** A `change` event's data as the backend sends it; anything else is no change. */
 export function changeOf(data: string): RecordChange | null {

@@ -27,8 +27,8 @@ export interface ToastAction {
 
 /**
  * The one place that tells the user the outcome of an action; a new popup replaces the one on screen.
- * The popup kit is not part of the first download: it loads with the first popup asked for or when `load` is
- * called, and popups asked for before it has arrived are shown then, in the order they were asked for.
+ * The popup kit is not part of the first download: it loads as soon as the service exists, and popups asked
+ * for before it has arrived are shown then, in the order they were asked for.
  */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
@@ -36,14 +36,7 @@ export class NotificationService {
   private kit: PopupKit | undefined;
   private readonly waiting: Popup[] = [];
 
-  private loading = false;
-
-  /** Fetches the popup kit, if it is not on its way yet; the first popup asked for does so too. */
-  load(): void {
-    if (this.loading) {
-      return;
-    }
-    this.loading = true;
+  constructor() {
     void import('sweetalert2').then(
       ({ default: Swal }) => this.ready(Swal),
       (error: unknown) => console.error('Could not load the popup kit:', error),
@@ -65,6 +58,8 @@ export class NotificationService {
         position: 'center',
         width: 500,
         animation: false,
+        // Dark with the system, as the page is; the toasts are dark in both themes.
+        theme: 'auto',
         confirmButtonText: 'Rendben',
         cancelButtonText: 'Mégsem',
       }),
@@ -187,7 +182,6 @@ export class NotificationService {
   private show(popup: Popup): void {
     if (this.presets === undefined) {
       this.waiting.push(popup);
-      this.load();
     } else {
       this.fire(this.presets, popup);
     }

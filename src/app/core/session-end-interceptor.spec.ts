@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import { AuthService } from './auth-service';
+import { DraftStore, type TaskDraft } from './draft-store';
 import { NotificationService } from './notification-service';
 import { SIGN_IN_ENDED, sessionEndInterceptor } from './session-end-interceptor';
 import { tokenInterceptor } from './token-interceptor';
@@ -12,6 +13,7 @@ const BASE = 'http://localhost:8080';
 function setUp() {
   const said: string[] = [];
   const auth = {
+    getUserData: () => ({ id: 7 }),
     logOut: vi.fn(() => {
       localStorage.removeItem('token');
       said.push('logOut');
@@ -78,6 +80,36 @@ describe('sessionEndInterceptor', () => {
     ]);
     expect(auth.logOut).toHaveBeenCalledTimes(1);
     expect(said.filter((text) => text === SIGN_IN_ENDED)).toHaveLength(1);
+  });
+
+  it('waits for a dialog holding typed text, warning at once, and keeps its text for the account', async () => {
+    const { auth, answer, said } = setUp();
+    const drafts = TestBed.inject(DraftStore);
+    let close!: (draft: TaskDraft) => void;
+    drafts.hold({ whenClosed: () => new Promise((resolve) => (close = resolve)) });
+    await answer('GET', `${BASE}/api/changes`, 401);
+    await answer('PUT', `${BASE}/api/tasks/4`, 401);
+    expect(said.filter((text) => text === SIGN_IN_ENDED)).toHaveLength(1);
+    expect(auth.logOut).not.toHaveBeenCalled();
+    expect(drafts.ending()).toBe(true);
+
+    const draft: TaskDraft = {
+      mode: 'edit',
+      task: {
+        id: 4,
+        title: 'Félig írt',
+        description: '',
+        labels: '',
+        status: 'FELADATOK',
+        version: 2,
+      },
+    };
+    close(draft);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(auth.logOut).toHaveBeenCalledTimes(1);
+    expect(said.slice(-2)).toEqual(['logOut', SIGN_IN_ENDED]);
+    expect(drafts.take(7)).toEqual(draft);
+    sessionStorage.clear();
   });
 
   it('keeps a new sign-in made before the refusal of the old one arrived', async () => {

@@ -4,6 +4,7 @@ import { tap } from 'rxjs';
 
 import { BASE_PATH, chooseBasePath } from '../api/base-path';
 import { Configuration } from '../api/configuration';
+import { DraftStore } from './draft-store';
 import { NotificationService } from './notification-service';
 import { storedToken } from './stored-sign-in';
 import { isUnderBase } from './token-interceptor';
@@ -44,13 +45,28 @@ export const sessionEndInterceptor: HttpInterceptorFn = (request, next) => {
   );
 };
 
-/** Ends the sign-in that `authorization` carried, unless another has taken its place. */
+/**
+ * Ends the sign-in that `authorization` carried, unless another has taken its place. A task
+ * dialog holding typed text is not taken away: the warning shows at once, and the log-in screen
+ * follows once the dialog is closed or saved, its text kept as a draft for the next log-in.
+ */
 export async function endSignIn(injector: Injector, authorization: string): Promise<void> {
   const { AuthService } = await import('./auth-service');
+  const drafts = injector.get(DraftStore);
   // Only the refused sign-in ends: another refusal may have ended it already, or a new one taken its place.
-  if (`Bearer ${storedToken()}` !== authorization) {
+  if (`Bearer ${storedToken()}` !== authorization || drafts.ending()) {
     return;
   }
-  injector.get(AuthService).logOut();
-  injector.get(NotificationService).warningToastNotify(SIGN_IN_ENDED);
+  const auth = injector.get(AuthService);
+  const notify = injector.get(NotificationService);
+  const waiting = drafts.settle(auth.getUserData()?.id);
+  if (drafts.ending()) {
+    notify.warningToastNotify(SIGN_IN_ENDED);
+    await waiting;
+    if (`Bearer ${storedToken()}` !== authorization) {
+      return;
+    }
+  }
+  auth.logOut();
+  notify.warningToastNotify(SIGN_IN_ENDED);
 }

@@ -4,7 +4,7 @@ import Modal from 'bootstrap/js/src/modal.js';
 import { defer, Observable, of, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, Mock, vi } from 'vitest';
 
-import { User } from '../../api/model';
+import { Session, User } from '../../api/model';
 import { AuthService } from '../../core/auth-service';
 import { NotificationService } from '../../core/notification-service';
 import { ProfileScreen } from './profile-screen';
@@ -28,6 +28,7 @@ let auth: {
   updateUserData: Mock<(...fields: (string | undefined)[]) => Observable<User>>;
   changePassword: Mock<(current: string, next: string) => Observable<unknown>>;
   deleteAccount: Mock<() => Observable<unknown>>;
+  fetchSessions: Mock<() => Observable<Session[]>>;
 };
 let fixture: ComponentFixture<ProfileScreen>;
 let root: HTMLElement;
@@ -74,6 +75,7 @@ async function open(user: User | null = stored): Promise<void> {
     updateUserData: vi.fn(),
     changePassword: vi.fn(),
     deleteAccount: vi.fn(),
+    fetchSessions: vi.fn(() => of([])),
   };
   const notify = {
     successToastNotify: vi.fn((message: string) => {

@@ -18,13 +18,15 @@ import { Id, User } from '../../api/model';
 import { AuthService } from '../../core/auth-service';
 import { ModalDialog } from '../../core/modal-dialog';
 import { NotificationService } from '../../core/notification-service';
+import { ConnectionNotice } from '../../shell/connection-notice';
 import { passwordControl } from '../auth-form/credential-controls';
+import { SignInsCard } from './sign-ins-card';
 
 const DEFAULT_PICTURE = 'assets/default-profile.png';
 
 @Component({
   selector: 'app-profile',
-  imports: [ReactiveFormsModule],
+  imports: [ConnectionNotice, ReactiveFormsModule, SignInsCard],
   templateUrl: './profile-screen.html',
   styleUrl: './profile-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

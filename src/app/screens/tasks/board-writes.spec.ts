@@ -18,6 +18,7 @@ function setup(tasks: Task[]) {
     create: [] as Subject<Partial<Task>>[],
     update: [] as Subject<unknown>[],
     delete: [] as Subject<unknown>[],
+    restore: [] as Subject<Task>[],
   };
   const requests = {
     createTask: vi.fn((_body: TaskCreateRequest) => {
@@ -31,6 +32,10 @@ function setup(tasks: Task[]) {
     deleteTask: vi.fn((_id: Id, _observe?: 'body', _progress?: boolean, _version?: number) => {
       answers.delete.push(new Subject());
       return answers.delete.at(-1)!;
+    }),
+    restoreTask: vi.fn((_id: Id) => {
+      answers.restore.push(new Subject());
+      return answers.restore.at(-1)!;
     }),
   };
   const writes = new BoardWrites(
@@ -222,7 +227,7 @@ describe('BoardWrites', () => {
     });
   });
 
-  it('an undone deletion is created again as a new record and put back beside its old neighbour', () => {
+  it('an undone deletion gives the record back whole, beside its old neighbour', () => {
     const gone = task(2, 'FOLYAMATBAN', { description: 'leírás', labels: 'a, b', version: 4 });
     const { board, writes, requests, answers, send, titles, drop } = setup([
       task(1, 'FOLYAMATBAN'),
@@ -236,15 +241,28 @@ describe('BoardWrites', () => {
     // Its follower moved to the top meanwhile: the task goes back right before it.
     drop('inProgressList', 'inProgressList', 1, 0);
     writes.undo(change.result).subscribe();
-    expect(Object.entries(requests.createTask.mock.calls[0][0])).toEqual([
-      ['title', 't2'],
-      ['userId', 7],
-      ['labels', 'a, b'],
-      ['description', 'leírás'],
-      ['status', 'FOLYAMATBAN'],
-    ]);
-    answers.create[0].next({ id: 12, version: 1 });
+    expect(requests.restoreTask).toHaveBeenCalledExactlyOnceWith(2);
+    expect(requests.createTask).not.toHaveBeenCalled();
+    answers.restore[0].next({ ...gone, version: 5 });
     expect(titles()).toEqual([[], ['t2', 't3', 't1'], []]);
-    expect(board().FOLYAMATBAN[0]).toMatchObject({ id: 12, version: 1 });
+    expect(board().FOLYAMATBAN[0]).toEqual({ ...gone, version: 5 });
+  });
+
+  it.each([
+    ['its column', 'BEFEJEZETT', [['t1'], [], ['t3', 't2']]],
+    ['"Feladatok", for a status of no column', 'MÁS', [['t1', 't2'], [], ['t3']]],
+  ])('a task given back from the trash joins the end of %s', (_name, status, expected) => {
+    const { writes, answers, titles } = setup([task(1), task(3, 'BEFEJEZETT')]);
+    writes.restore(2).subscribe();
+    answers.restore[0].next(task(2, status, { version: 3 }));
+    expect(titles()).toEqual(expected);
+  });
+
+  it('a restored task the board already holds again, after a reload, is not added twice', () => {
+    const { board, writes, answers, titles } = setup([task(1)]);
+    writes.restore(2).subscribe();
+    board.set(splitByStatus([task(1), task(2, 'FELADATOK', { version: 5 })]));
+    answers.restore[0].next(task(2, 'FELADATOK', { version: 5 }));
+    expect(titles()).toEqual([['t1', 't2'], [], []]);
   });
 });

@@ -8,6 +8,7 @@ import {
   appendTasks,
   applyDrop,
   type Board,
+  columnOfStatus,
   type DropMove,
   findStatusOf,
   insertTask,
@@ -25,7 +26,10 @@ export const ARRIVALS_MS = 200;
 /** What the user writes of a task. */
 export type TaskFields = Pick<Task, 'title' | 'description' | 'labels'>;
 
-type TaskRequests = Pick<TaskController, 'createTask' | 'updateTask' | 'deleteTask'>;
+type TaskRequests = Pick<
+  TaskController,
+  'createTask' | 'updateTask' | 'deleteTask' | 'restoreTask'
+>;
 
 /** A change the board shows at once; `stored` sends it when subscribed to, and gives the answer. */
 export interface Change<T> {
@@ -90,10 +94,11 @@ export class BoardWrites {
   /**
    * Puts the edited copy in place and gives where it now stands; undefined, sending nothing,
    * when the board no longer holds the record. The copy was taken when the dialog opened: the
-   * card's version may have moved on since with this window's own saves.
+   * card's version may have moved on since with this window's own saves. An edit kept across a
+   * sign-in names the version it was made from instead, `from`, so it overwrites nothing newer.
    */
-  edit(task: Task): Change<{ status: Status; task: Task }> | undefined {
-    const held = this.cardOf(task.id)?.version;
+  edit(task: Task, from?: number): Change<{ status: Status; task: Task }> | undefined {
+    const held = from ?? this.cardOf(task.id)?.version;
     const copy = withVersion(task, held);
     const board = replaceTask(this.board(), copy);
     if (board === undefined) {
@@ -124,6 +129,15 @@ export class BoardWrites {
   }
 
   /**
+   * Sends a card as the board holds it again, naming the version the board has for it: the
+   * change the user made that got no answer; undefined when the board no longer holds it.
+   */
+  resend(id: Id): Observable<unknown> | undefined {
+    const card = this.cardOf(id);
+    return card === undefined ? undefined : this.store(card, card.version);
+  }
+
+  /**
    * Takes the record out at once, naming the version of the card on the board (not of a copy
    * in the dialog); undefined, sending nothing, when the board does not hold it.
    */
@@ -147,20 +161,35 @@ export class BoardWrites {
   }
 
   /**
-   * Creates a deleted task again, as a new record, and puts it back where it stood: beside the
+   * Gives the deleted task back whole, with its id, and puts it back where it stood: beside the
    * neighbours it had, or at its former place if they are gone too.
    */
-  undo(deleted: Deleted): Observable<Task | undefined> {
-    const { task, status } = deleted;
-    return this.createRecord(task, status).pipe(
-      tap((created) => {
-        if (created !== undefined) {
-          this.board.update((board) =>
-            insertTask(board, status, restoreIndex(board[status], deleted), created),
-          );
-        }
-      }),
+  undo(deleted: Deleted): Observable<Task> {
+    const { status } = deleted;
+    return this.restoreRecord(deleted.task.id, (board, task) =>
+      insertTask(board, status, restoreIndex(board[status], deleted), task),
     );
+  }
+
+  /** Gives a task back from the trash, whole; its card joins the end of its column. */
+  restore(id: Id): Observable<Task> {
+    return this.restoreRecord(id, (board, task) =>
+      appendTask(board, columnOfStatus(task.status), task),
+    );
+  }
+
+  /** The restore request, as this window's own write; `place` puts the answer on the board. */
+  private restoreRecord(id: Id, place: (board: Board, task: Task) => Board): Observable<Task> {
+    return this.ownWrites
+      .change(id, undefined, () => this.requests.restoreTask(id))
+      .pipe(
+        tap((restored) =>
+          // A reload meanwhile may have brought the card back already.
+          this.board.update((board) =>
+            findStatusOf(board, id) === undefined ? place(board, { ...restored }) : board,
+          ),
+        ),
+      );
   }
 
   /** Sends a changed record whole; what was sent stays, as the card may move on before it leaves. */

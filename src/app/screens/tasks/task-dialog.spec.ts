@@ -130,4 +130,41 @@ describe('TaskDialog', () => {
     expect(field('taskTitle').value).toBe('');
     expect(field('taskLabels').value).toBe('');
   });
+
+  describe('when the sign-in ends', () => {
+    it('holds nothing closed, open without typed text, or emptied by a save', () => {
+      const { dialog, type, button } = setup();
+      expect(dialog.whenClosed()).toBeUndefined();
+      dialog.openEdit(card);
+      expect(dialog.whenClosed()).toBeUndefined();
+      type('taskTitle', 'Mosás után');
+      button('Mentés')!.click();
+      expect(dialog.whenClosed()).toBeUndefined();
+    });
+
+    it('a save keeps the typed text for later and sends nothing', async () => {
+      const { host, dialog, type, button } = setup();
+      dialog.openEdit(card);
+      type('taskDescription', 'színes');
+      const closed = dialog.whenClosed()!;
+      button('Mentés')!.click();
+      expect(await closed).toEqual({ mode: 'edit', task: { ...card, description: 'színes' } });
+      expect(host.edited).toEqual([]);
+    });
+
+    it('a close by the widget keeps what the fields hold then', async () => {
+      const { fixture, dialog, type } = setup();
+      dialog.openNew();
+      type('taskTitle', 'Új');
+      const closed = dialog.whenClosed()!;
+      type('taskLabels', 'otthon');
+      (document.querySelector('#taskModal .btn-close') as HTMLButtonElement).click();
+      document.getElementById('taskModal')!.dispatchEvent(new Event('hidden.bs.modal'));
+      fixture.detectChanges();
+      expect(await closed).toEqual({
+        mode: 'create',
+        task: expect.objectContaining({ title: 'Új', labels: 'otthon' }),
+      });
+    });
+  });
 });

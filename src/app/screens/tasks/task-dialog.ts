@@ -2,15 +2,19 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
+  effect,
   ElementRef,
   inject,
   output,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 
 import type { Task } from '../../api/model';
+import { type DraftHolder, DraftStore, type TaskDraft } from '../../core/draft-store';
 import { ModalDialog } from '../../core/modal-dialog';
 import { TASK_LIMITS } from './task-limits';
 
@@ -24,10 +28,17 @@ function blankTask(): Task {
   return { id: '', title: '', description: '', labels: '', status: 'FELADATOK' };
 }
 
+function sameFields(a: Task, b: Task): boolean {
+  return a.title === b.title && a.description === b.description && a.labels === b.labels;
+}
+
 /**
  * The dialog that writes a new task or edits a card's copy. It is rendered when first opened,
  * within the event that opens it, so the board's first screen does not wait for it. Whoever
  * handles its outputs closes it.
+ *
+ * When the sign-in ends while it holds typed text, it stays: a save then only keeps the text as
+ * a draft, and the end of the sign-in goes on once the dialog is closed or saved.
  */
 @Component({
   selector: 'app-task-dialog',
@@ -35,8 +46,9 @@ function blankTask(): Task {
   templateUrl: './task-dialog.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TaskDialog {
+export class TaskDialog implements DraftHolder {
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly drafts = inject(DraftStore);
   private readonly dialogElement = viewChild<ElementRef<HTMLElement>>('taskDialog');
   private readonly titleField = viewChild<ElementRef<HTMLInputElement>>('titleField');
   private readonly modal = new ModalDialog(this.dialogElement);
@@ -50,12 +62,28 @@ export class TaskDialog {
 
   /** The task the dialog shows: a blank one, or a copy of the card it edits. */
   private readonly currentTask = signal<Task>(blankTask());
+  /** What the fields held when the dialog opened, to tell typed text from none. */
+  private openedWith: Task = blankTask();
+  /** Opened with a draft: what it holds was typed before, whatever the fields say now. */
+  private fromDraft = false;
+  /** The ended sign-in waiting for this dialog to close, given what the dialog held then. */
+  private release: ((draft: TaskDraft) => void) | undefined;
   protected readonly isEditMode = signal(false);
   readonly isOpen = this.modal.isOpen;
   protected readonly limits = TASK_LIMITS;
   protected readonly rendered = signal(false);
   /** Made with the dialog, at its first opening; see `taskForm`. */
   private form: TaskForm | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(this.drafts.hold(this));
+    // Closed by its widget (the close button, Escape, a click beside it) while a sign-in ends.
+    effect(() => {
+      if (!this.isOpen()) {
+        untracked(() => this.released());
+      }
+    });
+  }
 
   /** The dialog's form, made when first asked for, as the dialog is first opened. */
   protected get taskForm(): TaskForm {
@@ -75,6 +103,21 @@ export class TaskDialog {
     this.show();
   }
 
+  /** Opens again with what was typed before the sign-in ended. */
+  openDraft(draft: TaskDraft): void {
+    this.setCurrentTask({ ...draft.task });
+    this.fromDraft = true;
+    this.isEditMode.set(draft.mode === 'edit');
+    this.show();
+  }
+
+  whenClosed(): Promise<TaskDraft> | undefined {
+    if (!this.isOpen() || (!this.fromDraft && sameFields(this.currentTask(), this.openedWith))) {
+      return undefined;
+    }
+    return new Promise((resolve) => (this.release = resolve));
+  }
+
   /** `then` runs once the dialog is hidden, in place of returning focus to what opened it. */
   close(then?: () => void): void {
     this.modal.hide(then);
@@ -88,6 +131,12 @@ export class TaskDialog {
   protected save(): void {
     const task = this.currentTask();
     if (task.title === '') {
+      return;
+    }
+    if (this.release !== undefined) {
+      // The sign-in has ended: the text waits for the next log-in instead of being sent.
+      this.released();
+      this.close();
       return;
     }
     (this.isEditMode() ? this.edited : this.created).emit(task);
@@ -121,8 +170,17 @@ export class TaskDialog {
     return form;
   }
 
+  /** Hands what the dialog holds to an ended sign-in waiting for it. */
+  private released(): void {
+    const release = this.release;
+    this.release = undefined;
+    release?.({ mode: this.isEditMode() ? 'edit' : 'create', task: this.currentTask() });
+  }
+
   private setCurrentTask(task: Task): void {
     this.currentTask.set(task);
+    this.openedWith = task;
+    this.fromDraft = false;
     this.taskForm.setValue(
       { title: task.title ?? '', description: task.description ?? '', labels: task.labels ?? '' },
       { emitEvent: false },

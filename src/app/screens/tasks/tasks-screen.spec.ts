@@ -1,4 +1,5 @@
 import type { CdkDragDrop } from '@angular/cdk/drag-drop';
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
@@ -6,6 +7,7 @@ import { Subject } from 'rxjs';
 import type { Id, Task, TaskCreateRequest, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
 import { AuthService } from '../../core/auth-service';
+import { DraftStore } from '../../core/draft-store';
 import { LiveChanges, type LiveEvent } from '../../core/live-changes';
 import { NotificationService } from '../../core/notification-service';
 import { TasksScreen } from './tasks-screen';
@@ -28,6 +30,7 @@ function setup(stored: User | null = user) {
     create: [] as Subject<Partial<Task>>[],
     update: [] as Subject<unknown>[],
     delete: [] as Subject<unknown>[],
+    restore: [] as Subject<Task>[],
   };
   const controller = {
     getTasksByUserId: vi.fn((userId: Id | null | undefined) => {
@@ -53,6 +56,10 @@ function setup(stored: User | null = user) {
     deleteTask: vi.fn((_id: Id) => {
       answers.delete.push(new Subject());
       return answers.delete.at(-1)!;
+    }),
+    restoreTask: vi.fn((_id: Id) => {
+      answers.restore.push(new Subject());
+      return answers.restore.at(-1)!;
     }),
   };
   const undo = { showing: false, run: undefined as (() => void) | undefined };
@@ -390,7 +397,7 @@ describe('TasksScreen', () => {
       expect(document.activeElement?.textContent).toContain(focused);
     });
 
-    it('offers the undo on the success toast, which creates the task again between its neighbours', () => {
+    it('offers the undo on the success toast, which gives the task back whole between its neighbours', () => {
       const { fixture, screen, controller, answers, notify, load, titles, undo } = setup();
       const gone = task(2, 'FOLYAMATBAN', { description: 'leírás', labels: 'a, b', version: 4 });
       load([task(1, 'FOLYAMATBAN'), gone, task(3, 'FOLYAMATBAN')]);
@@ -405,34 +412,29 @@ describe('TasksScreen', () => {
       // Its follower moved to the top meanwhile: the task goes back right before it.
       screen.moveTask({ task: screen.tasks().FOLYAMATBAN[1], move: 'top' });
       undo.run!();
-      expect(Object.entries(controller.createTask.mock.calls[0][0])).toEqual([
-        ['title', 't2'],
-        ['userId', 7],
-        ['labels', 'a, b'],
-        ['description', 'leírás'],
-        ['status', 'FOLYAMATBAN'],
-      ]);
-      answers.create[0].next({ id: 12, version: 1 });
+      expect(controller.restoreTask).toHaveBeenCalledExactlyOnceWith(2);
+      expect(controller.createTask).not.toHaveBeenCalled();
+      answers.restore[0].next({ ...gone, version: 5 });
       fixture.detectChanges();
       TestBed.tick();
       expect(titles()).toEqual([[], ['t2', 't3', 't1'], []]);
-      expect(screen.tasks().FOLYAMATBAN[0]).toMatchObject({ id: 12, version: 1 });
+      expect(screen.tasks().FOLYAMATBAN[0]).toMatchObject({ id: 2, version: 5, labels: 'a, b' });
       expect(notify.successToastNotify).toHaveBeenCalledWith(
-        'Feladat létrehozása sikeresen megtörtént!',
+        'Feladat visszaállítása sikeresen megtörtént!',
       );
       expect(announced(fixture)).toBe('„t2” visszaállítva: Folyamatban, 1. hely a 3-ból.');
       expect(document.activeElement?.querySelector('.card-title')?.textContent?.trim()).toBe('t2');
     });
 
-    it('a refused re-create shows the create error and puts nothing back', () => {
+    it('a refused restore shows its error and puts nothing back', () => {
       const { screen, answers, notify, load, titles, undo } = setup();
       load([task(1)]);
       screen.deleteTask(task(1));
       answers.delete[0].next(null);
       undo.run!();
-      answers.create[0].error(refusal);
+      answers.restore[0].error(refusal);
       expect(notify.errorToastNotify).toHaveBeenCalledWith(
-        'Hiba történt az új feladat létrehozásakor.' + escapedRefusal,
+        'Hiba történt a feladat visszaállításakor.' + escapedRefusal,
       );
       expect(titles()).toEqual([[], [], []]);
     });
@@ -448,12 +450,12 @@ describe('TasksScreen', () => {
       screen.deleteTask(task(1));
       answers.delete[0].next(null);
       press(document.getElementById('boardSearch')!);
-      expect(controller.createTask).not.toHaveBeenCalled();
+      expect(controller.restoreTask).not.toHaveBeenCalled();
       press(document.body);
-      expect(controller.createTask).toHaveBeenCalledTimes(1);
+      expect(controller.restoreTask).toHaveBeenCalledTimes(1);
       undo.showing = false;
       press(document.body);
-      expect(controller.createTask).toHaveBeenCalledTimes(1);
+      expect(controller.restoreTask).toHaveBeenCalledTimes(1);
     });
   });
 
@@ -533,6 +535,133 @@ describe('TasksScreen', () => {
         '„t1” áthelyezését nem sikerült menteni: Ezt az elemet közben máshol módosították.',
       );
       expect(screen.tasks().FOLYAMATBAN).toEqual([record]);
+    });
+  });
+
+  describe('a change that was not stored', () => {
+    const markOf = (fixture: { nativeElement: unknown }, title: string) => {
+      const card = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.task-card')].find(
+        (each) => each.querySelector('.card-title')!.textContent!.trim() === title,
+      )!;
+      return {
+        card,
+        mark: card.querySelector('.unsaved-mark'),
+        button: card.querySelector('.unsaved-mark button'),
+      };
+    };
+
+    it.each([
+      [
+        'a refusal',
+        'Frissítés',
+        new HttpErrorResponse({ status: 409, error: { message: 'Máshol.' } }),
+      ],
+      ['no answer', 'Újra', new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' })],
+      ['a server fault', 'Újra', new HttpErrorResponse({ status: 503 })],
+    ])(
+      'after %s marks the card, which offers "%s", and names it in its label',
+      (_name, way, failure) => {
+        const { fixture, screen, answers, load } = setup();
+        load([task(1, 'FELADATOK', { version: 2 })]);
+        fixture.detectChanges();
+        screen.drop(dropEvent('todoList', 'doneList', 0, 0));
+        answers.update[0].error(failure);
+        fixture.detectChanges();
+        const { card, mark, button } = markOf(fixture, 't1');
+        expect(mark!.textContent).toContain('Nincs mentve');
+        expect(button!.textContent!.trim()).toBe(way);
+        expect(card.getAttribute('aria-label')).toBe('„t1”, Nincs mentve');
+        expect(screen.tasks().BEFEJEZETT.map((t) => t.id)).toEqual([1]);
+      },
+    );
+
+    it('"Újra" sends the change again from the version it was made from, and the mark goes once stored', () => {
+      const { fixture, screen, controller, answers, load } = setup();
+      load([task(1, 'FELADATOK', { version: 2 })]);
+      fixture.detectChanges();
+      screen.drop(dropEvent('todoList', 'doneList', 0, 0));
+      answers.update[0].error(new HttpErrorResponse({ status: 0 }));
+      fixture.detectChanges();
+      expect(controller.updateTask).toHaveBeenCalledTimes(1);
+      (markOf(fixture, 't1').button as HTMLButtonElement).click();
+      expect(controller.updateTask).toHaveBeenCalledTimes(2);
+      expect(controller.updateTask.mock.calls[1][0]).toMatchObject({
+        id: 1,
+        status: 'BEFEJEZETT',
+        version: 2,
+      });
+      answers.update[1].next({ ...task(1, 'BEFEJEZETT'), version: 3 });
+      answers.update[1].complete();
+      fixture.detectChanges();
+      expect(markOf(fixture, 't1').mark).toBeNull();
+      expect(markOf(fixture, 't1').card.hasAttribute('aria-label')).toBe(false);
+    });
+
+    it('"Frissítés" loads the lists again, which ends the mark, and nothing is sent again', () => {
+      const { fixture, screen, controller, answers, load } = setup();
+      load([task(1, 'FELADATOK', { version: 2 })]);
+      fixture.detectChanges();
+      screen.drop(dropEvent('todoList', 'doneList', 0, 0));
+      answers.update[0].error(new HttpErrorResponse({ status: 409 }));
+      fixture.detectChanges();
+      (markOf(fixture, 't1').button as HTMLButtonElement).click();
+      expect(controller.getTasksByUserId).toHaveBeenCalledTimes(2);
+      answers.reloads[0].next([task(1, 'FOLYAMATBAN', { version: 3 })]);
+      fixture.detectChanges();
+      expect(markOf(fixture, 't1').mark).toBeNull();
+      expect(controller.updateTask).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('a sign-in that ends with text in the dialog', () => {
+    afterEach(() => sessionStorage.clear());
+
+    it('a save refused for the ended sign-in keeps the edit, with the version it was made from', () => {
+      const { screen, answers, load, type, press } = setup();
+      load([task(1, 'FOLYAMATBAN', { version: 4 })]);
+      screen.editTask(screen.tasks().FOLYAMATBAN[0]);
+      type('taskTitle', 'Átírt cím');
+      press('Mentés');
+      answers.update[0].error(new HttpErrorResponse({ status: 401 }));
+      expect(TestBed.inject(DraftStore).take(user.id)).toEqual({
+        mode: 'edit',
+        task: expect.objectContaining({ id: 1, title: 'Átírt cím', version: 4 }),
+      });
+    });
+
+    it('the board opens the dialog with the draft, and its save names the version it was made from', () => {
+      new DraftStore().keep(user.id, {
+        mode: 'edit',
+        task: { ...task(1, 'FOLYAMATBAN'), title: 'Félig átírt', version: 4 },
+      });
+      const { fixture, screen, controller, load, press } = setup();
+      // Another device has changed the task since.
+      load([task(1, 'FOLYAMATBAN', { version: 5 })]);
+      fixture.detectChanges();
+      expect(isDialogShown()).toBe(true);
+      expect(fieldValue('taskTitle')).toBe('Félig átírt');
+      expect(document.getElementById('taskModalTitle')!.textContent!.trim()).toBe(
+        'Feladat szerkesztése',
+      );
+      press('Mentés');
+      expect(controller.updateTask.mock.calls[0][0]).toMatchObject({
+        id: 1,
+        title: 'Félig átírt',
+        version: 4,
+      });
+      expect(screen.tasks().FOLYAMATBAN[0].title).toBe('Félig átírt');
+    });
+
+    it('an edit of a task gone meanwhile comes back as a new task, so its text is not lost', () => {
+      new DraftStore().keep(user.id, {
+        mode: 'edit',
+        task: { ...task(9), title: 'Megmaradt szöveg', version: 2 },
+      });
+      const { fixture, load } = setup();
+      load([task(1)]);
+      fixture.detectChanges();
+      expect(fieldValue('taskTitle')).toBe('Megmaradt szöveg');
+      expect(document.getElementById('taskModalTitle')!.textContent!.trim()).toBe('Új feladat');
     });
   });
 

@@ -1,4 +1,5 @@
 import type { CdkDragDrop } from '@angular/cdk/drag-drop';
+import { HttpErrorResponse } from '@angular/common/http';
 import { CdkScrollable } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
@@ -10,18 +11,22 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import type { Observable } from 'rxjs';
+import { type Observable, tap } from 'rxjs';
 
 import type { Id, Task, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
 import { AuthService } from '../../core/auth-service';
+import { DraftStore, type TaskDraft } from '../../core/draft-store';
 import { NotificationService, type ToastAction } from '../../core/notification-service';
+import type { AsksBeforeLeaving } from '../../shell/leave-guard';
+import { ConnectionNotice } from '../../shell/connection-notice';
 import { matchText, movedText, refusedText, restoredText, unsavedText } from './board/announcement';
 import { BoardColumn } from './board/board-column';
 import {
   type Board,
   type DropMove,
   emptyBoard,
+  findStatusOf,
   type MoveRequest,
   neighbourOf,
   type Status,
@@ -46,7 +51,10 @@ import {
 import { BoardSearch } from './find/board-search';
 import { ChangesBanner } from './sync/changes-banner';
 import { LiveSync } from './sync/live-sync';
+import { type UnsavedWay, unsavedWayOf } from './sync/unsaved';
 import { TaskDialog } from './task-dialog';
+import { ACCOUNT_TASKS } from './task-limits';
+import { TrashDialog } from './trash/trash-dialog';
 import { type Deleted, isUndoShortcut } from './undo';
 
 /** The board: wires its columns, search, dialog, writes and change stream, and tells the user. */
@@ -57,25 +65,30 @@ import { type Deleted, isUndoShortcut } from './undo';
     BoardSearch,
     CdkScrollable,
     ChangesBanner,
+    ConnectionNotice,
     FileActions,
     ShortcutHelp,
     TaskDialog,
+    TrashDialog,
   ],
   templateUrl: './tasks-screen.html',
   styleUrl: './tasks-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(document:keydown)': 'undoOnShortcut($event)' },
 })
-export class TasksScreen {
+export class TasksScreen implements AsksBeforeLeaving {
   private readonly taskController = inject(TaskController);
   private readonly authService = inject(AuthService);
   private readonly notify = inject(NotificationService);
+  private readonly drafts = inject(DraftStore);
 
   private readonly boardColumns = viewChildren(BoardColumn);
   private readonly newTaskButton =
     viewChild.required<ElementRef<HTMLButtonElement>>('newTaskButton');
   private readonly banner = viewChild.required(ChangesBanner);
   private readonly dialog = viewChild.required(TaskDialog);
+  private readonly fileActions = viewChild.required(FileActions);
+  private readonly trash = viewChild.required(TrashDialog);
 
   protected readonly columns = COLUMNS;
   protected readonly moveTargets = MOVE_TARGETS;
@@ -85,7 +98,17 @@ export class TasksScreen {
   /** The cards the columns show: all of them, or those the filter lets through. */
   protected readonly view = computed(() => filterBoard(this.tasks(), this.filter()));
   protected readonly labels = computed(() => labelCounts(this.tasks()));
+  /** How many more tasks the account can hold, as an import's preview tells. */
+  protected readonly room = computed(() => {
+    const board = this.tasks();
+    return Math.max(
+      0,
+      ACCOUNT_TASKS - STATUSES.reduce((sum, status) => sum + board[status].length, 0),
+    );
+  });
   protected readonly announcement = signal('');
+  /** Cards whose last change was refused or failed, until stored or loaded again. */
+  protected readonly unsaved = signal<ReadonlyMap<Id, UnsavedWay>>(new Map());
   protected readonly sync = new LiveSync();
   private user: User | null = null;
   private readonly writes = new BoardWrites(
@@ -97,6 +120,11 @@ export class TasksScreen {
   private reloading = false;
   /** The delete toast's undo, for Ctrl+Z while that toast shows. */
   private undo: ToastAction | undefined;
+  /** The edit in the dialog came back from a draft: it names the version it was made from. */
+  private draftEdit: { id: Id; version: number | undefined } | undefined;
+  /** The board's restore of a task from the trash; its card joins the end of its column. */
+  protected readonly restoreFromTrash = (id: Id): Observable<Task> =>
+    this.restoring(this.writes.restore(id), false);
   /** The board's create request for one imported row; its card joins the row's column. */
   protected readonly importRow = (row: ImportRow): Observable<unknown> =>
     this.writes.createOneOfMany(row, row.status);
@@ -105,15 +133,26 @@ export class TasksScreen {
     this.load();
   }
 
+  /** Leaving the board while an import runs asks first. */
+  mayLeave(): Promise<boolean> {
+    return this.fileActions().mayLeave();
+  }
+
   protected get userId(): Id | undefined {
     return this.user?.id;
   }
 
   openTaskModal(): void {
+    this.draftEdit = undefined;
     this.dialog().openNew();
   }
 
+  protected openTrash(): void {
+    this.trash().open();
+  }
+
   editTask(task: Task): void {
+    this.draftEdit = undefined;
     this.dialog().openEdit(task);
   }
 
@@ -126,6 +165,7 @@ export class TasksScreen {
         }
       },
       error: (error: unknown) => {
+        this.keepOnSignInEnd(error, { mode: 'create', task });
         this.notifyError('Hiba történt az új feladat létrehozásakor.', error);
         // A dialog opened again meanwhile keeps what the user is typing.
         if (!this.dialog().isOpen()) {
@@ -137,10 +177,19 @@ export class TasksScreen {
   }
 
   protected saveEdit(task: Task): void {
-    const change = this.writes.edit(task);
+    const from = this.draftEdit?.id === task.id ? this.draftEdit : undefined;
+    this.draftEdit = undefined;
+    const change = this.writes.edit(task, from?.version);
     change?.stored.subscribe({
-      next: () => this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!'),
-      error: (error: unknown) => this.notifyError('Hiba történt a feladat frissítésekor.', error),
+      next: () => {
+        this.markStored(task.id);
+        this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
+      },
+      error: (error: unknown) => {
+        this.keepOnSignInEnd(error, { mode: 'edit', task: change.result.task });
+        this.markUnsaved(task.id, error);
+        this.notifyError('Hiba történt a feladat frissítésekor.', error);
+      },
     });
     // The saved copy gets a card of its own, which takes the focus of the one it replaces.
     const saved = change?.result;
@@ -259,6 +308,7 @@ export class TasksScreen {
           this.newTaskButton().nativeElement.focus();
         }
         this.tasks.set(splitByStatus(tasks));
+        this.unsaved.set(new Map());
         this.sync.caughtUp();
       },
       error: (error: unknown) => {
@@ -277,6 +327,7 @@ export class TasksScreen {
             this.tasks.set(splitByStatus(tasks));
           }
           this.sync.listen();
+          this.restoreDraft();
         },
         error: (error: unknown) =>
           this.notifyError('Hiba történt a feladatok lekérdezésekor.', error),
@@ -287,38 +338,115 @@ export class TasksScreen {
     }
   }
 
-  /** Puts the deleted task back where it stood, and tells where that is among the shown cards. */
+  /** Puts the deleted task back where it stood. */
   private undoDelete(deleted: Deleted): void {
-    const { status } = deleted;
-    this.writes.undo(deleted).subscribe({
-      next: (created) => {
-        if (created === undefined) {
-          return;
-        }
-        this.notify.successToastNotify('Feladat létrehozása sikeresen megtörtént!');
-        const shown = this.view()[status];
-        const place = shown.indexOf(created);
-        this.announce(
-          restoredText(created.title, status, place < 0 ? undefined : place + 1, shown.length),
-        );
-        this.columnOf(status)?.reveal(created, true);
-      },
-      error: (error: unknown) =>
-        this.notifyError('Hiba történt az új feladat létrehozásakor.', error),
-    });
+    // The failure's notice comes from the restore itself.
+    this.restoring(this.writes.undo(deleted), true).subscribe({ error: () => undefined });
+  }
+
+  /**
+   * Tells of a restore's outcome, and where the card now stands among the shown ones; the card
+   * takes the focus unless the trash dialog, which keeps it, asked.
+   */
+  private restoring(restore: Observable<Task>, focus: boolean): Observable<Task> {
+    return restore.pipe(
+      tap({
+        next: (answer) => {
+          this.notify.successToastNotify('Feladat visszaállítása sikeresen megtörtént!');
+          const status = findStatusOf(this.tasks(), answer.id);
+          const card =
+            status === undefined
+              ? undefined
+              : this.tasks()[status].find((task) => task.id === answer.id);
+          if (status === undefined || card === undefined) {
+            return;
+          }
+          const shown = this.view()[status];
+          const place = shown.indexOf(card);
+          this.announce(
+            restoredText(card.title, status, place < 0 ? undefined : place + 1, shown.length),
+          );
+          this.columnOf(status)?.reveal(card, focus);
+        },
+        error: (error: unknown) =>
+          this.notifyError('Hiba történt a feladat visszaállításakor.', error),
+      }),
+    );
   }
 
   /** Makes a move on the board and stores it; gives the record that moved. */
   private move(move: DropMove): Task | undefined {
     const { task, stored } = this.writes.move(move);
-    stored?.subscribe({
-      next: () => this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!'),
+    if (task !== undefined && stored !== undefined) {
+      this.storeChange(task, stored);
+    }
+    return task;
+  }
+
+  /** "Újra" on a card: its change, which got no answer, sent again as the card holds it. */
+  protected resend(task: Task): void {
+    const stored = this.writes.resend(task.id);
+    if (stored !== undefined) {
+      this.storeChange(task, stored);
+    }
+  }
+
+  /** Sends a card's change and tells how it fared, on the card too. */
+  private storeChange(task: Task, stored: Observable<unknown>): void {
+    stored.subscribe({
+      next: () => {
+        this.markStored(task.id);
+        this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
+      },
       error: (error: unknown) => {
+        this.markUnsaved(task.id, error);
         this.notifyError('Hiba történt a feladat frissítésekor.', error);
-        this.announce(unsavedText(task!.title, this.authService.getErrorMessage(error)));
+        this.announce(unsavedText(task.title, this.authService.getErrorMessage(error)));
       },
     });
-    return task;
+  }
+
+  private markUnsaved(id: Id, error: unknown): void {
+    this.unsaved.update((marks) => new Map(marks).set(id, unsavedWayOf(error)));
+  }
+
+  private markStored(id: Id): void {
+    if (this.unsaved().has(id)) {
+      this.unsaved.update((marks) => {
+        const next = new Map(marks);
+        next.delete(id);
+        return next;
+      });
+    }
+  }
+
+  /** A save refused for an ended sign-in keeps what was typed for the next log-in. */
+  private keepOnSignInEnd(error: unknown, draft: TaskDraft): void {
+    const owner = this.user?.id;
+    if (owner !== undefined && error instanceof HttpErrorResponse && error.status === 401) {
+      this.drafts.keep(owner, draft);
+    }
+  }
+
+  /**
+   * Opens the dialog again with what was typed when the sign-in ended. An edit of a task that is
+   * gone meanwhile comes back as a new task, so its text is not lost.
+   */
+  private restoreDraft(): void {
+    const draft = this.user === null ? undefined : this.drafts.take(this.user.id);
+    if (draft === undefined) {
+      return;
+    }
+    const { mode, task } = draft;
+    if (
+      mode === 'edit' &&
+      STATUSES.some((status) => this.tasks()[status].some((t) => t.id === task.id))
+    ) {
+      this.draftEdit = { id: task.id, version: task.version };
+      this.dialog().openDraft(draft);
+    } else {
+      this.dialog().openDraft({ mode: 'create', task: { ...task, id: '' } });
+    }
   }
 
   /** Puts a text into the polite live region; the same text twice is still read out. */

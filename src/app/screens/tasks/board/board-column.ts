@@ -28,11 +28,13 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
-import type { Task } from '../../../api/model';
+import type { Id, Task } from '../../../api/model';
+import type { UnsavedWay } from '../sync/unsaved';
 import { destination, type MoveRequest, type PlaceMove, statusOfList } from './board-moves';
 import { excerpt, getLabels } from './card-text';
 import { type CardRange, CardWindow, type ListView } from './card-window';
 import { dragOf, resumeDrag } from './drag-internals';
+import { EdgeHold } from './edge-hold';
 import { MoveMenu, type MoveTarget } from './move-menu';
 
 /**
@@ -96,10 +98,16 @@ export class BoardColumn {
   /** How many cards the column holds, of which `tasks` may be the ones a filter lets through. */
   readonly total = input(0);
   readonly filtering = input(false);
+  /** Cards whose last change was not stored, with the way out each offers. */
+  readonly unsaved = input<ReadonlyMap<Id, UnsavedWay>>(new Map());
   /** A drop, its indices translated to the column lists' own. */
   readonly dropped = output<CdkDragDrop<readonly Task[]>>();
   readonly opened = output<Task>();
   readonly moveRequested = output<MoveRequest>();
+  /** "Frissítés" on a card whose change was refused: the lists are to be loaded again. */
+  readonly refreshRequested = output<void>();
+  /** "Újra" on a card whose change got no answer: the change is to be sent again. */
+  readonly resendRequested = output<Task>();
 
   private readonly dropList = viewChild.required(CdkDropList);
   private readonly drags = viewChildren(CdkDrag<Task>);
@@ -108,6 +116,9 @@ export class BoardColumn {
   private readonly injector = inject(Injector);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  /** A phone's board scrolls sideways: a card held at its edge brings the next column. */
+  private readonly edgeHold = new EdgeHold();
 
   protected readonly dragDelay = DRAG_DELAY;
   protected readonly cardWindow = new CardWindow(this.tasks);
@@ -133,6 +144,9 @@ export class BoardColumn {
         const point = 'touches' in event ? event.touches[0] : event;
         if (point) {
           this.pointer = { x: point.clientX, y: point.clientY };
+          if (this.draggingOwn) {
+            this.edgeHold.moved(point.clientX, point.clientY);
+          }
         }
       });
     // A scroll, or a new window height, shows other cards or more or fewer of them.
@@ -173,6 +187,7 @@ export class BoardColumn {
       });
     });
     inject(DestroyRef).onDestroy(() => {
+      this.edgeHold.stop();
       this.cancelFill();
       this.listElement().nativeElement.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onResize);
@@ -204,6 +219,7 @@ export class BoardColumn {
     this.moveMenu().close(false);
     this.draggingOwn = true;
     this.held = dragOf(event.source);
+    this.edgeHold.start(this.host.nativeElement);
   }
 
   /**
@@ -212,6 +228,7 @@ export class BoardColumn {
    */
   protected dragEnded(): void {
     this.draggingOwn = false;
+    this.edgeHold.stop();
   }
 
   protected entered(event: CdkDragEnter<readonly Task[]>): void {

@@ -57,11 +57,14 @@ export function statusOfList(listId: string): Status {
 export function splitByStatus(tasks: readonly Task[] | null | undefined): Board {
   const board: Record<Status, Task[]> = { FELADATOK: [], FOLYAMATBAN: [], BEFEJEZETT: [] };
   for (const task of tasks ?? []) {
-    const status =
-      task.status === 'FOLYAMATBAN' || task.status === 'BEFEJEZETT' ? task.status : 'FELADATOK';
-    board[status].push(task);
+    board[columnOfStatus(task.status)].push(task);
   }
   return board;
+}
+
+/** The column a record's status puts it in: any value but the other two goes to "Feladatok". */
+export function columnOfStatus(status: string | undefined): Status {
+  return status === 'FOLYAMATBAN' || status === 'BEFEJEZETT' ? status : 'FELADATOK';
 }
 
 /**

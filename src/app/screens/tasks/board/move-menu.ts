@@ -21,6 +21,7 @@ import {
   type Place,
   type Status,
 } from './board-moves';
+import { moveMenuFocus } from '../menu-keys';
 
 /** Another column a card can be sent to. */
 export interface MoveTarget {
@@ -144,18 +145,9 @@ export class MoveMenu {
       this.close(true);
       return;
     }
-    const buttons = this.buttons();
-    const at = buttons.indexOf(event.target as HTMLButtonElement);
-    const targets: Partial<Record<string, number>> = {
-      ArrowDown: (at + 1) % buttons.length,
-      ArrowUp: (at - 1 + buttons.length) % buttons.length,
-      Home: 0,
-      End: buttons.length - 1,
-    };
-    const next = targets[event.key];
-    if (next !== undefined) {
-      event.preventDefault();
-      buttons[next]?.focus();
+    const menu = this.menuElement()?.nativeElement;
+    if (menu !== undefined) {
+      moveMenuFocus(event, menu, 'button:enabled');
     }
   }
 

@@ -14,6 +14,7 @@ import { AuthService } from '../../../core/auth-service';
 import { NotificationService } from '../../../core/notification-service';
 import { downloadFile } from './download';
 import { ImportDialog } from './import-dialog';
+import { moveMenuFocus } from '../menu-keys';
 import { type ImportRow, toCsv, toJsonExport } from './task-file';
 
 type ExportKind = 'json' | 'csv';
@@ -38,9 +39,16 @@ export class FileActions {
   readonly userId = input.required<Id | undefined>();
   /** The board's create request for one imported row. */
   readonly create = input.required<(row: ImportRow) => Observable<unknown>>();
+  /** How many more tasks the account can hold. */
+  readonly room = input.required<number>();
 
   private readonly menu = viewChild.required<ElementRef<HTMLDetailsElement>>('exportMenu');
   private readonly importDialog = viewChild.required(ImportDialog);
+
+  /** Whether the board may be left; a running import asks first. */
+  mayLeave(): Promise<boolean> {
+    return this.importDialog().mayLeave();
+  }
 
   protected openImport(): void {
     this.closeMenu();
@@ -69,6 +77,11 @@ export class FileActions {
       },
       error: (error: unknown) => this.notifyError(error),
     });
+  }
+
+  /** The arrows, Home and End go from entry to entry. */
+  protected menuKeys(event: KeyboardEvent): void {
+    moveMenuFocus(event, event.currentTarget as HTMLElement, 'button');
   }
 
   protected closeMenu(): void {

@@ -13,17 +13,18 @@ import type { Observable } from 'rxjs';
 
 import { AuthService } from '../../../core/auth-service';
 import { ModalDialog } from '../../../core/modal-dialog';
+import { NotificationService } from '../../../core/notification-service';
 import { STATUSES } from '../board/board-moves';
 import { downloadFile } from './download';
 import { ImportRun } from './import-run';
-import { type ImportRow, readTaskFile, STATUS_HEADINGS, toCsv } from './task-file';
+import { ENCODING_NAMES, type ImportRow, readTaskFile, STATUS_HEADINGS, toCsv } from './task-file';
 
 /** How many rows the preview lists. */
 const PREVIEW_ROWS = 5;
 
 type Stage =
   | { name: 'choose'; error?: string }
-  | { name: 'preview'; file: string; rows: readonly ImportRow[] }
+  | { name: 'preview'; file: string; rows: readonly ImportRow[]; encoding: string }
   | { name: 'run'; file: string; run: ImportRun };
 
 /**
@@ -35,11 +36,15 @@ type Stage =
   templateUrl: './import-dialog.html',
   styleUrl: './import-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(window:beforeunload)': 'holdPage($event)' },
 })
 export class ImportDialog {
   private readonly authService = inject(AuthService);
+  private readonly notify = inject(NotificationService);
 
   readonly create = input.required<(row: ImportRow) => Observable<unknown>>();
+  /** How many more tasks the account can hold. */
+  readonly room = input.required<number>();
 
   private readonly dialogElement = viewChild.required<ElementRef<HTMLElement>>('dialog');
   private readonly fileField = viewChild<ElementRef<HTMLInputElement>>('fileField');
@@ -59,6 +64,8 @@ export class ImportDialog {
         count: stage.rows.filter((row) => row.status === status).length,
       })),
       first: stage.rows.slice(0, PREVIEW_ROWS),
+      room: this.room(),
+      over: stage.rows.length > this.room(),
     };
   });
   protected readonly progress = computed(() => {
@@ -82,9 +89,47 @@ export class ImportDialog {
     };
   });
 
+  /** Asked while an import runs and the board is about to be left: stay, or leave. */
+  protected readonly leaving = signal(false);
+  private answerLeave: ((leave: boolean) => void) | undefined;
+
   constructor() {
-    // Rows not yet sent stay unsent once the board is left: nobody would see how they fare.
-    inject(DestroyRef).onDestroy(() => this.cancelImport());
+    // Rows not yet sent stay unsent once the board is left; what was created is still told.
+    inject(DestroyRef).onDestroy(() => {
+      const stage = this.stage();
+      if (stage.name === 'run' && this.progress()?.busy) {
+        stage.run.cancel();
+        void stage.run.done.then(({ created, total, refused }) =>
+          this.notify.warningToastNotify(
+            `Az importálás megszakadt, mert elhagytad a táblát: ${created} feladat jött létre a(z) ${total} sorból${refused.length ? `, ${refused.length} sort a szerver elutasított` : ''}.`,
+          ),
+        );
+      }
+    });
+  }
+
+  /** Whether the board may be left: at once without a running import, else as the user answers. */
+  mayLeave(): Promise<boolean> {
+    if (this.stage().name !== 'run' || !this.progress()?.busy) {
+      return Promise.resolve(true);
+    }
+    this.answerLeave?.(false);
+    this.leaving.set(true);
+    this.modal.show();
+    return new Promise((resolve) => (this.answerLeave = resolve));
+  }
+
+  /** A reload or a closed tab would cut a running import short too: the browser asks first. */
+  protected holdPage(event: BeforeUnloadEvent): void {
+    if (this.progress()?.busy) {
+      event.preventDefault();
+    }
+  }
+
+  protected answer(leave: boolean): void {
+    this.leaving.set(false);
+    this.answerLeave?.(leave);
+    this.answerLeave = undefined;
   }
 
   open(): void {
@@ -108,16 +153,23 @@ export class ImportDialog {
     this.stage.set(
       'error' in parsed
         ? { name: 'choose', error: parsed.error }
-        : { name: 'preview', file: file.name, rows: parsed.rows },
+        : {
+            name: 'preview',
+            file: file.name,
+            rows: parsed.rows,
+            encoding: ENCODING_NAMES[parsed.encoding],
+          },
     );
   }
 
-  protected startImport(): void {
+  /** Creates the file's rows, or only the first `count` of them. */
+  protected startImport(count?: number): void {
     const stage = this.stage();
     if (stage.name !== 'preview') {
       return;
     }
-    const run = new ImportRun(stage.rows, this.create(), (error) =>
+    const rows = count === undefined ? stage.rows : stage.rows.slice(0, count);
+    const run = new ImportRun(rows, this.create(), (error) =>
       this.authService.getErrorMessage(error),
     );
     this.stage.set({ name: 'run', file: stage.file, run });

@@ -38,6 +38,9 @@ export class ImportRun {
     state: 'running',
   });
   readonly progress = this.state.asReadonly();
+  /** Resolves once every row sent is answered, finished or cancelled. */
+  readonly done: Promise<ImportProgress>;
+  private settled: (progress: ImportProgress) => void = () => undefined;
 
   private next = 0;
   private inFlight = 0;
@@ -53,6 +56,7 @@ export class ImportRun {
     private readonly frame: FrameScheduler = nextFrame,
   ) {
     this.state.update((progress) => ({ ...progress, total: rows.length }));
+    this.done = new Promise((resolve) => (this.settled = resolve));
   }
 
   start(): void {
@@ -127,9 +131,11 @@ export class ImportRun {
     if (state === 'cancelling') {
       this.show();
       this.state.update((progress) => ({ ...progress, state: 'cancelled' }));
+      this.settled(this.state());
     } else if (state === 'running' && this.next >= this.rows.length) {
       this.show();
       this.state.update((progress) => ({ ...progress, state: 'finished' }));
+      this.settled(this.state());
     }
   }
 }

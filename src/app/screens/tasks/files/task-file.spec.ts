@@ -194,9 +194,85 @@ describe('task files', () => {
       new File([new Uint8Array(IMPORT_LIMITS.bytes + 1)], 'a.csv'),
       '10 MB',
     ],
-    ['text that is not UTF-8', new File([new Uint8Array([0x4d, 0xe9, 0x0a])], 'a.csv'), 'UTF-8'],
+    [
+      'bytes that are not text in any encoding it reads',
+      new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x00, 0x1a])], 'kep.csv'),
+      'nem szöveges',
+    ],
   ])('readTaskFile refuses %s', async (_name, file, message) => {
     expect(await readTaskFile(file)).toEqual({ error: expect.stringContaining(message) });
+  });
+
+  const harvest = { title: 'Őszi szüret', description: 'Tőkés', labels: '', status: 'FELADATOK' };
+
+  it.each([
+    [
+      'UTF-8 without a byte-order mark',
+      new TextEncoder().encode('Megnevezés,Leírás\nŐszi szüret,Tőkés\n'),
+      'utf-8',
+    ],
+    [
+      'UTF-8 with a byte-order mark',
+      new TextEncoder().encode('\ufeffMegnevezés,Leírás\nŐszi szüret,Tőkés\n'),
+      'utf-8-bom',
+    ],
+    [
+      // As a Hungarian spreadsheet program saves it: "Megnevezés;Leírás", then the row, in Windows-1250.
+      'Windows-1250, which is not valid UTF-8',
+      Uint8Array.from([
+        ...[0x4d, 0x65, 0x67, 0x6e, 0x65, 0x76, 0x65, 0x7a, 0xe9, 0x73, 0x3b],
+        ...[0x4c, 0x65, 0xed, 0x72, 0xe1, 0x73, 0x0d, 0x0a],
+        ...[0xd5, 0x73, 0x7a, 0x69, 0x20, 0x73, 0x7a, 0xfc, 0x72, 0x65, 0x74, 0x3b],
+        ...[0x54, 0xf5, 0x6b, 0xe9, 0x73, 0x0d, 0x0a],
+      ]),
+      'windows-1250',
+    ],
+  ])('readTaskFile reads %s and names it', async (_name, bytes, encoding) => {
+    expect(await readTaskFile(new File([bytes], 'szuret.csv'))).toEqual({
+      rows: [harvest],
+      encoding,
+    });
+  });
+
+  const formulas: ImportRow[] = [
+    '=1+1',
+    '+36 1 234 5678',
+    '-5',
+    '@SUM(A1)',
+    '\tbehúzva',
+    '\rsor',
+    "'=már védett",
+    "'idézet",
+    'a=b',
+  ].map((title) => ({ title, description: '', labels: '', status: 'FELADATOK' }));
+
+  it('the CSV export puts an apostrophe before a cell a spreadsheet would run as a formula', () => {
+    expect(
+      toCsv(formulas.slice(0, 1).concat([{ ...formulas[0], title: 'x', labels: '@címke' }])),
+    ).toBe(
+      "\ufeffMegnevezés,Leírás,Címkék,Állapot\r\n'=1+1,,,Feladatok\r\nx,,'@címke,Feladatok\r\n",
+    );
+    const cells = parseCsv(toCsv(formulas).slice(1), ',')!
+      .slice(1)
+      .map(([title]) => title);
+    expect(cells).toEqual([
+      "'=1+1",
+      "'+36 1 234 5678",
+      "'-5",
+      "'@SUM(A1)",
+      "'\tbehúzva",
+      "'\rsor",
+      "''=már védett",
+      "'idézet",
+      'a=b',
+    ]);
+  });
+
+  it('a CSV import takes exactly the guarding apostrophe away, so an export reads back exactly', () => {
+    expect(parseTaskFile('a.csv', toCsv(formulas))).toEqual({ rows: formulas });
+    expect(parseTaskFile('a.csv', "Megnevezés\n'=2*3\n''-1\n'szó\n")).toEqual({
+      rows: ['=2*3', "'-1", "'szó"].map((title) => ({ ...harvest, title, description: '' })),
+    });
   });
 
   it('parseCsv keeps separators, quotes and line breaks inside quoted fields', () => {

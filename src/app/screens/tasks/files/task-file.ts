@@ -28,6 +28,27 @@ export interface ImportRow {
 
 export type ParsedFile = { rows: ImportRow[] } | { error: string };
 
+/** How a file's bytes were read as text. */
+export type FileEncoding = 'utf-8' | 'utf-8-bom' | 'windows-1250';
+
+/** The encodings as the import's preview names them. */
+export const ENCODING_NAMES: Readonly<Record<FileEncoding, string>> = {
+  'utf-8': 'UTF-8',
+  'utf-8-bom': 'UTF-8, bájtsorrend-jellel',
+  'windows-1250': 'Windows-1250 (közép-európai)',
+};
+
+/** The text of a file's bytes: UTF-8 when they are valid UTF-8, else what a Hungarian spreadsheet program saves. */
+export function decodeTaskFile(bytes: Uint8Array): { text: string; encoding: FileEncoding } {
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+    return { text, encoding: bom ? 'utf-8-bom' : 'utf-8' };
+  } catch {
+    return { text: new TextDecoder('windows-1250').decode(bytes), encoding: 'windows-1250' };
+  }
+}
+
 export interface TaskExport {
   format: typeof EXPORT_FORMAT;
   version: typeof EXPORT_VERSION;
@@ -48,8 +69,29 @@ export function toJsonExport(tasks: readonly Task[], now: Date): string {
   return `${JSON.stringify(file, null, 2)}\n`;
 }
 
-/** A field quoted when it holds a separator, a quote or a line break; quotes inside doubled. */
-function csvField(value: string): string {
+/**
+ * A spreadsheet runs a cell that starts with one of these as a formula. Such a cell goes out
+ * behind an apostrophe, as is the common rule against formula injection; so does one that
+ * already starts with apostrophes before such a sign, so an import can take exactly one away.
+ */
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+const GUARDED_START = /^'+[=+\-@\t\r]/;
+
+function guardFormula(value: string): string {
+  return FORMULA_START.test(value) ? `'${value}` : value;
+}
+
+/** The field as it was before the export guarded it. */
+function unguardFormula(value: string): string {
+  return GUARDED_START.test(value) ? value.slice(1) : value;
+}
+
+/**
+ * A field guarded against formulas, then quoted when it holds a separator, a quote or a line
+ * break; quotes inside doubled.
+ */
+function csvField(text: string): string {
+  const value = guardFormula(text);
   return /[",;\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 }
 
@@ -274,7 +316,7 @@ function parseCsvFile(text: string): ParsedFile {
   return collect(
     rows.map(({ fields, line }) => {
       const at = (column: number): string | undefined =>
-        column < 0 ? undefined : (fields[column] ?? '');
+        column < 0 ? undefined : unguardFormula(fields[column] ?? '');
       const statusText = foldText((at(status) ?? '').trim());
       return checkRow(
         {
@@ -318,16 +360,14 @@ export function parseTaskFile(name: string, text: string): ParsedFile {
   }
 }
 
-/** Reads a chosen file, refusing one too large before reading it. */
-export async function readTaskFile(file: File): Promise<ParsedFile> {
+/** Reads a chosen file, refusing one too large before reading it; a read file names its encoding. */
+export async function readTaskFile(
+  file: File,
+): Promise<{ rows: ImportRow[]; encoding: FileEncoding } | { error: string }> {
   if (file.size > IMPORT_LIMITS.bytes) {
     return { error: 'A fájl nagyobb 10 MB-nál; kisebb részletekben importálja.' };
   }
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(await file.arrayBuffer());
-  } catch {
-    return { error: 'A fájl nem UTF-8 kódolású szöveg: JSON vagy CSV fájlt válasszon.' };
-  }
-  return parseTaskFile(file.name, text);
+  const { text, encoding } = decodeTaskFile(new Uint8Array(await file.arrayBuffer()));
+  const parsed = parseTaskFile(file.name, text);
+  return 'error' in parsed ? parsed : { ...parsed, encoding };
 }

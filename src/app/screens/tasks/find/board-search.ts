@@ -16,6 +16,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 
 import { type BoardFilter, isFiltering, type LabelCount } from './board-filter';
 import { filterFromParams, paramsOf, sameFilter } from './filter-address';
+import { moveMenuFocus } from '../menu-keys';
 
 /** Typing has settled once no key has come for this long: then the address and the count follow. */
 const SETTLE_MS = 400;
@@ -132,6 +133,11 @@ export class BoardSearch implements OnInit {
     if (menu.open && !(event.target instanceof Node && menu.contains(event.target))) {
       menu.open = false;
     }
+  }
+
+  /** The arrows, Home and End go from label to label. */
+  protected menuKeys(event: KeyboardEvent): void {
+    moveMenuFocus(event, event.currentTarget as HTMLElement, 'input[type="checkbox"]');
   }
 
   /** Closes the label menu; focus in it goes back to its summary. */

@@ -2,7 +2,8 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { of, Subject } from 'rxjs';
 
-import { LiveChanges, type LiveEvent, type RecordKind } from '../../../core/live-changes';
+import { LiveChanges, type LiveEvent } from '../../../core/live-changes';
+import type { RecordKind } from '../../../core/record-kinds';
 import { LiveSync } from './live-sync';
 
 @Component({ selector: 'app-host', template: '' })

@@ -1,0 +1,56 @@
+import type { Page } from '@playwright/test';
+
+import { expect, seedSignIn, test } from './fixtures';
+
+const toast = (page: Page) => page.locator('.swal2-container');
+
+async function open(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await page.locator('app-root > router-outlet').waitFor({ state: 'attached', timeout: 15_000 });
+}
+
+test.describe('tabs of one browser follow the stored sign-in', () => {
+  test('a log-out in one tab takes the other to the log-in screen with its notice', async ({
+    page,
+    context,
+    api,
+  }) => {
+    const account = await api.createAccount();
+    await seedSignIn(context, account);
+    await open(page, '/dashboard/tasks');
+    const other = await context.newPage();
+    await open(other, '/dashboard');
+
+    await other.getByRole('button', { name: 'Profilmenü' }).click();
+    await other.getByRole('button', { name: 'Kijelentkezés' }).click();
+    await expect(other).toHaveURL('/login');
+
+    await expect(page).toHaveURL('/login');
+    await expect(toast(page)).toContainText('Sikeresen kijelentkeztél!');
+    await expect(page.getByRole('heading', { name: 'Bejelentkezés' })).toBeVisible();
+  });
+
+  test("another account's sign-in in one tab opens that account's home in the other", async ({
+    page,
+    context,
+    api,
+  }) => {
+    const first = await api.createAccount({ name: 'Teszt Anna' });
+    const second = await api.createAccount({ name: 'Teszt Béla' });
+    await seedSignIn(context, first);
+    await open(page, '/dashboard/tasks');
+    await expect(page.getByRole('heading', { level: 1, name: 'Feladatok' })).toBeVisible();
+    const other = await context.newPage();
+    await open(other, '/dashboard');
+
+    // What a log-in writes, in its order: the token, then the user record.
+    await other.evaluate(({ user, token }) => {
+      localStorage.setItem('token', token);
+      localStorage.setItem('user', JSON.stringify(user));
+    }, second);
+
+    await expect(page).toHaveURL('/dashboard');
+    await page.locator('app-root > router-outlet').waitFor({ state: 'attached', timeout: 15_000 });
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Üdvözöllek, Béla!');
+  });
+});

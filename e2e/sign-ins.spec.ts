@@ -1,0 +1,143 @@
+import type { Browser, BrowserContext, Locator, Page, TestInfo } from '@playwright/test';
+
+import { expectNoSeriousA11yViolations } from './axe';
+import { type Account, expect, test } from './fixtures';
+import { CHANGES } from './other-device';
+
+const FIREFOX_ON_WINDOWS =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:133.0) Gecko/20100101 Firefox/133.0';
+const ENDED = 'A bejelentkezés lejárt, jelentkezz be újra.';
+
+const toast = (page: Page) => page.locator('.swal2-container');
+
+function signInsCard(page: Page): Locator {
+  return page.locator('app-sign-ins-card');
+}
+
+/** Logs in through the log-in screen, so the sign-in is this browser's own. */
+async function logInThroughScreen(page: Page, account: Account): Promise<void> {
+  await page.goto('/login');
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Jelszó').fill(account.password);
+  await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+}
+
+/** Another device: a browser of its own with another User-Agent, signed in and on the board. */
+async function otherDevice(
+  browser: Browser,
+  testInfo: TestInfo,
+  account: Account,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL: testInfo.project.use.baseURL,
+    userAgent: FIREFOX_ON_WINDOWS,
+  });
+  const page = await context.newPage();
+  await logInThroughScreen(page, account);
+  const streaming = page.waitForResponse(CHANGES);
+  await page.goto('/dashboard/tasks');
+  await streaming;
+  return { context, page };
+}
+
+/** The other device on the board, and this page signed in on its own with the profile open. */
+async function twoDevices(
+  page: Page,
+  account: Account,
+  browser: Browser,
+  testInfo: TestInfo,
+): Promise<{ account: Account; other: { context: BrowserContext; page: Page } }> {
+  const other = await otherDevice(browser, testInfo, account);
+  await logInThroughScreen(page, account);
+  await page.goto('/dashboard/profile');
+  return { account, other };
+}
+
+async function expectLoggedOut(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/login$/);
+  expect(
+    await page.evaluate(() => [localStorage.getItem('user'), localStorage.getItem('token')]),
+  ).toEqual([null, null]);
+}
+
+test.describe('sign-ins on the profile screen', () => {
+  test('one device ends the other’s sign-in, and the other lands on "/login"', async ({
+    page,
+    api,
+    browser,
+  }, testInfo) => {
+    const { other } = await twoDevices(page, await api.createAccount(), browser, testInfo);
+    try {
+      const card = signInsCard(page);
+      const here = card.getByRole('listitem').filter({ hasText: 'Ez az eszköz' });
+      await expect(here).toHaveCount(1);
+      await expect(here.getByRole('button', { name: 'Kijelentkeztetés' })).toHaveCount(0);
+      const phone = card.getByRole('listitem').filter({ hasText: 'Firefox, Windows' });
+      await expect(phone).toContainText('Utoljára használva:');
+      await expect(phone).toContainText('Bejelentkezés:');
+      await expectNoSeriousA11yViolations(page);
+
+      // By keyboard, as a screen-reader user would.
+      await phone.getByRole('button', { name: 'Kijelentkeztetés' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(toast(page)).toContainText('Az eszköz sikeresen kijelentkeztetve!');
+      await expect(phone).toHaveCount(0);
+
+      await expectLoggedOut(other.page);
+      await expect(toast(other.page)).toContainText(ENDED);
+      // This device stays signed in.
+      await page.reload();
+      await expect(signInsCard(page).getByText('Ez az eszköz')).toBeVisible();
+    } finally {
+      await other.context.close();
+    }
+  });
+
+  test('"Kijelentkeztetés mindenhol máshol" ends every other sign-in and keeps this one', async ({
+    page,
+    api,
+    browser,
+  }, testInfo) => {
+    const { account, other } = await twoDevices(page, await api.createAccount(), browser, testInfo);
+    try {
+      const items = signInsCard(page).getByRole('listitem');
+      // The account's own sign-in from the test's set-up, the other device and this one.
+      await expect(items).toHaveCount(3);
+      await signInsCard(page)
+        .getByRole('button', { name: 'Kijelentkeztetés mindenhol máshol' })
+        .click();
+      await expect(toast(page)).toContainText('Minden más eszköz sikeresen kijelentkeztetve!');
+      await expect(items).toHaveCount(1);
+      await expect(items).toContainText('Ez az eszköz');
+      await expect(
+        signInsCard(page).getByRole('button', { name: 'Kijelentkeztetés mindenhol máshol' }),
+      ).toHaveCount(0);
+      await expectLoggedOut(other.page);
+      const refused = await api.request.get('/api/auth/sessions', {
+        headers: { Authorization: `Bearer ${account.token}` },
+      });
+      expect(refused.status()).toBe(401);
+    } finally {
+      await other.context.close();
+    }
+  });
+
+  test('the log-out ends the sign-in on the server too', async ({ page, api }) => {
+    const account = await api.createAccount();
+    await logInThroughScreen(page, account);
+    const token = await page.evaluate(() => localStorage.getItem('token'));
+    const ended = page.waitForResponse(
+      (response) =>
+        response.url().endsWith('/api/auth/session') && response.request().method() === 'DELETE',
+    );
+    await page.getByRole('button', { name: 'Profilmenü' }).click();
+    await page.getByRole('button', { name: 'Kijelentkezés' }).click();
+    expect((await ended).status()).toBe(204);
+    await expect(page).toHaveURL(/\/login$/);
+    const refused = await api.request.get('/api/auth/sessions', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(refused.status()).toBe(401);
+  });
+});
