@@ -1,7 +1,9 @@
 // First-visit benchmark: builds the planner and a bare Angular app with the router, serves both with the real
 // backend, and prints in one run their initial downloads (gzip and Brotli) side by side, Lighthouse scores
-// of the log-in screen and of a board with 200 tasks, desktop and mobile, medians of BENCH_RUNS (default 3),
-// and the main thread's long tasks on a phone opening the board (PHONE_RUNS, default 5).
+// of the log-in screen and of a board with 200 tasks, desktop and mobile, with its throttling applied to the
+// browser (a slow 4G link and a 4× slower processor on mobile), medians of BENCH_RUNS (default 5), and a
+// phone opening the board under the same throttling (PHONE_RUNS, default 5): its first paint beside the
+// bare app's, the moment its cards are painted, and the main thread's long tasks.
 // `--baseline <dir>` names a second checkout of the planner (its node_modules installed or linked), built
 // and measured beside this one in the same run.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -14,15 +16,17 @@ import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import lighthouse from 'lighthouse';
+import { throttling } from 'lighthouse/core/config/constants.js';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { callOk, signUp } from '../harness/backend.ts';
 import { freePort } from '../scripts/free-port.mjs';
 import { precompress } from '../scripts/precompress.mjs';
-import { buildClient, runningBackend } from '../scripts/serve-app.mjs';
+import { buildClient } from '../scripts/serve-app.mjs';
+import { benchBackend, median } from './bench-backend';
 
-const runs = Number(process.env['BENCH_RUNS'] ?? 3);
+const runs = Number(process.env['BENCH_RUNS'] ?? 5);
 const phoneRuns = Number(process.env['PHONE_RUNS'] ?? 5);
 const baselineDir = baselineArgument(process.argv.slice(2));
 /** A server of this run on a free port of 127.0.0.1. */
@@ -62,6 +66,10 @@ interface Scores {
 }
 
 interface PhoneRun {
+  /** From the start of the page load, in ms. */
+  firstPaint: number;
+  /** From the start of the page load until the frame that first shows cards has been painted, in ms. */
+  cardsPainted: number;
   /** The task in which the splash gives way to the first screen, in ms. */
   splashEndTask: number;
   /** Total blocking time of the tasks after that one, until the board stops changing, in ms. */
@@ -137,17 +145,7 @@ function buildBareApp(optimiseChunks: boolean): string {
 }
 
 async function serve(app: typeof planner, staticDir: string): Promise<void> {
-  const { child } = await runningBackend(
-    {
-      PORT: String(app.port),
-      DATABASE_URL: join(dataDir, `${app.port}.db`),
-      STATIC_DIR: staticDir,
-      AUTH_RATE_LIMIT: '100000',
-      LOG_LEVEL: 'warn',
-    },
-    { stdio: ['ignore', 'inherit', 'inherit'] },
-  );
-  servers.push(child);
+  servers.push(await benchBackend(app.port, staticDir, join(dataDir, `${app.port}.db`)));
 }
 
 /** One file as it travels: the bytes on the wire for the given encoding, and its decoded text. */
@@ -239,6 +237,8 @@ async function audit(url: string, formFactor: 'desktop' | 'mobile'): Promise<Sco
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+      // Applied to the browser, not simulated from an unthrottled load: what a phone user waits for.
+      throttlingMethod: 'devtools',
     },
     formFactor === 'desktop' ? desktopConfig : undefined,
   );
@@ -285,6 +285,8 @@ const markSplashEnd = `
         waitForCards();
       } else {
         performance.mark('first-screen');
+        // A task queued in the frame runs once that frame has been painted.
+        setTimeout(() => performance.mark('cards-painted'));
       }
     });
   new MutationObserver((_, parsing) => {
@@ -322,7 +324,7 @@ async function boardSettled(page: Page): Promise<void> {
 }
 
 /** The splash-end task and what blocks the main thread after it, read from a trace of the page. */
-function phoneFigures(trace: Buffer): PhoneRun {
+function phoneFigures(trace: Buffer): Omit<PhoneRun, 'firstPaint' | 'cardsPainted'> {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const mark = events.find(
     (event) => event.name === 'splash-end' && event.cat.includes('blink.user_timing'),
@@ -367,15 +369,12 @@ function phoneFigures(trace: Buffer): PhoneRun {
   };
 }
 
-/**
- * One phone's first visit of the board: 375×812, four times slower processor, an empty cache, the
- * sign-in already stored; traced from the page's start until its cards stop changing.
- */
-async function phoneRun(
+/** A phone's page (375×812) with an empty cache, its link and processor throttled as Lighthouse's mobile run has them. */
+async function throttledPhonePage(
   browser: Browser,
   origin: string,
-  signIn: { user: string; token: string },
-): Promise<PhoneRun> {
+  signIn: { user: string; token: string } | undefined,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 3,
@@ -383,43 +382,97 @@ async function phoneRun(
     hasTouch: true,
     storageState: {
       cookies: [],
-      origins: [
-        {
-          origin,
-          localStorage: [
-            { name: 'user', value: signIn.user },
-            { name: 'token', value: signIn.token },
-          ],
-        },
-      ],
+      origins:
+        signIn === undefined
+          ? []
+          : [
+              {
+                origin,
+                localStorage: [
+                  { name: 'user', value: signIn.user },
+                  { name: 'token', value: signIn.token },
+                ],
+              },
+            ],
     },
   });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const link = throttling.mobileSlow4G;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: link.cpuSlowdownMultiplier });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link.requestLatencyMs,
+    downloadThroughput: (link.downloadThroughputKbps * 1024) / 8,
+    uploadThroughput: (link.uploadThroughputKbps * 1024) / 8,
+  });
+  return { context, page };
+}
+
+/** The page's first contentful paint, from the start of its load, in ms. */
+async function firstPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        new PerformanceObserver((entries) => {
+          const paint = entries.getEntriesByName('first-contentful-paint')[0];
+          if (paint !== undefined) {
+            resolve(paint.startTime);
+          }
+        }).observe({ type: 'paint', buffered: true }),
+      ),
+  );
+}
+
+/**
+ * One phone's first visit of the board: slow 4G, four times slower processor, an empty cache, the
+ * sign-in already stored; traced from the page's start until its cards stop changing (not until the
+ * network is quiet: the change stream stays open).
+ */
+async function phoneRun(
+  browser: Browser,
+  origin: string,
+  signIn: { user: string; token: string },
+): Promise<PhoneRun> {
+  const { context, page } = await throttledPhonePage(browser, origin, signIn);
   try {
     await context.addInitScript({ content: markSplashEnd });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await browser.startTracing(page, {
       categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'],
     });
-    await page.goto(`${origin}/dashboard/tasks`);
-    await page.waitForFunction(() => performance.getEntriesByName('splash-end').length > 0, null, {
-      timeout: 30_000,
-    });
+    await page.goto(`${origin}/dashboard/tasks`, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => performance.getEntriesByName('cards-painted').length > 0,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
     await boardSettled(page);
-    return phoneFigures(await browser.stopTracing());
+    const cardsPainted = await page.evaluate(
+      () => performance.getEntriesByName('cards-painted')[0]?.startTime ?? Number.NaN,
+    );
+    return {
+      firstPaint: await firstPaint(page),
+      cardsPainted,
+      ...phoneFigures(await browser.stopTracing()),
+    };
   } finally {
     await context.close();
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? Number.NaN)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
+/** The bare app's first paint on the same phone. */
+async function barePhoneRun(browser: Browser, origin: string): Promise<number> {
+  const { context, page } = await throttledPhonePage(browser, origin, undefined);
+  try {
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    return await firstPaint(page);
+  } finally {
+    await context.close();
+  }
+}
 
 function medianScores(samples: Scores[]): Scores {
   const of = (key: Exclude<keyof Scores, 'failed'>) => median(samples.map((s) => s[key]));
@@ -467,45 +520,55 @@ async function printDownloads(
 
 async function measurePhones(
   apps: { name: string; origin: string; signIn: { user: string; token: string } }[],
+  bareApp: { origin: string },
 ): Promise<void> {
   const browser = await chromium.launch({
     ...chromiumLaunchOptions(['--no-first-run']),
     headless: true,
   });
   const samples = new Map<string, PhoneRun[]>(apps.map((app) => [app.name, []]));
+  const bareFirstPaints: number[] = [];
   try {
-    // One run of each in turn, so both meet the same moments of a busy machine.
+    // One run of each in turn, so all meet the same moments of a busy machine.
     for (let run = 0; run < phoneRuns; run += 1) {
       for (const app of apps) {
         samples.get(app.name)!.push(await phoneRun(browser, app.origin, app.signIn));
       }
+      bareFirstPaints.push(await barePhoneRun(browser, bareApp.origin));
       console.log(`measured phone run ${run + 1} of ${phoneRuns}`);
     }
   } finally {
     await browser.close();
   }
+  const bareFirstPaint = median(bareFirstPaints);
   const of = (name: string, key: keyof PhoneRun) =>
     median((samples.get(name) ?? []).map((sample) => sample[key]));
   console.log(
-    `\nThe board on a phone (375×812, 4× slower processor, empty cache, stored sign-in, ${boardTasks} tasks), medians of ${phoneRuns} runs\n`,
+    `\nThe board on a phone (375×812, slow 4G, 4× slower processor, empty cache, stored sign-in, ${boardTasks} tasks), medians of ${phoneRuns} runs; the bare app's first paint ${ms(bareFirstPaint)} (runs ${bareFirstPaints.map(ms).join(', ')})\n`,
   );
   console.log(
-    '| Build | Task at the end of the splash | Blocking time after it | Longest task after it | Longest task after the first screen | Each run: end-of-splash task / longest after the first screen |',
+    '| Build | First paint | ÷ bare app | Cards painted | Task at the end of the splash | Blocking time after it | Longest task after it | Longest task after the first screen | Each run: first paint / cards painted |',
   );
-  console.log('| --- | --- | --- | --- | --- | --- |');
+  console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- |');
   for (const app of apps) {
     const each = (samples.get(app.name) ?? [])
-      .map((sample) => `${ms(sample.splashEndTask)} / ${ms(sample.longestLater)}`)
+      .map((sample) => `${ms(sample.firstPaint)} / ${ms(sample.cardsPainted)}`)
       .join(', ');
     console.log(
-      `| ${app.name} | ${ms(of(app.name, 'splashEndTask'))} | ${ms(of(app.name, 'blockingAfter'))} | ${ms(of(app.name, 'longestAfter'))} | ${ms(of(app.name, 'longestLater'))} | ${each} |`,
+      `| ${app.name} | ${ms(of(app.name, 'firstPaint'))} | ${ratio(of(app.name, 'firstPaint'), bareFirstPaint)} | ${ms(of(app.name, 'cardsPainted'))} | ${ms(of(app.name, 'splashEndTask'))} | ${ms(of(app.name, 'blockingAfter'))} | ${ms(of(app.name, 'longestAfter'))} | ${ms(of(app.name, 'longestLater'))} | ${each} |`,
     );
   }
   const [ours, theirs] = apps;
   if (ours !== undefined && theirs !== undefined) {
-    const keys = ['splashEndTask', 'blockingAfter', 'longestAfter', 'longestLater'] as const;
+    const keys = [
+      'cardsPainted',
+      'splashEndTask',
+      'blockingAfter',
+      'longestAfter',
+      'longestLater',
+    ] as const;
     console.log(
-      `| ${ours.name} ÷ ${theirs.name} | ${keys.map((key) => ratio(of(ours.name, key), of(theirs.name, key))).join(' | ')} | |`,
+      `| ${ours.name} ÷ ${theirs.name} | ${ratio(of(ours.name, 'firstPaint'), of(theirs.name, 'firstPaint'))} | | ${keys.map((key) => ratio(of(ours.name, key), of(theirs.name, key))).join(' | ')} | |`,
     );
   }
 }
@@ -523,8 +586,13 @@ async function main(): Promise<void> {
   }
   const builds = baselineDir === undefined ? [planner] : [planner, baseline];
 
+  // The start of the application (index.html), and "/login" with the files of its screen, which its
+  // page names beside the main script.
   await printDownloads(
-    builds.map((app) => ({ name: app.name, origin: app.origin, path: '/login' })),
+    builds.flatMap((app) => [
+      { name: `${app.name}, "/"`, origin: app.origin, path: '/' },
+      { name: `${app.name}, "/login"`, origin: app.origin, path: '/login' },
+    ]),
     bare,
     bareDefault,
   );
@@ -535,6 +603,7 @@ async function main(): Promise<void> {
   }
   await measurePhones(
     builds.map((app) => ({ name: app.name, origin: app.origin, signIn: signIns.get(app.name)! })),
+    bare,
   );
 
   const profile = mkdtempSync(join(tmpdir(), 'planner-bench-first-visit-chromium-'));
@@ -573,7 +642,9 @@ async function main(): Promise<void> {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
-  console.log(`\nLighthouse, medians of ${runs} runs (each run's performance score in brackets)\n`);
+  console.log(
+    `\nLighthouse with its throttling applied, medians of ${runs} runs (each run's performance score in brackets)\n`,
+  );
   console.log(
     '| Page | Form factor | Performance | Accessibility | Best practices | SEO | FCP | LCP | TBT | CLS | Weight | Requests | Audits below 1 |',
   );

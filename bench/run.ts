@@ -16,7 +16,8 @@ import { touch } from '../e2e/touch';
 import { callOk, signUp } from '../harness/backend.ts';
 import { freePort } from '../scripts/free-port.mjs';
 import { stopProcess } from '../scripts/processes.mjs';
-import { buildClient, runningBackend } from '../scripts/serve-app.mjs';
+import { buildClient } from '../scripts/serve-app.mjs';
+import { benchBackend, median, runBenchmark } from './bench-backend';
 
 let origin = '';
 const runs = Number(process.env['BENCH_RUNS'] ?? 5);
@@ -96,16 +97,8 @@ function build(): void {
 
 async function startServer(): Promise<void> {
   const port = await freePort();
-  ({ child: server, origin } = await runningBackend(
-    {
-      PORT: String(port),
-      DATABASE_URL: join(dataDir, 'planner.db'),
-      STATIC_DIR: browserDir,
-      AUTH_RATE_LIMIT: '100000',
-      LOG_LEVEL: 'warn',
-    },
-    { stdio: ['ignore', 'inherit', 'inherit'] },
-  ));
+  origin = `http://127.0.0.1:${port}`;
+  server = await benchBackend(port, browserDir, join(dataDir, 'planner.db'));
 }
 
 async function accountWithTasks(count: number): Promise<Account> {
@@ -408,12 +401,6 @@ async function sample(account: Account): Promise<Sample> {
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 function row(size: number, position: string, name: string, values: number[], unit: string): string {
   const digits = unit === '' ? 2 : unit === 'cards' ? 0 : 1;
   const show = (value: number): string => `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
@@ -510,16 +497,4 @@ async function stop(): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void stop().then(() => process.exit(1));
-  });
-}
-
-main()
-  .then(stop)
-  .catch(async (error: unknown) => {
-    console.error(error);
-    await stop();
-    process.exit(1);
-  });
+runBenchmark(main, stop);

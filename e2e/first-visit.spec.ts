@@ -74,6 +74,45 @@ test.describe('the first screen after the splash', () => {
   });
 });
 
+test.describe('the code of the screen an address names', () => {
+  for (const [path, signedIn, heading] of [
+    ['/dashboard/tasks', true, { level: 2, name: 'Feladatok' }],
+    ['/login', false, { name: 'Bejelentkezés' }],
+  ] as const) {
+    test(`${path}: asked for with the page, before the application starts, all of it`, async ({
+      page,
+      api,
+      signIn,
+    }) => {
+      if (signedIn) {
+        await signIn(await api.createAccount());
+      }
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/main-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname.slice(1)));
+      await page.goto(path, { waitUntil: 'commit' });
+      await expect.poll(() => asked.includes('screens.css')).toBe(true);
+      await page.waitForTimeout(300);
+      const withPage = asked.length;
+      expect(asked.filter((name) => name.startsWith('chunk-')).length).toBeGreaterThan(0);
+
+      release();
+      await expect(page.getByRole('heading', heading)).toBeVisible();
+      await page.waitForTimeout(500);
+      // Beside the main script, only the popup kit, which the application loads on its own as it starts.
+      const later = asked.slice(withPage).filter((name) => /\.(js|css)$/.test(name));
+      for (const file of later.filter((name) => !name.startsWith('main-'))) {
+        expect(await (await page.request.get(`/${file}`)).text(), file).toContain('swal2-');
+      }
+    });
+  }
+});
+
 test("a screen waits for the screens' stylesheet after the splash, and is styled when it shows", async ({
   page,
 }) => {
@@ -136,14 +175,20 @@ test('the page and its files arrive as the build compressed them, the named-by-c
   const html = await page.text();
   expect(html).toContain('<meta name="description" content="');
   const files = [...html.matchAll(/(?:href|src)="([^"]+\.(?:js|css))"/g)].map(([, file]) => file);
-  // Its stylesheet and its main script at least (the build merges its shared chunks into the latter).
+  // Its stylesheet and its main script at least (the build merges its shared chunks into the latter), and
+  // the chunks of its screen.
   expect(files.filter((file) => file.endsWith('.css')).length).toBeGreaterThanOrEqual(1);
   expect(files.filter((file) => file.endsWith('.js')).length).toBeGreaterThanOrEqual(1);
   for (const file of files) {
     for (const encoding of ['br', 'gzip']) {
       const response = await request.get(`/${file}`, { headers: { 'accept-encoding': encoding } });
       expect(response.headers()['content-encoding'], file).toBe(encoding);
-      expect(response.headers()['cache-control'], file).toBe('public, max-age=31536000, immutable');
+      // The screens' stylesheet keeps the one name the client's code holds.
+      if (file !== 'screens.css') {
+        expect(response.headers()['cache-control'], file).toBe(
+          'public, max-age=31536000, immutable',
+        );
+      }
     }
   }
   const robots = await request.get('/robots.txt');

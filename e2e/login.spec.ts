@@ -106,13 +106,14 @@ test('a stored sign-in on /login warns in two lines and moves on after 1000 ms, 
   await expect(warning).toHaveText('Már be vagy jelentkezve!Átírányítás a kezdőlapra...');
   await expect(warning.locator('br')).toHaveCount(1);
 
-  // The splash started in the first step, so the screen opened up to 100 ms before the end of runFor and its
-  // 1000 ms timer is due 900 to 1000 ms from here; the unit test pins the exact delay.
+  // The splash ended 2000 ms into the page, as the screen opened and started its 1000 ms timer; the page's
+  // clock tells how long ago that was. The unit test pins the exact delay.
+  const due = SPLASH_MS + 1000 - (await page.evaluate(() => performance.now()));
   await page.getByRole('link', { name: 'Regisztráció' }).click();
   await expect(page).toHaveURL('/register');
-  await page.clock.runFor(899);
+  await page.clock.runFor(Math.floor(due) - 50);
   await expect(page).toHaveURL('/register');
-  await page.clock.runFor(101);
+  await page.clock.runFor(100);
   await expect(page).toHaveURL('/dashboard');
 });
 

@@ -48,8 +48,11 @@ test('the splash shows the logo in capitals and a spinning ring, on every page l
   await expect(page.getByRole('heading', { name: 'Regisztráció' })).toBeVisible();
   await expect(splash(page)).toHaveCount(0);
 
-  await page.reload();
-  await expect(splash(page)).toBeVisible();
+  // A new load draws the splash again from its first paint. (The test's clock runs on across loads,
+  // so the application, counting from the load's start, would end its copy at once.)
+  await page.route(/\/main-[^/]*\.js$/, () => undefined);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.locator('app-root > .splash .logo')).toHaveText('OSKELA VORDEL');
 });
 
 test('a stored sign-in opened at /dashboard shows the frame with the home overview once the splash ends', async ({

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { writeClientStyles } from './client-styles.mjs';
 import { precompress } from './precompress.mjs';
+import { writeScreenPages } from './screen-preload.mjs';
 import { writeServiceWorkerTable } from './service-worker-table.mjs';
 
 const require = createRequire(import.meta.url);
@@ -59,7 +60,7 @@ await writeClientStyles();
 // script (fewer requests, a little less to download); NG_BUILD_OPTIMIZE_CHUNKS=0 builds without it.
 const build = spawnSync(
   process.execPath,
-  [ng, 'build', '--configuration', 'production', ...define, ...ngArgs],
+  [ng, 'build', '--configuration', 'production', '--stats-json', ...define, ...ngArgs],
   {
     stdio: 'inherit',
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
@@ -69,7 +70,13 @@ if (build.error) {
   console.error(build.error);
 }
 if (build.status === 0) {
-  const browser = join(outputPath(ngArgs), 'browser');
+  const output = outputPath(ngArgs);
+  const browser = join(output, 'browser');
+  writeScreenPages({
+    browserDir: browser,
+    statsFile: join(output, 'stats.json'),
+    routesFile: join('src', 'app', 'app.routes.ts'),
+  });
   // The service worker installs only when every file it keeps has the hash its table names: any step
   // that changes a built file goes before this line, the compressed copies (which it never keeps) after.
   await writeServiceWorkerTable(browser);

@@ -29,6 +29,7 @@ const clientSources = [
   'scripts/build.mjs',
   'scripts/client-styles.mjs',
   'scripts/precompress.mjs',
+  'scripts/screen-preload.mjs',
   'scripts/service-worker-table.mjs',
   'ngsw-config.json',
 ];

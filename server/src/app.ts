@@ -252,7 +252,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     const page = request.method === 'GET' || request.method === 'HEAD';
     if (staticDir !== undefined && staticDir !== '' && page && !isApiPath(request.url)) {
-      return sendClientPage(reply);
+      return sendClientPage(reply, request.url, staticDir);
     }
     return reply.code(404).send({ message: messages.notFound });
   });

@@ -11,6 +11,10 @@ import { bearer, signUp, startApp, type TestApp } from './helpers.ts';
 
 const indexHtml =
   '<!doctype html><html><head><script src="main-ABCD1234.js" type="module"></script></head></html>';
+const boardPage = indexHtml.replace(
+  '<script',
+  '<link rel="modulepreload" href="chunk-Board1.js"><script',
+);
 const appOrigin = 'http://localhost:4200';
 const script = `console.log(${JSON.stringify('x'.repeat(5000))});`;
 const robots = 'User-agent: *\nDisallow: /api/\n';
@@ -31,12 +35,22 @@ describe('serving the client', () => {
   let dir: string;
   let scriptCopies: Record<string, Buffer>;
   let pageCopies: Record<string, Buffer>;
+  let boardPageCopies: Record<string, Buffer>;
   before(async () => {
     dir = await mkdtemp(join(tmpdir(), 'planner-client-'));
     await mkdir(join(dir, 'assets'), { recursive: true });
     await writeFile(join(dir, 'index.html'), indexHtml);
     pageCopies = await writePrecompressed(join(dir, 'index.html'), indexHtml);
+    await mkdir(join(dir, 'dashboard', 'tasks'), { recursive: true });
+    await writeFile(join(dir, 'dashboard', 'tasks', 'index.html'), boardPage);
+    boardPageCopies = await writePrecompressed(
+      join(dir, 'dashboard', 'tasks', 'index.html'),
+      boardPage,
+    );
     await writeFile(join(dir, 'main-ABCD1234.js'), script);
+    for (const file of ['chunk-Board1_-.js', 'chunk--OImCCRi.js']) {
+      await writeFile(join(dir, file), '');
+    }
     scriptCopies = await writePrecompressed(join(dir, 'main-ABCD1234.js'), script);
     await writeFile(join(dir, 'robots.txt'), robots);
     await writeFile(join(dir, 'assets', 'application.json'), '{"name":"planner"}');
@@ -48,11 +62,28 @@ describe('serving the client', () => {
   });
 
   it('serves index.html at / and at every client address', async () => {
-    for (const url of ['/', '/login', '/dashboard/tasks', '/dashboard/money', '/apiary']) {
+    for (const url of ['/', '/login', '/dashboard/money', '/apiary']) {
       const response = await t.app.inject({ method: 'GET', url });
       assert.equal(response.statusCode, 200, url);
       assert.equal(response.body, indexHtml, url);
       assert.match(String(response.headers['content-type']), /^text\/html/);
+      assert.equal(response.headers['cache-control'], 'no-cache', url);
+    }
+  });
+
+  it("serves the page the build wrote for an address, naming its screen's files, however the address is written", async () => {
+    for (const [url, page] of [
+      ['/dashboard/tasks', boardPage],
+      ['/dashboard/tasks/', boardPage],
+      ['/dashboard/tasks?q=bolt&c%C3%ADmke=munka', boardPage],
+      ['/dashboard', indexHtml],
+      ['/dashboard/tasks/extra', indexHtml],
+      ['/dashboard/../dashboard/tasks', boardPage],
+      ['/dashboard/tasks/..%2f..%2f..%2fetc', indexHtml],
+    ]) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 200, url);
+      assert.equal(response.body, page, url);
       assert.equal(response.headers['cache-control'], 'no-cache', url);
     }
   });
@@ -62,6 +93,10 @@ describe('serving the client', () => {
     assert.equal(script.statusCode, 200);
     assert.match(String(script.headers['content-type']), /javascript/);
     assert.equal(script.headers['cache-control'], 'public, max-age=31536000, immutable');
+    for (const chunk of ['chunk-Board1_-.js', 'chunk--OImCCRi.js']) {
+      const lazy = await t.app.inject({ method: 'GET', url: `/${chunk}` });
+      assert.equal(lazy.headers['cache-control'], 'public, max-age=31536000, immutable', chunk);
+    }
     const asset = await t.app.inject({ method: 'GET', url: '/assets/application.json' });
     assert.deepEqual(asset.json(), { name: 'planner' });
   });
@@ -91,7 +126,8 @@ describe('serving the client', () => {
       for (const [url, copies, cacheControl] of [
         ['/main-ABCD1234.js', scriptCopies, 'public, max-age=31536000, immutable'],
         ['/', pageCopies, 'no-cache'],
-        ['/dashboard/tasks', pageCopies, 'no-cache'],
+        ['/dashboard/money', pageCopies, 'no-cache'],
+        ['/dashboard/tasks', boardPageCopies, 'no-cache'],
       ] as const) {
         const response = await t.app.inject({
           method: 'GET',

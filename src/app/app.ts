@@ -13,7 +13,10 @@ import { UpdateNotice } from './shell/update-notice';
 
 const SPLASH_MS = 2000;
 
-/** Shows the splash for a fixed time on every page load, then the router's content area. */
+/**
+ * Shows the splash for the first 2000 ms of every page load, counted from the start of the load, so a
+ * script slow to arrive does not make it longer; then the router's content area.
+ */
 @Component({
   selector: 'app-root',
   imports: [RouterOutlet, LoadingPage, UpdateNotice],
@@ -25,7 +28,10 @@ export class RootView implements OnInit {
   protected readonly loading = signal(true);
 
   ngOnInit(): void {
-    const timer = setTimeout(() => this.loading.set(false), SPLASH_MS);
+    const timer = setTimeout(
+      () => this.loading.set(false),
+      Math.max(0, SPLASH_MS - performance.now()),
+    );
     this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 }

@@ -11,7 +11,9 @@ export interface ClientFilesPluginOptions {
 
 // The build names its scripts and styles after their content, so they never change under one name; it also
 // writes a Brotli and a gzip copy beside each, which are served as they are to clients that accept them.
-const hashedName = /-[A-Z0-9]{8}\.(js|css|woff2?|ttf)(\.br|\.gz)?$/;
+// The lazy chunks' names take their eight characters from a wider alphabet.
+const hashedName =
+  /(-[A-Z0-9]{8}|(^|[\\/])chunk-[A-Za-z0-9_-]{8})\.(js|css|woff2?|ttf)(\.br|\.gz)?$/;
 const pageName = /(^|[\\/])index\.html(\.br|\.gz)?$/;
 
 /** Serves the built client; the not-found handler falls back to its index.html outside /api. */
@@ -38,6 +40,17 @@ export const clientFilesPlugin = fp<ClientFilesPluginOptions>(
   { name: 'client-files' },
 );
 
-export function sendClientPage(reply: FastifyReply): FastifyReply {
+/** A client address the build may have written a page for: segments of letters, digits and dashes. */
+const screenAddress = /^(\/[A-Za-z0-9-]+)+$/;
+
+/**
+ * The page for an address: the build writes one for each address of the route table, in the folder of
+ * that name, naming the files of its screen so that they come with the page; any other gets index.html.
+ */
+export function sendClientPage(reply: FastifyReply, url: string, root: string): FastifyReply {
+  const address = new URL(url, 'http://page').pathname.replace(/\/+$/, '');
+  if (screenAddress.test(address) && existsSync(join(root, address, 'index.html'))) {
+    return reply.sendFile(`${address.slice(1)}/index.html`);
+  }
   return reply.sendFile('index.html');
 }

@@ -72,6 +72,7 @@ describe('LiveChanges', () => {
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
     expect(url).toBe('http://backend.test/api/changes');
     expect(init.headers).toEqual({ Accept: 'text/event-stream', Authorization: 'Bearer t-1' });
+    expect(init.priority).toBe('low');
     const expected: LiveEvent[] = [
       { type: 'change', change: { kind: 'task', id: 9, version: 2, deleted: false } },
       { type: 'change', change: { kind: 'note', id: 'n', version: null, deleted: true } },

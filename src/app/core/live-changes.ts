@@ -222,6 +222,9 @@ export class LiveChanges {
             ...(this.lastEventId === '' ? {} : { 'Last-Event-ID': this.lastEventId }),
           },
           cache: 'no-store',
+          // It stays open for as long as the page: it must not hold back what the screen needs, nor count
+          // as part of the page's loading.
+          priority: 'low',
           signal,
         });
         answer = answerOf(response.status);

@@ -154,6 +154,40 @@ describe('NotificationService', () => {
     expect(Swal.getTitle()?.textContent).toBe('INFORMÁCIÓ');
   });
 
+  it("leaves none of the kit's media-query listeners behind once its popups have closed", async () => {
+    // Each list the page hands out, with the listeners it holds.
+    const lists: Set<unknown>[] = [];
+    const matchMedia = window.matchMedia;
+    onTestFinished(() => {
+      window.matchMedia = matchMedia;
+    });
+    window.matchMedia = (query) => {
+      const heard = new Set<unknown>();
+      lists.push(heard);
+      return {
+        matches: false,
+        media: query,
+        onchange: null,
+        addEventListener: (_type: string, listener: unknown) => heard.add(listener),
+        removeEventListener: (_type: string, listener: unknown) => heard.delete(listener),
+        addListener: () => undefined,
+        removeListener: () => undefined,
+        dispatchEvent: () => false,
+      };
+    };
+    const listening = () => lists.reduce((count, heard) => count + heard.size, 0);
+    const service = notifications();
+    service.successToastNotify('Első');
+    await shown();
+    service.errorToastNotify('Második');
+    service.warningNormalNotify('Harmadik');
+    service.successToastNotify('Negyedik');
+    await vi.waitFor(() => expect(listening()).toBe(1));
+    Swal.close();
+    await vi.waitFor(() => expect(listening()).toBe(0));
+    expect(lists.length).toBeGreaterThanOrEqual(4);
+  });
+
   describe('successToastWithAction', () => {
     it('shows the success toast with one button that runs the action once and closes it', async () => {
       const run = vi.fn();

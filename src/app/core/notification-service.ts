@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 import type { SweetAlertIcon, SweetAlertOptions } from 'sweetalert2';
 
+import { withMediaListeners } from './media-listeners';
+
 type PopupKit = (typeof import('sweetalert2'))['default'];
 
 interface Presets {
@@ -185,8 +187,11 @@ export class NotificationService {
     }
   }
 
+  /** Shows the popup; what the kit hooked onto the page for it is released once it closes or is replaced. */
   private fire(presets: Presets, { preset, options, confirmed }: Popup): void {
-    void presets[preset].fire(options).then((result) => {
+    const drawn = withMediaListeners(() => presets[preset].fire(options));
+    void drawn.result.then((result) => {
+      drawn.release();
       if (result.isConfirmed) {
         confirmed?.();
       }

@@ -5,7 +5,7 @@ import { type Observable, Subject } from 'rxjs';
 import type { Id, Task, TaskCreateRequest } from '../../api/model';
 import type { TaskController } from '../../api/task-controller';
 import { splitByStatus } from './board/board-moves';
-import { BoardWrites } from './board-writes';
+import { ARRIVALS_MS, BoardWrites } from './board-writes';
 import { OwnWrites } from './sync/own-writes';
 
 function task(id: Id, status = 'FELADATOK', extra: Partial<Task> = {}): Task {
@@ -77,6 +77,42 @@ describe('BoardWrites', () => {
     expect(titles()).toEqual([[], ['t1', 'Új'], []]);
     expect(board().FOLYAMATBAN[1]).toMatchObject({ id: 5, title: 'Új', version: 1 });
     expect(seen).toEqual([board().FOLYAMATBAN[1]]);
+  });
+
+  it('cards of a run of many answered within a fifth of a second join the board together, in answer order', () => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const { board, writes, answers, titles } = setup([task(1, 'FOLYAMATBAN')]);
+    const seen: (Task | undefined)[] = [];
+    for (const [title, status] of [
+      ['a', 'FELADATOK'],
+      ['b', 'BEFEJEZETT'],
+      ['c', 'FELADATOK'],
+    ] as const) {
+      writes
+        .createOneOfMany({ title, description: '', labels: '' }, status)
+        .subscribe((created) => seen.push(created));
+    }
+    const before = board();
+    answers.create[2].next({ id: 12, version: 1 });
+    vi.advanceTimersByTime(ARRIVALS_MS - 1);
+    answers.create[0].next({ id: 10, version: 1 });
+    answers.create[1].next({ id: 11, version: 1 });
+    expect(seen.map((created) => created?.id)).toEqual([12, 10, 11]);
+    expect(board()).toBe(before);
+
+    vi.advanceTimersByTime(1);
+    expect(titles()).toEqual([['c', 'a'], ['t1'], ['b']]);
+    expect(board().FELADATOK[0]).toMatchObject({ id: 12, version: 1 });
+
+    // A later answer gathers with those after it.
+    writes.createOneOfMany({ title: 'd', description: '', labels: '' }, 'FOLYAMATBAN').subscribe();
+    answers.create[3].next({ id: 13, version: 1 });
+    expect(titles()).toEqual([['c', 'a'], ['t1'], ['b']]);
+    vi.advanceTimersByTime(ARRIVALS_MS);
+    expect(titles()).toEqual([['c', 'a'], ['t1', 'd'], ['b']]);
   });
 
   it('an edit of a record the board no longer holds changes and sends nothing', () => {

@@ -5,6 +5,7 @@ import type { Id, Task, TaskCreateRequest } from '../../api/model';
 import type { TaskController } from '../../api/task-controller';
 import {
   appendTask,
+  appendTasks,
   applyDrop,
   type Board,
   columnOfStatus,
@@ -18,6 +19,9 @@ import {
 } from './board/board-moves';
 import { type OwnWrites, versionOf } from './sync/own-writes';
 import { type Deleted, deletedFrom, restoreIndex } from './undo';
+
+/** How long the cards of a run of many gather before they join the board together. */
+export const ARRIVALS_MS = 200;
 
 /** What the user writes of a task. */
 export type TaskFields = Pick<Task, 'title' | 'description' | 'labels'>;
@@ -48,6 +52,9 @@ function isUsableId(id: Id | null | undefined): id is Id {
  * sends its request with the version it is made from. Telling the user is the screen's part.
  */
 export class BoardWrites {
+  /** Created cards of a run of many, gathering to join the board together. */
+  private readonly arriving: { status: Status; task: Task }[] = [];
+
   constructor(
     private readonly board: WritableSignal<Board>,
     private readonly requests: TaskRequests,
@@ -61,6 +68,24 @@ export class BoardWrites {
       tap((created) => {
         if (created !== undefined) {
           this.board.update((board) => appendTask(board, status, created));
+        }
+      }),
+    );
+  }
+
+  /**
+   * As `create`, for one of many sent together (an import): the cards answered within a fifth of a
+   * second join the board at once, so a long run lays out and filters the whole board a few times a
+   * second rather than once an answer (at 5,000 cards that work filled every frame).
+   */
+  createOneOfMany(fields: TaskFields, status: Status): Observable<Task | undefined> {
+    return this.createRecord(fields, status).pipe(
+      tap((created) => {
+        if (created !== undefined && this.arriving.push({ status, task: created }) === 1) {
+          setTimeout(() => {
+            const arrived = this.arriving.splice(0);
+            this.board.update((board) => appendTasks(board, arrived));
+          }, ARRIVALS_MS);
         }
       }),
     );

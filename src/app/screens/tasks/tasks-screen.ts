@@ -128,7 +128,7 @@ export class TasksScreen implements AsksBeforeLeaving {
     this.restoring(this.writes.restore(id), false);
   /** The board's create request for one imported row; its card joins the row's column. */
   protected readonly importRow = (row: ImportRow): Observable<unknown> =>
-    this.writes.create(row, row.status);
+    this.writes.createOneOfMany(row, row.status);
 
   constructor() {
     this.load();

@@ -149,6 +149,22 @@ export function appendTask(board: Board, status: Status, task: Task): Board {
   return { ...board, [status]: [...board[status], task] };
 }
 
+/** Puts each task at the end of its list, in the order given: one new board for all of them. */
+export function appendTasks(
+  board: Board,
+  additions: readonly { status: Status; task: Task }[],
+): Board {
+  const lists: Record<Status, Task[]> = {
+    FELADATOK: [...board.FELADATOK],
+    FOLYAMATBAN: [...board.FOLYAMATBAN],
+    BEFEJEZETT: [...board.BEFEJEZETT],
+  };
+  for (const { status, task } of additions) {
+    lists[status].push(task);
+  }
+  return lists;
+}
+
 /** The card that takes the place, and the focus, of the one at `index` as that one leaves `list`. */
 export function neighbourOf(list: readonly Task[], index: number): Task | undefined {
   return list[index + 1] ?? list[index - 1];

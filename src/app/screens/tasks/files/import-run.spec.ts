@@ -14,6 +14,7 @@ function rows(count: number): ImportRow[] {
 
 function setup(count: number, limit = 2) {
   const answers: { row: ImportRow; answer: Subject<unknown> }[] = [];
+  const frames: (() => void)[] = [];
   const run = new ImportRun(
     rows(count),
     (row) => {
@@ -23,13 +24,15 @@ function setup(count: number, limit = 2) {
     },
     (error) => String((error as { message: string }).message),
     limit,
+    (callback) => frames.push(callback),
   );
+  const drawFrame = (): void => frames.splice(0).forEach((callback) => callback());
   const accept = (index: number): void => {
     answers[index].answer.next({ id: index });
     answers[index].answer.complete();
   };
   const refuse = (index: number, message: string): void => answers[index].answer.error({ message });
-  return { run, answers, accept, refuse };
+  return { run, answers, accept, refuse, frames, drawFrame };
 }
 
 describe('ImportRun', () => {
@@ -67,12 +70,29 @@ describe('ImportRun', () => {
   });
 
   it('counts an answer that completes without a value as created; a cancel after the end changes nothing', () => {
-    const { run, answers } = setup(2, 1);
+    const { run, answers, drawFrame } = setup(2, 1);
     run.start();
     answers[0].answer.complete();
+    drawFrame();
     expect(run.progress().created).toBe(1);
     answers[1].answer.complete();
     run.cancel();
     expect(run.progress()).toMatchObject({ created: 2, state: 'finished' });
+  });
+
+  it('shows the answers of one frame together, and the end at once', () => {
+    const { run, accept, refuse, frames, drawFrame } = setup(4, 4);
+    run.start();
+    accept(0);
+    refuse(1, 'Nem sikerült.');
+    expect(run.progress()).toMatchObject({ created: 0, refused: [] });
+    expect(frames).toHaveLength(1);
+    drawFrame();
+    expect(run.progress()).toMatchObject({ created: 1, state: 'running' });
+    expect(run.progress().refused).toHaveLength(1);
+    accept(2);
+    accept(3);
+    expect(run.progress()).toMatchObject({ created: 3, state: 'finished' });
+    expect(run.progress().refused).toHaveLength(1);
   });
 });

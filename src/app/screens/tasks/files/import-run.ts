@@ -20,9 +20,15 @@ export interface ImportProgress {
 /** Requests in flight at once: few enough to leave the board's own requests room. */
 export const IMPORT_IN_FLIGHT = 4;
 
+/** Runs `callback` before the next frame is drawn. */
+export type FrameScheduler = (callback: () => void) => void;
+
+const nextFrame: FrameScheduler = (callback) => requestAnimationFrame(() => callback());
+
 /**
  * Creates the rows in file order, a few at a time. A refused row is set aside and the rest go
- * on; a cancel sends nothing more, and the rows already sent are still counted.
+ * on; a cancel sends nothing more, and the rows already sent are still counted. The answers of
+ * one frame show in the progress together, so a long run is not drawn once an answer.
  */
 export class ImportRun {
   private readonly state = signal<ImportProgress>({
@@ -38,12 +44,16 @@ export class ImportRun {
 
   private next = 0;
   private inFlight = 0;
+  private created = 0;
+  private readonly refused: ImportRefusal[] = [];
+  private shown = true;
 
   constructor(
     private readonly rows: readonly ImportRow[],
     private readonly create: (row: ImportRow) => Observable<unknown>,
     private readonly reasonOf: (error: unknown) => string,
     private readonly limit = IMPORT_IN_FLIGHT,
+    private readonly frame: FrameScheduler = nextFrame,
   ) {
     this.state.update((progress) => ({ ...progress, total: rows.length }));
     this.done = new Promise((resolve) => (this.settled = resolve));
@@ -75,24 +85,42 @@ export class ImportRun {
   private send(row: ImportRow): void {
     this.inFlight += 1;
     let answered = false;
-    const done = (change: (progress: ImportProgress) => ImportProgress): void => {
+    const done = (refusal?: ImportRefusal): void => {
       if (answered) {
         return;
       }
       answered = true;
       this.inFlight -= 1;
-      this.state.update(change);
+      if (refusal === undefined) {
+        this.created += 1;
+      } else {
+        this.refused.push(refusal);
+      }
+      this.showSoon();
       this.fill();
     };
     this.create(row).subscribe({
-      next: () => done((progress) => ({ ...progress, created: progress.created + 1 })),
-      error: (error: unknown) =>
-        done((progress) => ({
-          ...progress,
-          refused: [...progress.refused, { row, reason: this.reasonOf(error) }],
-        })),
-      complete: () => done((progress) => ({ ...progress, created: progress.created + 1 })),
+      next: () => done(),
+      error: (error: unknown) => done({ row, reason: this.reasonOf(error) }),
+      complete: () => done(),
     });
+  }
+
+  /** The counts so far, in the progress before the next frame. */
+  private showSoon(): void {
+    if (this.shown) {
+      this.shown = false;
+      this.frame(() => this.show());
+    }
+  }
+
+  private show(): void {
+    this.shown = true;
+    this.state.update((progress) => ({
+      ...progress,
+      created: this.created,
+      refused: [...this.refused],
+    }));
   }
 
   private settle(): void {
@@ -101,9 +129,11 @@ export class ImportRun {
     }
     const { state } = this.state();
     if (state === 'cancelling') {
+      this.show();
       this.state.update((progress) => ({ ...progress, state: 'cancelled' }));
       this.settled(this.state());
     } else if (state === 'running' && this.next >= this.rows.length) {
+      this.show();
       this.state.update((progress) => ({ ...progress, state: 'finished' }));
       this.settled(this.state());
     }
