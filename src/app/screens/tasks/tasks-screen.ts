@@ -1,5 +1,4 @@
 import type { CdkDragDrop } from '@angular/cdk/drag-drop';
-import { HttpErrorResponse } from '@angular/common/http';
 import { CdkScrollable } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
@@ -16,7 +15,6 @@ import { type Observable, tap } from 'rxjs';
 import type { Id, Task, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
 import { AuthService } from '../../core/auth-service';
-import { DraftStore, type TaskDraft } from '../../core/draft-store';
 import { NotificationService, type ToastAction } from '../../core/notification-service';
 import type { AsksBeforeLeaving } from '../../shell/leave-guard';
 import { ConnectionNotice } from '../../shell/connection-notice';
@@ -27,7 +25,6 @@ import {
   type Board,
   type DropMove,
   emptyBoard,
-  findStatusOf,
   type MoveRequest,
   neighbourOf,
   type Status,
@@ -52,9 +49,11 @@ import {
 import { BoardSearch } from './find/board-search';
 import { ChangesBanner } from './sync/changes-banner';
 import { LiveSync } from './sync/live-sync';
-import { type UnsavedWay, unsavedWayOf } from './sync/unsaved';
+import { UnsavedMarks } from './sync/unsaved-marks';
 import { TaskDialog } from './task-dialog';
+import { TaskDrafts } from './task-drafts';
 import { ACCOUNT_TASKS } from './task-limits';
+import { restoredPlace } from './trash/restored-place';
 import { TrashDialog } from './trash/trash-dialog';
 import { type Deleted, isUndoShortcut } from './undo';
 
@@ -81,7 +80,6 @@ export class TasksScreen implements AsksBeforeLeaving {
   private readonly taskController = inject(TaskController);
   private readonly authService = inject(AuthService);
   private readonly notify = inject(NotificationService);
-  private readonly drafts = inject(DraftStore);
 
   private readonly boardColumns = viewChildren(BoardColumn);
   private readonly newTaskButton =
@@ -108,8 +106,7 @@ export class TasksScreen implements AsksBeforeLeaving {
     );
   });
   protected readonly announcement = signal('');
-  /** Cards whose last change was refused or failed, until stored or loaded again. */
-  protected readonly unsaved = signal<ReadonlyMap<Id, UnsavedWay>>(new Map());
+  protected readonly unsaved = new UnsavedMarks();
   protected readonly sync = new LiveSync();
   private user: User | null = null;
   private readonly writes = new BoardWrites(
@@ -121,8 +118,7 @@ export class TasksScreen implements AsksBeforeLeaving {
   private reloading = false;
   /** The delete toast's undo, for Ctrl+Z while that toast shows. */
   private undo: ToastAction | undefined;
-  /** The edit in the dialog came back from a draft: it names the version it was made from. */
-  private draftEdit: { id: Id; version: number | undefined } | undefined;
+  private readonly drafts = new TaskDrafts(() => this.user?.id);
   /** The board's restore of a task from the trash; its card joins the end of its column. */
   protected readonly restoreFromTrash = (id: Id): Observable<Task> =>
     this.restoring(this.writes.restore(id), false);
@@ -144,7 +140,7 @@ export class TasksScreen implements AsksBeforeLeaving {
   }
 
   openTaskModal(): void {
-    this.draftEdit = undefined;
+    this.drafts.forget();
     this.dialog().openNew();
   }
 
@@ -153,7 +149,7 @@ export class TasksScreen implements AsksBeforeLeaving {
   }
 
   editTask(task: Task): void {
-    this.draftEdit = undefined;
+    this.drafts.forget();
     this.dialog().openEdit(task);
   }
 
@@ -166,7 +162,7 @@ export class TasksScreen implements AsksBeforeLeaving {
         }
       },
       error: (error: unknown) => {
-        this.keepOnSignInEnd(error, { mode: 'create', task });
+        this.drafts.keepOnSignInEnd(error, { mode: 'create', task });
         this.notifyError('Hiba történt az új feladat létrehozásakor.', error);
         // A dialog opened again meanwhile keeps what the user is typing.
         if (!this.dialog().isOpen()) {
@@ -178,23 +174,21 @@ export class TasksScreen implements AsksBeforeLeaving {
   }
 
   protected saveEdit(task: Task): void {
-    const from = this.draftEdit?.id === task.id ? this.draftEdit : undefined;
-    this.draftEdit = undefined;
-    const change = this.writes.edit(task, from?.version);
-    change?.stored.subscribe({
-      next: () => {
-        this.markStored(task.id);
-        this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
-      },
+    const change = this.writes.edit(task, this.drafts.takeVersion(task.id));
+    if (change === undefined) {
+      this.dialog().close();
+      return;
+    }
+    const saved = change.result;
+    this.unsaved.follow(task.id, change.stored).subscribe({
+      next: () => this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!'),
       error: (error: unknown) => {
-        this.keepOnSignInEnd(error, { mode: 'edit', task: change.result.task });
-        this.markUnsaved(task.id, error);
+        this.drafts.keepOnSignInEnd(error, { mode: 'edit', task: saved.task });
         this.notifyError('Hiba történt a feladat frissítésekor.', error);
       },
     });
     // The saved copy gets a card of its own, which takes the focus of the one it replaces.
-    const saved = change?.result;
-    this.dialog().close(saved && (() => this.columnOf(saved.status)?.reveal(saved.task, true)));
+    this.dialog().close(() => this.columnOf(saved.status)?.reveal(saved.task, true));
   }
 
   deleteTask(task: Task): void {
@@ -309,7 +303,7 @@ export class TasksScreen implements AsksBeforeLeaving {
           this.newTaskButton().nativeElement.focus();
         }
         this.tasks.set(splitByStatus(tasks));
-        this.unsaved.set(new Map());
+        this.unsaved.clear();
         this.sync.caughtUp();
       },
       error: (error: unknown) => {
@@ -328,7 +322,10 @@ export class TasksScreen implements AsksBeforeLeaving {
             this.tasks.set(splitByStatus(tasks));
           }
           this.sync.listen();
-          this.restoreDraft();
+          const draft = this.drafts.restore(this.tasks());
+          if (draft !== undefined) {
+            this.dialog().openDraft(draft);
+          }
         },
         error: (error: unknown) =>
           this.notifyError('Hiba történt a feladatok lekérdezésekor.', error),
@@ -354,20 +351,11 @@ export class TasksScreen implements AsksBeforeLeaving {
       tap({
         next: (answer) => {
           this.notify.successToastNotify('Feladat visszaállítása sikeresen megtörtént!');
-          const status = findStatusOf(this.tasks(), answer.id);
-          const card =
-            status === undefined
-              ? undefined
-              : this.tasks()[status].find((task) => task.id === answer.id);
-          if (status === undefined || card === undefined) {
-            return;
+          const at = restoredPlace(this.tasks(), this.view(), answer.id);
+          if (at !== undefined) {
+            this.announce(restoredText(at.card.title, at.status, at.place, at.shown));
+            this.columnOf(at.status)?.reveal(at.card, focus);
           }
-          const shown = this.view()[status];
-          const place = shown.indexOf(card);
-          this.announce(
-            restoredText(card.title, status, place < 0 ? undefined : place + 1, shown.length),
-          );
-          this.columnOf(status)?.reveal(card, focus);
         },
         error: (error: unknown) =>
           this.notifyError('Hiba történt a feladat visszaállításakor.', error),
@@ -394,60 +382,15 @@ export class TasksScreen implements AsksBeforeLeaving {
 
   /** Sends a card's change and tells how it fared, on the card too. */
   private storeChange(task: Task, stored: Observable<unknown>): void {
-    stored.subscribe({
+    this.unsaved.follow(task.id, stored).subscribe({
       next: () => {
-        this.markStored(task.id);
         this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!');
       },
       error: (error: unknown) => {
-        this.markUnsaved(task.id, error);
         this.notifyError('Hiba történt a feladat frissítésekor.', error);
         this.announce(unsavedText(task.title, this.authService.getErrorMessage(error)));
       },
     });
-  }
-
-  private markUnsaved(id: Id, error: unknown): void {
-    this.unsaved.update((marks) => new Map(marks).set(id, unsavedWayOf(error)));
-  }
-
-  private markStored(id: Id): void {
-    if (this.unsaved().has(id)) {
-      this.unsaved.update((marks) => {
-        const next = new Map(marks);
-        next.delete(id);
-        return next;
-      });
-    }
-  }
-
-  /** A save refused for an ended sign-in keeps what was typed for the next log-in. */
-  private keepOnSignInEnd(error: unknown, draft: TaskDraft): void {
-    const owner = this.user?.id;
-    if (owner !== undefined && error instanceof HttpErrorResponse && error.status === 401) {
-      this.drafts.keep(owner, draft);
-    }
-  }
-
-  /**
-   * Opens the dialog again with what was typed when the sign-in ended. An edit of a task that is
-   * gone meanwhile comes back as a new task, so its text is not lost.
-   */
-  private restoreDraft(): void {
-    const draft = this.user === null ? undefined : this.drafts.take(this.user.id);
-    if (draft === undefined) {
-      return;
-    }
-    const { mode, task } = draft;
-    if (
-      mode === 'edit' &&
-      STATUSES.some((status) => this.tasks()[status].some((t) => t.id === task.id))
-    ) {
-      this.draftEdit = { id: task.id, version: task.version };
-      this.dialog().openDraft(draft);
-    } else {
-      this.dialog().openDraft({ mode: 'create', task: { ...task, id: '' } });
-    }
   }
 
   /** Puts a text into the polite live region; the same text twice is still read out. */
