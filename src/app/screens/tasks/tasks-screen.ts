@@ -15,21 +15,22 @@ import { type Observable, tap } from 'rxjs';
 import type { Id, Task, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
 import { AuthService } from '../../core/auth-service';
-import { NotificationService, type ToastAction } from '../../core/notification-service';
+import { NotificationService } from '../../core/notification-service';
 import type { AsksBeforeLeaving } from '../../shell/leave-guard';
 import { ConnectionNotice } from '../../shell/connection-notice';
 import { phoneQuery } from '../../shell/media-query';
 import { matchText, movedText, refusedText, restoredText, unsavedText } from './board/announcement';
 import { BoardColumn } from './board/board-column';
+import { BoardLists } from './board/board-lists';
 import {
   type Board,
+  cardCount,
   type DropMove,
   emptyBoard,
   type MoveRequest,
   neighbourOf,
   type Status,
   STATUSES,
-  splitByStatus,
   statusOfList,
 } from './board/board-moves';
 import { COLUMNS, MOVE_TARGETS } from './board/columns';
@@ -52,10 +53,10 @@ import { LiveSync } from './sync/live-sync';
 import { UnsavedMarks } from './sync/unsaved-marks';
 import { TaskDialog } from './task-dialog';
 import { TaskDrafts } from './task-drafts';
-import { ACCOUNT_TASKS } from './task-limits';
+import { roomLeft } from './task-limits';
 import { restoredPlace } from './trash/restored-place';
 import { TrashDialog } from './trash/trash-dialog';
-import { type Deleted, isUndoShortcut } from './undo';
+import { type Deleted, UndoOffer } from './undo';
 
 /** The board: wires its columns, search, dialog, writes and change stream, and tells the user. */
 @Component({
@@ -74,7 +75,7 @@ import { type Deleted, isUndoShortcut } from './undo';
   templateUrl: './tasks-screen.html',
   styleUrl: './tasks-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:keydown)': 'undoOnShortcut($event)' },
+  host: { '(document:keydown)': 'undo.onKey($event)' },
 })
 export class TasksScreen implements AsksBeforeLeaving {
   private readonly taskController = inject(TaskController);
@@ -98,13 +99,7 @@ export class TasksScreen implements AsksBeforeLeaving {
   protected readonly view = computed(() => filterBoard(this.tasks(), this.filter()));
   protected readonly labels = computed(() => labelCounts(this.tasks()));
   /** How many more tasks the account can hold, as an import's preview tells. */
-  protected readonly room = computed(() => {
-    const board = this.tasks();
-    return Math.max(
-      0,
-      ACCOUNT_TASKS - STATUSES.reduce((sum, status) => sum + board[status].length, 0),
-    );
-  });
+  protected readonly room = computed(() => roomLeft(this.tasks()));
   protected readonly announcement = signal('');
   protected readonly unsaved = new UnsavedMarks();
   protected readonly sync = new LiveSync();
@@ -115,9 +110,8 @@ export class TasksScreen implements AsksBeforeLeaving {
     this.sync.ownWrites,
     () => this.user?.id,
   );
-  private reloading = false;
-  /** The delete toast's undo, for Ctrl+Z while that toast shows. */
-  private undo: ToastAction | undefined;
+  private readonly lists = new BoardLists(this.tasks, this.taskController, () => this.user?.id);
+  protected readonly undo = new UndoOffer();
   private readonly drafts = new TaskDrafts(() => this.user?.id);
   /** The board's restore of a task from the trash; its card joins the end of its column. */
   protected readonly restoreFromTrash = (id: Id): Observable<Task> =>
@@ -200,10 +194,12 @@ export class TasksScreen implements AsksBeforeLeaving {
     const next = gone === undefined || at < 0 ? undefined : neighbourOf(view[gone.status], at);
     change?.stored.subscribe({
       next: () => {
-        this.undo = this.notify.successToastWithAction(
-          'Feladat törlése sikeresen megtörtént!',
-          'Visszavonás',
-          () => this.undoDelete(change.result),
+        this.undo.offer(
+          this.notify.successToastWithAction(
+            'Feladat törlése sikeresen megtörtént!',
+            'Visszavonás',
+            () => this.undoDelete(change.result),
+          ),
         );
       },
       error: (error: unknown) => this.notifyError('Hiba történt a feladat törlésekor.', error),
@@ -276,51 +272,30 @@ export class TasksScreen implements AsksBeforeLeaving {
 
   /** Tells, once the typing has settled, how many cards the filter lets through. */
   protected announceMatches(): void {
-    const view = this.view();
-    const count = STATUSES.reduce((sum, status) => sum + view[status].length, 0);
-    this.announce(matchText(this.filtering() ? count : undefined));
-  }
-
-  /** Ctrl+Z while the delete toast shows brings the task back; in a text field it is the field's. */
-  protected undoOnShortcut(event: KeyboardEvent): void {
-    if (this.undo?.isShowing() === true && isUndoShortcut(event)) {
-      event.preventDefault();
-      this.undo.trigger();
-    }
+    this.announce(matchText(this.filtering() ? cardCount(this.view()) : undefined));
   }
 
   /** Loads the lists again, as opening the screen does, and puts the answer in place of the board. */
   protected refresh(): void {
-    if (this.reloading) {
-      return;
-    }
-    this.reloading = true;
-    this.taskController.getTasksByUserId(this.user?.id).subscribe({
-      next: (tasks) => {
-        this.reloading = false;
+    this.lists.reload()?.subscribe({
+      next: () => {
         // The button goes with the banner: the focus stays on the board.
         if (this.banner().holdsFocus()) {
           this.newTaskButton().nativeElement.focus();
         }
-        this.tasks.set(splitByStatus(tasks));
         this.unsaved.clear();
         this.sync.caughtUp();
       },
-      error: (error: unknown) => {
-        this.reloading = false;
-        this.notifyError('Hiba történt a feladatok lekérdezésekor.', error);
-      },
+      error: (error: unknown) =>
+        this.notifyError('Hiba történt a feladatok lekérdezésekor.', error),
     });
   }
 
   private load(): void {
     this.user = this.authService.getUserData();
     try {
-      this.taskController.getTasksByUserId(this.user?.id).subscribe({
-        next: (tasks) => {
-          if (tasks?.length) {
-            this.tasks.set(splitByStatus(tasks));
-          }
+      this.lists.load().subscribe({
+        next: () => {
           this.sync.listen();
           const draft = this.drafts.restore(this.tasks());
           if (draft !== undefined) {

@@ -1,4 +1,5 @@
 import type { Id, Task } from '../../api/model';
+import type { ToastAction } from '../../core/notification-service';
 import { type Board, findStatusOf, type Status } from './board/board-moves';
 
 /** A deleted record and where it stood, so an undo puts it back between the same neighbours. */
@@ -47,4 +48,21 @@ export function isUndoShortcut(event: KeyboardEvent): boolean {
       (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))
     )
   );
+}
+
+/** The delete toast's undo, which Ctrl+Z takes while that toast shows. */
+export class UndoOffer {
+  private action: ToastAction | undefined;
+
+  offer(action: ToastAction): void {
+    this.action = action;
+  }
+
+  /** Ctrl+Z while the toast shows brings the task back; in a text field it is the field's. */
+  onKey(event: KeyboardEvent): void {
+    if (this.action?.isShowing() === true && isUndoShortcut(event)) {
+      event.preventDefault();
+      this.action.trigger();
+    }
+  }
 }

@@ -115,6 +115,11 @@ export function destination(from: Place, count: number, move: CardMove): Place |
   return to;
 }
 
+/** How many cards the board holds in all. */
+export function cardCount(board: Board): number {
+  return STATUSES.reduce((sum, status) => sum + board[status].length, 0);
+}
+
 /** The first list, in column order, that holds a record with this id. */
 export function findStatusOf(board: Board, id: Id): Status | undefined {
   return STATUSES.find((status) => board[status].some((task) => task.id === id));
