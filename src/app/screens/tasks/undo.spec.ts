@@ -1,6 +1,6 @@
 import type { Task } from '../../api/model';
 import { splitByStatus } from './board/board-moves';
-import { deletedFrom, isUndoShortcut, restoreIndex } from './undo';
+import { deletedFrom, isUndoShortcut, restoreIndex, UndoOffer } from './undo';
 
 const card = (id: number): Task => ({
   id,
@@ -57,5 +57,49 @@ describe('undo helpers', () => {
     });
     target.dispatchEvent(event);
     expect(result).toBe(expected);
+  });
+});
+
+describe('UndoOffer', () => {
+  const ctrlZ = (target: EventTarget = document.body): KeyboardEvent => {
+    const event = new KeyboardEvent('keydown', {
+      key: 'z',
+      ctrlKey: true,
+      bubbles: true,
+      cancelable: true,
+    });
+    target.addEventListener('keydown', (e) => offer.onKey(e as KeyboardEvent), { once: true });
+    target.dispatchEvent(event);
+    return event;
+  };
+  let offer: UndoOffer;
+  beforeEach(() => (offer = new UndoOffer()));
+
+  it('Ctrl+Z triggers the latest offer while its toast shows, and keeps the key from the page', () => {
+    const first = { isShowing: () => true, trigger: vi.fn() };
+    const latest = { isShowing: () => true, trigger: vi.fn() };
+    offer.offer(first);
+    offer.offer(latest);
+    expect(ctrlZ().defaultPrevented).toBe(true);
+    expect(latest.trigger).toHaveBeenCalledTimes(1);
+    expect(first.trigger).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['before any offer', undefined, document.body],
+    ['once the toast has gone', { isShowing: () => false, trigger: vi.fn() }, document.body],
+    [
+      'in a text field',
+      { isShowing: () => true, trigger: vi.fn() },
+      document.createElement('input'),
+    ],
+  ])('Ctrl+Z does nothing %s', (_name, action, target) => {
+    if (action !== undefined) {
+      offer.offer(action);
+    }
+    expect(ctrlZ(target).defaultPrevented).toBe(false);
+    if (action !== undefined) {
+      expect(action.trigger).not.toHaveBeenCalled();
+    }
   });
 });
