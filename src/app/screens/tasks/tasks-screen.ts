@@ -29,6 +29,7 @@ import {
   emptyBoard,
   type MoveRequest,
   neighbourOf,
+  roomLeft,
   type Status,
   STATUSES,
   statusOfList,
@@ -53,7 +54,6 @@ import { LiveSync } from './sync/live-sync';
 import { UnsavedMarks } from './sync/unsaved-marks';
 import { TaskDialog } from './task-dialog';
 import { TaskDrafts } from './task-drafts';
-import { roomLeft } from './task-limits';
 import { restoredPlace } from './trash/restored-place';
 import { TrashDialog } from './trash/trash-dialog';
 import { type Deleted, UndoOffer } from './undo';

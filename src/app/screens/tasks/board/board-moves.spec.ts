@@ -1,4 +1,5 @@
 import type { Task } from '../../../api/model';
+import { ACCOUNT_TASKS } from '../task-limits';
 import {
   applyDrop,
   appendTask,
@@ -7,6 +8,7 @@ import {
   emptyBoard,
   removeTask,
   replaceTask,
+  roomLeft,
   splitByStatus,
   statusOfList,
 } from './board-moves';
@@ -213,5 +215,25 @@ describe('board moves', () => {
 
   it('appendTask adds at the end of the named list only', () => {
     expect(ids(appendTask(fixture(), 'FELADATOK', task(6)))).toEqual([[1, 2, 3, 6], [4, 5], []]);
+  });
+});
+
+describe('roomLeft', () => {
+  const cards = (count: number): Task[] =>
+    Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      title: `t${i}`,
+      description: '',
+      labels: '',
+      status: ['FELADATOK', 'FOLYAMATBAN', 'BEFEJEZETT'][i % 3],
+    }));
+
+  it.each([
+    ['an empty board', 0, ACCOUNT_TASKS],
+    ['cards in every column', 5, ACCOUNT_TASKS - 5],
+    ['a full account', ACCOUNT_TASKS, 0],
+    ['more cards than the account holds', ACCOUNT_TASKS + 2, 0],
+  ])('%s leaves room as expected', (_name, count, room) => {
+    expect(roomLeft(count === 0 ? emptyBoard : splitByStatus(cards(count)))).toBe(room);
   });
 });
