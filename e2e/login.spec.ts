@@ -103,20 +103,24 @@ test('a stored sign-in on /login warns in two lines and moves on after 1000 ms, 
   signIn,
 }) => {
   await signIn(await api.createAccount());
-  await openWithStoppedClock(page, '/login');
+  // The splash ends at a moment the page's own load decides, so the log-in screen is opened from a screen
+  // already shown: with the clock stopped, its 1000 ms count starts exactly where the clock stands.
+  await openWithStoppedClock(page, '/register');
   await page.clock.runFor(SPLASH_MS);
+  await page.getByRole('link', { name: 'Bejelentkezés' }).click();
+  await expect(page).toHaveURL('/login');
 
   const warning = toast(page).locator('.notice-toast-text');
   await expect(warning).toHaveText('Már be vagy jelentkezve!Átírányítás a kezdőlapra...');
   await expect(warning.locator('br')).toHaveCount(1);
 
-  // The splash started in the first step, so the screen opened up to 100 ms before the end of runFor and its
-  // 1000 ms timer is due 900 to 1000 ms from here; the unit test pins the exact delay.
+  // Rendering waits on the clock too; these 100 ms count towards the 1000.
+  await page.clock.runFor(100);
   await page.getByRole('link', { name: 'Regisztráció' }).click();
   await expect(page).toHaveURL('/register');
   await page.clock.runFor(899);
   await expect(page).toHaveURL('/register');
-  await page.clock.runFor(101);
+  await page.clock.runFor(1);
   await expect(page).toHaveURL('/dashboard');
 });
 
