@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test } from './fixtures';
-import { openWithStoppedClock, SPLASH_MS } from './splash-clock';
+import { endSplash, openWithStoppedClock, SPLASH_MS } from './splash-clock';
 
 const toast = (page: Page) => page.locator('.swal2-container');
 
@@ -106,8 +106,11 @@ test('a stored sign-in on /login warns in two lines and moves on after 1000 ms, 
   // The splash ends at a moment the page's own load decides, so the log-in screen is opened from a screen
   // already shown: with the clock stopped, its 1000 ms count starts exactly where the clock stands.
   await openWithStoppedClock(page, '/register');
-  await page.clock.runFor(SPLASH_MS);
-  await page.getByRole('link', { name: 'Bejelentkezés' }).click();
+  await endSplash(page);
+  const toLogIn = page.getByRole('link', { name: 'Bejelentkezés' });
+  await expect(toLogIn).toBeVisible();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await toLogIn.click();
   await expect(page).toHaveURL('/login');
 
   const warning = toast(page).locator('.notice-toast-text');
