@@ -1,6 +1,6 @@
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test, toast } from './fixtures';
-import { openWithStoppedClock, SPLASH_MS } from './splash-clock';
+import { endSplash, openWithStoppedClock, SPLASH_MS } from './splash-clock';
 
 test.describe('start and guard', () => {
   test('the empty address shows the splash, then the log-in screen at /login', async ({ page }) => {
@@ -99,21 +99,27 @@ test('a stored sign-in on /login warns in two lines and moves on after 1000 ms, 
   signIn,
 }) => {
   await signIn(await api.createAccount());
-  await openWithStoppedClock(page, '/login');
-  await page.clock.runFor(SPLASH_MS);
+  // The splash ends at a moment the page's own load decides, so the log-in screen is opened from a screen
+  // already shown: with the clock stopped, its 1000 ms count starts exactly where the clock stands.
+  await openWithStoppedClock(page, '/register');
+  await endSplash(page);
+  const toLogIn = page.getByRole('link', { name: 'Bejelentkezés' });
+  await expect(toLogIn).toBeVisible();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await toLogIn.click();
+  await expect(page).toHaveURL('/login');
 
   const warning = toast(page).locator('.notice-toast-text');
   await expect(warning).toHaveText('Már be vagy jelentkezve!Átírányítás a kezdőlapra...');
   await expect(warning.locator('br')).toHaveCount(1);
 
-  // The splash ended 2000 ms into the page, as the screen opened and started its 1000 ms timer; the page's
-  // clock tells how long ago that was. The unit test pins the exact delay.
-  const due = SPLASH_MS + 1000 - (await page.evaluate(() => performance.now()));
+  // Rendering waits on the clock too; these 100 ms count towards the 1000.
+  await page.clock.runFor(100);
   await page.getByRole('link', { name: 'Regisztráció' }).click();
   await expect(page).toHaveURL('/register');
-  await page.clock.runFor(Math.floor(due) - 50);
+  await page.clock.runFor(899);
   await expect(page).toHaveURL('/register');
-  await page.clock.runFor(100);
+  await page.clock.runFor(1);
   await expect(page).toHaveURL('/dashboard');
 });
 

@@ -12,7 +12,9 @@ import { writeServiceWorkerTable } from '../scripts/service-worker-table.mjs';
 import { expect } from './fixtures';
 import { card, test } from './tasks-board';
 
-const NOTICE = 'Nincs kapcsolat a szerverrel.';
+// The screen's notice, not the failed load's toast, which gives the same text as its detail.
+const notice = (page: Page) =>
+  page.getByRole('status').getByText('Nincs kapcsolat a szerverrel.', { exact: true });
 
 // The other browser tests keep workers out, so that their own interceptions see every request.
 test.use({ serviceWorkers: 'allow' });
@@ -59,22 +61,22 @@ test('a reload without a connection shows the board with the notice, which goes 
 
   await openBoard([{ title: 'Megmarad' }]);
   await expect(card(page, 'todoList', 'Megmarad')).toBeVisible();
-  await expect(page.getByText(NOTICE)).toHaveCount(0);
+  await expect(notice(page)).toHaveCount(0);
   await untilKept(page, built);
 
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Feladatok', level: 1 })).toBeVisible();
-  await expect(page.getByText(NOTICE)).toBeVisible();
+  await expect(notice(page)).toBeVisible();
   // A screen that needs no backend shows none.
   await page.getByRole('link', { name: 'Információk' }).first().click();
   await expect(page.getByRole('heading', { name: 'Információk' })).toBeVisible();
-  await expect(page.getByText(NOTICE)).toHaveCount(0);
+  await expect(notice(page)).toHaveCount(0);
   await page.goBack();
-  await expect(page.getByText(NOTICE)).toBeVisible();
+  await expect(notice(page)).toBeVisible();
 
   await context.setOffline(false);
-  await expect(page.getByText(NOTICE)).toHaveCount(0);
+  await expect(notice(page)).toHaveCount(0);
   await page.reload();
   await expect(card(page, 'todoList', 'Megmarad')).toBeVisible();
   // Not one request of the API, the change stream's included, went through the worker.
