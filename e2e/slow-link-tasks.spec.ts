@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 
 import { expect } from './fixtures';
 import { BANNER_TEXT } from './other-device';
-import { card, centreOf, column, pickUp, test as board } from './tasks-board';
+import { card, centreOf, column, dragTo, test as board } from './tasks-board';
 
 const isChange = (request: Request) =>
   request.url().includes('/api/tasks/') && ['PUT', 'DELETE'].includes(request.method());
@@ -159,10 +159,9 @@ const FIVE_MOVES: [string, (page: Page) => Promise<void>][] = [
         ['todoList', 'doneList'],
         ['doneList', 'inProgressList'],
       ]) {
-        const target = await centreOf(column(page, to));
-        await pickUp(page, card(page, from, 'Lassú'));
-        await page.mouse.move(target.x, target.y, { steps: 3 });
-        await page.mouse.up();
+        // Each drop is let finish before the next pick-up: until then the column holds only the
+        // card's placeholder, which no pointer can take.
+        await dragTo(page, card(page, from, 'Lassú'), await centreOf(column(page, to)));
       }
     },
   ],

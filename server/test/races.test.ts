@@ -78,6 +78,52 @@ describe('races on one account', () => {
     }
   });
 
+  it('a change sent with the version the one before it will make is stored in turn or refused, never a fault', async () => {
+    for (let round = 0; round < rounds; round += 1) {
+      const account = await signUp(t.app);
+      const headers = bearer(account.token);
+      const created = await t.app.inject({
+        method: 'POST',
+        url: '/api/tasks',
+        headers,
+        payload: { title: 'Lassú', status: 'FELADATOK' },
+      });
+      assert.equal(created.statusCode, 201);
+      const task = created.json<{ id: number; version: number }>();
+      const put = (status: string, version: number) =>
+        t.app.inject({
+          method: 'PUT',
+          url: `/api/tasks/${task.id}`,
+          headers,
+          payload: { ...task, status, version },
+        });
+      // The later change leaves first, as a second connection may carry it.
+      const [later, first] = await Promise.all([
+        put('BEFEJEZETT', task.version + 1),
+        put('FOLYAMATBAN', task.version),
+      ]);
+      assert.equal(first.statusCode, 200, `round ${round}`);
+      assert.ok(
+        [200, 409].includes(later.statusCode),
+        `the later change answered ${later.statusCode}`,
+      );
+      const listed = await t.app.inject({
+        method: 'GET',
+        url: `/api/tasks/user/${account.id}`,
+        headers,
+      });
+      // Both stored, in turn, or only the first.
+      const [status, steps] =
+        later.statusCode === 200 ? (['BEFEJEZETT', 2] as const) : (['FOLYAMATBAN', 1] as const);
+      assert.deepEqual(
+        listed
+          .json<{ status: string; version: number }[]>()
+          .map((row) => [row.status, row.version]),
+        [[status, task.version + steps]],
+      );
+    }
+  });
+
   it('a deletion during writes, log-ins and a password change leaves no row of the account', async () => {
     for (let round = 0; round < rounds; round += 1) {
       const account = await signUp(t.app);

@@ -106,25 +106,41 @@ type Joined = Record<string, unknown> & { id: number | null };
 export type Outcome<T, R> = { done: T; listVersion?: number } | { refused: R };
 
 /**
+ * A one-statement write that wrote nothing, and then found its row at a version it may write:
+ * another write moved the row on between the two reads, so this one is tried again.
+ */
+type Moved = { moved: true };
+
+/** Tries of a write whose row keeps being moved on by others; each one follows a stored write. */
+const MOVED_TRIES = 5;
+
+/**
  * Runs a write of one statement, which answers the record it wrote or why it wrote nothing.
  * On SQLite the statement also answers the counter it moved, told to the stream; a refusal is
  * asked again inside a transaction, so that its reason is read at the same moment as the
- * write is checked, as PostgreSQL's statement reads it.
+ * write is checked. On PostgreSQL the reason is read by a statement of its own, after the
+ * write's: a row moved on meanwhile to a version the write may change is written again.
  */
 async function written<T, R>(
   store: RecordStore,
   userId: number,
-  write: (db: Database) => Promise<Outcome<T, R>>,
+  write: (db: Database) => Promise<Outcome<T, R> | Moved>,
   changeOf: (result: T) => RecordChange,
 ): Promise<T | R> {
+  const postgres = isPostgres(store.db);
   let outcome = await write(store.db);
-  if (!isPostgres(store.db)) {
-    if ('refused' in outcome) {
-      outcome = await store.db.transaction().execute(write);
+  if (postgres) {
+    for (let tries = 1; 'moved' in outcome && tries < MOVED_TRIES; tries += 1) {
+      outcome = await write(store.db);
     }
-    if ('done' in outcome && outcome.listVersion !== undefined) {
-      store.tell({ userId, listVersion: outcome.listVersion, change: changeOf(outcome.done) });
-    }
+  } else if (!('done' in outcome)) {
+    outcome = await store.db.transaction().execute(write);
+  }
+  if ('moved' in outcome) {
+    throw new Error('A record write found its row moved on at every try');
+  }
+  if (!postgres && 'done' in outcome && outcome.listVersion !== undefined) {
+    store.tell({ userId, listVersion: outcome.listVersion, change: changeOf(outcome.done) });
   }
   return 'refused' in outcome ? outcome.refused : outcome.done;
 }
@@ -280,6 +296,17 @@ export function ownedCollection<
       : { row: row as Row };
   };
 
+  /** Why a write of one statement found no row to write: a refusal, or its row moved on since. */
+  const missedRow = async (
+    db: Database,
+    id: number,
+    userId: number,
+    versions: AllowedVersions,
+  ): Promise<{ refused: Refused } | Moved> => {
+    const found = await refusedRow(db, id, userId, versions);
+    return 'refused' in found ? found : { moved: true };
+  };
+
   /** A write that the bounds allowed but that wrote nothing is a fault, never a refusal. */
   const unwritten = (what: string): never => {
     throw new Error(`The ${what} of a record in ${table} wrote no row`);
@@ -408,8 +435,7 @@ export function ownedCollection<
             if (row !== undefined) {
               return { done: toRecord(row), listVersion: counted(row) };
             }
-            const found = await refusedRow(db, id, userId, versions);
-            return { refused: 'refused' in found ? found.refused : unwritten('change') };
+            return missedRow(db, id, userId, versions);
           }
           if (!postgres) {
             // A change that does not grow the text is taken even over a bound lowered since.
@@ -457,8 +483,7 @@ export function ownedCollection<
             from "row" cross join "usage" left join "changed" on true`.execute(db);
           const row = answer.rows[0];
           if (row === undefined) {
-            const found = await refusedRow(db, id, userId, versions);
-            return { refused: 'refused' in found ? found.refused : unwritten('change') };
+            return missedRow(db, id, userId, versions);
           }
           if (row.id === null) {
             return overBound(row.before, row.grown, row.used)
@@ -488,8 +513,7 @@ export function ownedCollection<
           if (row !== undefined) {
             return { done: true, listVersion: counted(row) };
           }
-          const found = await refusedRow(db, id, userId, versions);
-          return { refused: 'refused' in found ? found.refused : unwritten('deletion') };
+          return missedRow(db, id, userId, versions);
         },
         () => ({ kind, id, version: null, deleted: true }),
       );
