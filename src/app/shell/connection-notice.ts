@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
+import { NO_CONNECTION } from '../core/auth-service';
 import { ServerConnection } from '../core/server-connection';
 
 /**
@@ -13,7 +14,7 @@ import { ServerConnection } from '../core/server-connection';
       @if (!connection.reachable()) {
         <div class="alert alert-warning d-flex align-items-center gap-2 py-2 mb-3">
           <i class="bi bi-wifi-off" aria-hidden="true"></i>
-          <span>Nincs kapcsolat a szerverrel.</span>
+          <span>{{ text }}</span>
         </div>
       }
     </div>
@@ -22,4 +23,5 @@ import { ServerConnection } from '../core/server-connection';
 })
 export class ConnectionNotice {
   protected readonly connection = inject(ServerConnection);
+  protected readonly text = NO_CONNECTION;
 }
