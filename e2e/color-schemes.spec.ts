@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
 import { endSplash, openWithStoppedClock } from './splash-clock';
-import { expect } from './fixtures';
+import { expect, toast } from './fixtures';
 import { column, test } from './tasks-board';
 
 // The splash draws before the kit's stylesheet, in its own colours: background, text, accent.
@@ -56,7 +56,7 @@ for (const { scheme, body, splash } of schemes) {
     test('the splash with the guard notice over it, log-in and registration', async ({ page }) => {
       await openWithStoppedClock(page, '/dashboard');
       await expect(page.locator('html')).toHaveAttribute('data-bs-theme', scheme);
-      await expect(page.locator('.swal2-container')).toContainText('Jelentkezz be');
+      await expect(toast(page)).toContainText('Jelentkezz be');
       // The page's clock stands still here, and the accessibility check needs it running.
       const drawn = await page
         .locator('.splash')
@@ -102,9 +102,7 @@ for (const { scheme, body, splash } of schemes) {
       await expectReadable(page);
       await dialog.getByLabel('Feladat megnevezése').fill('Esti feladat');
       await dialog.getByRole('button', { name: 'Mentés' }).click();
-      await expect(page.locator('.swal2-container')).toContainText(
-        'Feladat létrehozása sikeresen megtörtént!',
-      );
+      await expect(toast(page)).toContainText('Feladat létrehozása sikeresen megtörtént!');
       await expectReadable(page);
 
       await test.step('the import dialog', async () => {

@@ -1,14 +1,12 @@
 import type { Browser, BrowserContext, Locator, Page, TestInfo } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
-import { type Account, expect, test } from './fixtures';
+import { type Account, expect, test, toast } from './fixtures';
 import { CHANGES } from './other-device';
 
 const FIREFOX_ON_WINDOWS =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:133.0) Gecko/20100101 Firefox/133.0';
 const ENDED = 'A bejelentkezés lejárt, jelentkezz be újra.';
-
-const toast = (page: Page) => page.locator('.swal2-container');
 
 function signInsCard(page: Page): Locator {
   return page.locator('app-sign-ins-card');

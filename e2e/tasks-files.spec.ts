@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 
 import type { Task } from '../src/app/api/model';
-import { type Account, expect } from './fixtures';
+import { type Account, expect, toast } from './fixtures';
 import { test, titles } from './tasks-board';
 
 /** Signs the open tab in as another account and opens its board. */
@@ -205,7 +205,7 @@ test.describe('export and import', () => {
     await page.goBack();
     await dialog.getByRole('button', { name: 'Kilépek' }).click();
     await expect(page).toHaveURL(/\/dashboard$/);
-    const notice = page.locator('.swal2-container');
+    const notice = toast(page);
     await expect(notice).toContainText('Az importálás megszakadt, mert elhagytad a táblát:');
     const created = Number(
       /(\d+) feladat jött létre a\(z\) 400 sorból/.exec((await notice.textContent())!)![1],

@@ -1,6 +1,6 @@
 import type { Route } from '@playwright/test';
 
-import { expect } from './fixtures';
+import { expect, toast } from './fixtures';
 import { card, dragTo, centreOf, test, titles } from './tasks-board';
 
 test.describe('a change the backend does not hold', () => {
@@ -18,7 +18,7 @@ test.describe('a change the backend does not hold', () => {
       await centreOf(page.locator('#doneList')),
     );
 
-    await expect(page.locator('.swal2-container')).toContainText(
+    await expect(toast(page)).toContainText(
       'Hiba történt a feladat frissítésekor.Nincs kapcsolat a szerverrel.',
     );
     const unsaved = page.getByRole('article', { name: '„Költözik”, Nincs mentve' });
@@ -37,9 +37,7 @@ test.describe('a change the backend does not hold', () => {
     expect((await api.listTasks(account)).map((t) => t.status)).toEqual(['FELADATOK', 'FELADATOK']);
 
     await unsaved.getByRole('button', { name: 'Újra' }).click();
-    await expect(page.locator('.swal2-container')).toContainText(
-      'Feladat módosítása sikeresen megtörtént!',
-    );
+    await expect(toast(page)).toContainText('Feladat módosítása sikeresen megtörtént!');
     await expect(page.getByText('Nincs mentve')).toHaveCount(0);
     expect(sent).toHaveLength(1);
     expect(JSON.parse(sent[0])).toMatchObject({ status: 'BEFEJEZETT', version: tasks[0].version });

@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 
 import { TASK_LIMITS } from '../src/app/screens/tasks/task-limits';
 import { expectNoSeriousA11yViolations } from './axe';
-import { expect, recordRequests } from './fixtures';
+import { expect, recordRequests, toast } from './fixtures';
 import {
   card,
   centreOf,
@@ -73,7 +73,7 @@ test.describe('task board', () => {
     for (const listId of ['todoList', 'inProgressList', 'doneList']) {
       await expect(column(page, listId).locator('.task-card')).toHaveCount(0);
     }
-    await expect(page.locator('.swal2-container')).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0);
   });
 
   test('creates a task: the card appears once the backend answers', async ({
@@ -249,7 +249,7 @@ test.describe('task board', () => {
     );
     await expect(titles(page, 'todoList')).toHaveText(['Három', 'Egy', 'Kettő']);
     expect(sent).toHaveLength(0);
-    await expect(page.locator('.swal2-container')).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0);
 
     await page.reload();
     await expect(titles(page, 'todoList')).toHaveText(['Egy', 'Kettő', 'Három']);
