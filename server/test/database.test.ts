@@ -99,9 +99,9 @@ describe('database', () => {
         return true;
       },
     );
-    // It tried again, with growing pauses, until the wait was used up, and no longer.
+    // It tried again, with growing pauses, until the whole wait was used up, and no longer.
     const waited = Date.now() - started;
-    assert.ok(waited >= 300 && waited < 3_000, `waited ${waited} ms`);
+    assert.ok(waited >= 600 && waited < 3_000, `waited ${waited} ms`);
   });
 
   // SQLite's lock waits block the thread, so only separate processes can share its file this way.

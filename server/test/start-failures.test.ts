@@ -188,7 +188,7 @@ describe('a start that cannot go on', () => {
         `^Cannot start: Cannot reach the PostgreSQL server at 127\\.0\\.0\\.1:${port} \\(ECONNREFUSED\\)`,
       ),
     );
-    assert.ok(Date.now() - started >= 1_000);
+    assert.ok(Date.now() - started >= 1_500);
   });
 
   describe('on PostgreSQL', { skip: engine !== 'postgres' }, () => {

@@ -435,11 +435,13 @@ export async function openDatabase(
     try {
       return await openOnce(url, settings);
     } catch (error) {
-      const delayMs = Math.min(2_000, 100 * 2 ** attempt);
       const now = Date.now();
-      if (!isWorthWaitingFor(error) || now - started + delayMs > settings.startWaitMs) {
-        throw new Error(startFailureText(error, url, now - started), { cause: error });
+      const waited = now - started;
+      if (!isWorthWaitingFor(error) || waited >= settings.startWaitMs) {
+        throw new Error(startFailureText(error, url, waited), { cause: error });
       }
+      // The last pause takes what is left of the wait, so the whole wait is used.
+      const delayMs = Math.min(2_000, 100 * 2 ** attempt, settings.startWaitMs - waited);
       // The first try that failed, then one word every ten seconds.
       if (now - toldAt >= 10_000) {
         settings.onStartRetry?.(error);
