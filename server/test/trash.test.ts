@@ -148,8 +148,48 @@ describe('the trash of tasks', () => {
     );
     assert.deepEqual(
       (await live(owner)).map((task) => task.title),
-      ['a', 'c', 'd'],
+      ['c', 'd', 'a'],
     );
+  });
+
+  it('lists a restored task after every task of its account and before a later one, where it stays', async () => {
+    const owner = await signUp(t.app);
+    const titles = async () => (await live(owner)).map((task) => task.title);
+    const first = await create('Első', owner);
+    const second = await create('Második', owner);
+    await send('DELETE', `/api/tasks/${first.id}`, { owner });
+    // Another account's task takes the next id meanwhile.
+    await create('Idegen', await signUp(t.app));
+    await send('POST', `/api/tasks/${first.id}/restore`, { owner });
+    assert.deepEqual(await titles(), ['Második', 'Első']);
+    await create('Harmadik', owner);
+    assert.deepEqual(await titles(), ['Második', 'Első', 'Harmadik']);
+    // A change keeps the place; another restore, from another process, goes after all again.
+    const changed = await send('PUT', `/api/tasks/${first.id}`, {
+      payload: { title: 'Első ma', status: 'BEFEJEZETT', version: 2 },
+      owner,
+    });
+    assert.equal(changed.statusCode, 200, changed.body);
+    await send('DELETE', `/api/tasks/${second.id}`, { owner });
+    const process = await t.another();
+    try {
+      const back = await process.inject({
+        method: 'POST',
+        url: `/api/tasks/${second.id}/restore`,
+        headers: bearer(owner.token),
+      });
+      assert.equal(back.statusCode, 200, back.body);
+    } finally {
+      await process.close();
+    }
+    assert.deepEqual(await titles(), ['Első ma', 'Harmadik', 'Második']);
+    // Room for one more, which comes after it.
+    await send('DELETE', `/api/tasks/${first.id}`, { owner });
+    assert.equal(
+      (await send('POST', '/api/tasks', { payload: { title: 'Negyedik' }, owner })).statusCode,
+      201,
+    );
+    assert.deepEqual(await titles(), ['Harmadik', 'Második', 'Negyedik']);
   });
 
   it('tells other windows of a deletion and of a restore as of any change', async () => {

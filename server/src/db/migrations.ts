@@ -454,6 +454,17 @@ export const migrations: Migrations = {
         .execute();
     },
   },
+  '0011-task-list-order': {
+    // A task's place in its account's list: by id, unless a restore gave it a key of its own, taken
+    // from the id sequence, so it stands after every task of that moment and before later ones. An
+    // older build writes no key and lists by id, so it runs on as before.
+    compatible: true,
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('tasks').addColumn('listOrder', 'integer').execute();
+      await sql`create index "tasksUserIdListOrder"
+        on "tasks" ("userId", (coalesce("listOrder", "id")))`.execute(db);
+    },
+  },
 };
 
 export function migrationProvider(known: Migrations): MigrationProvider {

@@ -25,7 +25,7 @@ export type OverBound = 'tooMany' | 'tooMuchText';
 /** A create for an account deleted since its sign-in was checked. */
 export type AccountGone = 'accountGone';
 
-/** An account's records in creation order, and its count of record writes from the same snapshot. */
+/** An account's records in list order, and its count of record writes from the same snapshot. */
 export interface OwnedList<Out> {
   records: Out[];
   /** None when the account is gone. */
@@ -87,6 +87,8 @@ export interface OwnedTable<Name extends OwnedTableName, Create, Out> {
   /** The record's own columns of a new row, with the defaults of the fields a body leaves out. */
   newRow(fields: Create): Omit<Insertable<Tables[Name]>, 'userId' | 'createdAt'>;
   toRecord(row: Selectable<Tables[Name]>): Out;
+  /** The column that places a record in its account's list where it is set; else the id does. */
+  listOrder?: keyof Tables[Name] & string;
 }
 
 /** The fields a change names, without the owner, which a change never moves, and the version it was made from. */
@@ -220,6 +222,7 @@ export function ownedCollection<
   table,
   newRow,
   toRecord,
+  listOrder,
 }: OwnedTable<Name, Create, Out>): OwnedCollection<Create, Change, Out> {
   type Row = Selectable<Tables[Name]>;
   // Kysely cannot resolve column names on a table chosen by a type parameter, so the queries see
@@ -392,7 +395,12 @@ export function ownedCollection<
         .selectAll('owned')
         .select('listVersions.version as listVersion')
         .where('listVersions.userId', '=', userId)
-        .orderBy('owned.id')
+        .orderBy(
+          // The expression of the table's index on the owner and this order, so it reads in order.
+          listOrder === undefined
+            ? sql.ref('owned.id')
+            : sql`coalesce(${sql.ref(`owned.${listOrder}`)}, ${sql.ref('owned.id')})`,
+        )
         .execute();
       return {
         version: rows[0]?.listVersion,

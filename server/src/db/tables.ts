@@ -41,10 +41,15 @@ export interface TasksTable {
   status: string;
   createdAt: string;
   version: Generated<number>;
+  /**
+   * Its place in the account's list where that is not its id: a restored task's, from the id
+   * sequence. The backend's own: written only by a restore, never part of the record.
+   */
+  listOrder: ColumnType<number | null, never, never>;
 }
 
 /** A deleted task, kept whole for a while so it can be given back with its id and version. */
-export type DeletedTasksTable = Omit<TasksTable, 'id' | 'version'> & {
+export type DeletedTasksTable = Omit<TasksTable, 'id' | 'version' | 'listOrder'> & {
   id: number;
   version: number;
   deletedAt: string;

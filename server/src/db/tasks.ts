@@ -18,4 +18,5 @@ export const tasks = ownedCollection<'tasks', TaskCreateBody, TaskUpdateBody, Ta
     status,
     version,
   }),
+  listOrder: 'listOrder',
 });

@@ -89,7 +89,8 @@ export const trash = {
 
   /**
    * Moves a deleted task back, whole, with the next version, if the account may keep one more
-   * task of its text; the account's usage row is locked for the check as a create locks it.
+   * task of its text; the account's usage row is locked for the check as a create locks it. Its
+   * list key is the id sequence's next value: after every task there is, before every later one.
    */
   async restore(
     store: RecordStore,
@@ -115,19 +116,25 @@ export const trash = {
               where "d"."id" = ${id} and "d"."userId" = ${userId} and ${fits}
               returning "d".*
             )
-            insert into "tasks" (${carriedList}, "version")
-            select ${carriedList}, "version" + 1 from "back"
+            insert into "tasks" (${carriedList}, "version", "listOrder")
+            select ${carriedList}, "version" + 1, nextval(pg_get_serial_sequence('tasks', 'id'))
+            from "back"
             returning *`.execute(db);
           row = answer.rows[0];
         } else {
-          const answer = await sql<Omit<DeletedTasksTable, 'deletedAt'>>`
-            insert into "tasks" (${carriedList}, "version")
-            select ${sql.join(carried.map((column) => sql.ref(`d.${column}`)))}, "d"."version" + 1
+          // The sequence has no row before the first task; the write lock holds it until the commit.
+          const answer = await sql<Omit<DeletedTasksTable, 'deletedAt'> & { listOrder: number }>`
+            insert into "tasks" (${carriedList}, "version", "listOrder")
+            select ${sql.join(carried.map((column) => sql.ref(`d.${column}`)))}, "d"."version" + 1,
+              max(coalesce((select "seq" from "sqlite_sequence" where "name" = 'tasks'), 0), "d"."id") + 1
             from "deletedTasks" "d" join "listVersions" "u" on "u"."userId" = "d"."userId"
             where "d"."id" = ${id} and "d"."userId" = ${userId} and ${fits}
             returning *`.execute(db);
-          row = answer.rows[0];
-          if (row !== undefined) {
+          const restored = answer.rows[0];
+          row = restored;
+          if (restored !== undefined) {
+            await sql`update "sqlite_sequence" set "seq" = max("seq", ${restored.listOrder})
+              where "name" = 'tasks'`.execute(db);
             await sql`delete from "deletedTasks" where "id" = ${id} and "userId" = ${userId}`.execute(
               db,
             );
