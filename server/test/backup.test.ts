@@ -83,6 +83,37 @@ async function writeWhile(
   return writes;
 }
 
+/** A request of the signed-in account that must succeed; gives its answer's body. */
+async function call(
+  app: FastifyInstance,
+  token: string,
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  payload?: object,
+): Promise<unknown> {
+  const response = await app.inject({
+    method,
+    url,
+    headers: bearer(token),
+    ...(payload ? { payload } : {}),
+  });
+  assert.ok(response.statusCode < 300, `${method} ${url}: ${response.body}`);
+  return response.body === '' ? undefined : response.json();
+}
+
+async function createTasks(app: FastifyInstance, token: string, titles: string[]) {
+  const created: TaskRow[] = [];
+  for (const title of titles) {
+    created.push((await call(app, token, 'POST', '/api/tasks', { title })) as TaskRow);
+  }
+  return created;
+}
+
+async function titlesOf(app: FastifyInstance, token: string, userId: number): Promise<string[]> {
+  const tasks = (await call(app, token, 'GET', `/api/tasks/user/${userId}`)) as { title: string }[];
+  return tasks.map((task) => task.title);
+}
+
 type Engine = 'sqlite' | 'postgres';
 
 async function databaseOn(kind: Engine, dir: string, name: string) {
@@ -175,6 +206,85 @@ describe('backup and restore', () => {
       }
     });
   }
+
+  for (const [from, to] of directions) {
+    it(`keeps a restored task's place in the list from ${from} to ${to}, new tasks after it`, async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'planner-backup-'));
+      const source = await databaseOn(from, dir, 'source');
+      const target = await databaseOn(to, dir, 'target');
+      const app = await buildApp({ databaseUrl: source.url, authRateLimit: 1_000_000 });
+      let restored: FastifyInstance | undefined;
+      try {
+        const owner = await signUp(app);
+        const [first] = await createTasks(app, owner.token, ['Első', 'Második', 'Harmadik']);
+        await call(app, owner.token, 'DELETE', `/api/tasks/${first!.id}`);
+        await call(app, owner.token, 'POST', `/api/tasks/${first!.id}/restore`);
+        const file = join(dir, 'planner.backup');
+        assert.equal((await run('backup', file, source.url)).status, 0);
+        const loaded = await run('restore', file, target.url);
+        assert.equal(loaded.status, 0, loaded.stderr);
+
+        restored = await buildApp({ databaseUrl: target.url, authRateLimit: 1_000_000 });
+        const token = await logIn(restored, owner.email, owner.password);
+        await createTasks(restored, token, ['Negyedik']);
+        assert.deepEqual(await titlesOf(restored, token, owner.id), [
+          'Második',
+          'Harmadik',
+          'Első',
+          'Negyedik',
+        ]);
+      } finally {
+        await restored?.close();
+        await app.close();
+        await source.drop();
+        await target.drop();
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('restores a backup of the previous schema, whose tasks keep their order', async () => {
+    const names = Object.keys(migrations).sort();
+    const previous = Object.fromEntries(
+      names.slice(0, -1).map((name) => [name, migrations[name]!]),
+    );
+    const dir = await mkdtemp(join(tmpdir(), 'planner-backup-'));
+    const source = await databaseOn(engine, dir, 'source');
+    const target = await databaseOn(engine, dir, 'target');
+    const older = await buildApp({
+      databaseUrl: source.url,
+      authRateLimit: 1_000_000,
+      database: { migrations: previous },
+    });
+    let restored: FastifyInstance | undefined;
+    try {
+      const owner = await signUp(older);
+      const [first] = await createTasks(older, owner.token, ['Első', 'Második', 'Harmadik']);
+      await call(older, owner.token, 'DELETE', `/api/tasks/${first!.id}`);
+      const file = join(dir, 'planner.backup');
+      assert.equal((await run('backup', file, source.url)).status, 0);
+      const loaded = await run('restore', file, target.url);
+      assert.equal(loaded.status, 0, loaded.stderr);
+
+      restored = await buildApp({ databaseUrl: target.url, authRateLimit: 1_000_000 });
+      const token = await logIn(restored, owner.email, owner.password);
+      assert.deepEqual(await titlesOf(restored, token, owner.id), ['Második', 'Harmadik']);
+      await call(restored, token, 'POST', `/api/tasks/${first!.id}/restore`);
+      await createTasks(restored, token, ['Negyedik']);
+      assert.deepEqual(await titlesOf(restored, token, owner.id), [
+        'Második',
+        'Harmadik',
+        'Első',
+        'Negyedik',
+      ]);
+    } finally {
+      await restored?.close();
+      await older.close();
+      await source.drop();
+      await target.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 
   it('refuses a database holding data and a backup of a newer schema, changing nothing', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'planner-backup-'));

@@ -162,15 +162,18 @@ describe('the trash of tasks', () => {
     await create('Idegen', await signUp(t.app));
     await send('POST', `/api/tasks/${first.id}/restore`, { owner });
     assert.deepEqual(await titles(), ['Második', 'Első']);
-    await create('Harmadik', owner);
+    const third = await create('Harmadik', owner);
     assert.deepEqual(await titles(), ['Második', 'Első', 'Harmadik']);
-    // A change keeps the place; another restore, from another process, goes after all again.
+    // A change keeps the place.
     const changed = await send('PUT', `/api/tasks/${first.id}`, {
       payload: { title: 'Első ma', status: 'BEFEJEZETT', version: 2 },
       owner,
     });
     assert.equal(changed.statusCode, 200, changed.body);
+    // Restores one after another, the second from another process, each after all the others.
     await send('DELETE', `/api/tasks/${second.id}`, { owner });
+    await send('DELETE', `/api/tasks/${third.id}`, { owner });
+    await send('POST', `/api/tasks/${third.id}/restore`, { owner });
     const process = await t.another();
     try {
       const back = await process.inject({
