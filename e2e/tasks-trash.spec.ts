@@ -60,11 +60,14 @@ test.describe('the trash', () => {
     // Back at the end of its column.
     await expect(titles(page, 'inProgressList')).toHaveText(['Első', 'Utolsó', 'Visszajön']);
 
-    // The other window hears of the restore as of any change elsewhere; this one shows nothing.
+    // The other window hears of the restore as of any change elsewhere, and shows the card at the
+    // end of its column too; this one shows nothing.
     await expect(other.page.getByText(BANNER_TEXT)).toBeVisible();
     await other.page.getByRole('button', { name: 'Frissítés' }).click();
-    await expect(titles(other.page, 'inProgressList')).toHaveText(['Első', 'Visszajön', 'Utolsó']);
+    await expect(titles(other.page, 'inProgressList')).toHaveText(['Első', 'Utolsó', 'Visszajön']);
     await expect(page.getByText(BANNER_TEXT)).toHaveCount(0);
+    await other.page.reload();
+    await expect(titles(other.page, 'inProgressList')).toHaveText(['Első', 'Utolsó', 'Visszajön']);
     await other.context.close();
 
     // The same record: its id, fields and the version after the one it was deleted at.
@@ -77,7 +80,7 @@ test.describe('the trash', () => {
       version: original.version! + 1,
     });
     await page.reload();
-    await expect(card(page, 'inProgressList', 'Visszajön')).toBeVisible();
+    await expect(titles(page, 'inProgressList')).toHaveText(['Első', 'Utolsó', 'Visszajön']);
     await card(page, 'inProgressList', 'Visszajön').click();
     await expect(page.locator('#taskModal').getByLabel('Feladat leírása')).toHaveValue('leírás');
   });
@@ -92,8 +95,8 @@ test.describe('the trash', () => {
     await toast(page).getByRole('button', { name: 'Visszavonás' }).click();
     await expect(toast(page)).toContainText('Feladat visszaállítása sikeresen megtörtént!');
     await expect(titles(page, 'todoList')).toHaveText(['Megmarad', 'Eltűnik']);
-    expect((await api.listTasks(account)).map((task) => task.id)).toEqual(
-      tasks.map((task) => task.id),
+    expect((await api.listTasks(account)).map((task) => task.id).sort()).toEqual(
+      tasks.map((task) => task.id).sort(),
     );
 
     await deleteCard(page, 'todoList', 'Eltűnik');
