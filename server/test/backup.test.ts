@@ -11,7 +11,7 @@ import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-import { buildApp } from '../src/app.ts';
+import { buildApp, type AppOptions } from '../src/app.ts';
 import { backupFormat } from '../src/db/backup.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { bearer, engine, freshDatabase, logIn, signUp } from './helpers.ts';
@@ -122,6 +122,45 @@ async function databaseOn(kind: Engine, dir: string, name: string) {
     : freshDatabase(dir);
 }
 
+interface DatabasePair {
+  dir: string;
+  source: string;
+  target: string;
+  /** An app on one of the two, closed with them. */
+  open(databaseUrl: string, options?: Partial<AppOptions>): Promise<FastifyInstance>;
+}
+
+/** A source and a target database in a folder of their own, all removed after `body`. */
+async function withDatabases(
+  from: Engine,
+  to: Engine,
+  body: (pair: DatabasePair) => Promise<void>,
+): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'planner-backup-'));
+  const source = await databaseOn(from, dir, 'source');
+  const target = await databaseOn(to, dir, 'target');
+  const apps: FastifyInstance[] = [];
+  try {
+    await body({
+      dir,
+      source: source.url,
+      target: target.url,
+      async open(databaseUrl, options = {}) {
+        const app = await buildApp({ databaseUrl, authRateLimit: 1_000_000, ...options });
+        apps.push(app);
+        return app;
+      },
+    });
+  } finally {
+    for (const app of apps.reverse()) {
+      await app.close();
+    }
+    await source.drop();
+    await target.drop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 // Each direction needs its engines: the PostgreSQL run also covers the way up from SQLite.
 const directions: [Engine, Engine][] =
   engine === 'postgres'
@@ -133,13 +172,9 @@ const directions: [Engine, Engine][] =
 
 describe('backup and restore', () => {
   for (const [from, to] of directions) {
-    it(`copies a ${from} database while it takes writes and restores it into an empty ${to} one`, async () => {
-      const dir = await mkdtemp(join(tmpdir(), 'planner-backup-'));
-      const source = await databaseOn(from, dir, 'source');
-      const target = await databaseOn(to, dir, 'target');
-      const app = await buildApp({ databaseUrl: source.url, authRateLimit: 1_000_000 });
-      let restored: FastifyInstance | undefined;
-      try {
+    it(`copies a ${from} database while it takes writes and restores it into an empty ${to} one`, () =>
+      withDatabases(from, to, async ({ dir, source, target, open }) => {
+        const app = await open(source);
         const owner = await signUp(app);
         const acknowledged = new Map<number, number>();
         let warmUp = 0;
@@ -147,7 +182,7 @@ describe('backup and restore', () => {
         const before = new Map(acknowledged);
         const file = join(dir, 'planner.backup');
         let finished = false;
-        const backingUp = run('backup', file, source.url).finally(() => (finished = true));
+        const backingUp = run('backup', file, source).finally(() => (finished = true));
         const during = await writeWhile(app, owner.token, () => !finished, acknowledged);
         const done = await backingUp;
         assert.equal(done.status, 0, done.stderr);
@@ -155,9 +190,9 @@ describe('backup and restore', () => {
         assert.equal(statSync(file).mode & 0o077, 0, 'only its owner reads the backup');
         assert.ok(during > 0, 'writes went on during the backup');
 
-        const loaded = await run('restore', file, target.url);
+        const loaded = await run('restore', file, target);
         assert.equal(loaded.status, 0, loaded.stderr);
-        restored = await buildApp({ databaseUrl: target.url, authRateLimit: 1_000_000 });
+        const restored = await open(target);
 
         const tasks = (
           await sql<TaskRow>`select "id", "version" from "tasks" where "userId" = ${owner.id}`.execute(
@@ -197,35 +232,50 @@ describe('backup and restore', () => {
         });
         assert.equal(created.statusCode, 201, created.body);
         assert.ok(created.json<TaskRow>().id > Math.max(...versions.keys()));
-      } finally {
-        await restored?.close();
-        await app.close();
-        await source.drop();
-        await target.drop();
-        await rm(dir, { recursive: true, force: true });
-      }
-    });
+      }));
   }
 
-  for (const [from, to] of directions) {
-    it(`keeps a restored task's place in the list from ${from} to ${to}, new tasks after it`, async () => {
-      const dir = await mkdtemp(join(tmpdir(), 'planner-backup-'));
-      const source = await databaseOn(from, dir, 'source');
-      const target = await databaseOn(to, dir, 'target');
-      const app = await buildApp({ databaseUrl: source.url, authRateLimit: 1_000_000 });
-      let restored: FastifyInstance | undefined;
-      try {
+  const names = Object.keys(migrations).sort();
+  const previous = Object.fromEntries(names.slice(0, -1).map((name) => [name, migrations[name]!]));
+  // The task is given back before the backup, or from a backup of the previous schema after it.
+  const placeCases = [
+    ...directions.map(([from, to]) => ({
+      name: `keeps a restored task's place in the list from ${from} to ${to}, new tasks after it`,
+      from,
+      to,
+      schema: migrations,
+      restoredAfter: false,
+    })),
+    {
+      name: 'restores a backup of the previous schema, whose tasks keep their order',
+      from: engine,
+      to: engine,
+      schema: previous,
+      restoredAfter: true,
+    },
+  ];
+  for (const { name, from, to, schema, restoredAfter } of placeCases) {
+    it(name, () =>
+      withDatabases(from, to, async ({ dir, source, target, open }) => {
+        const app = await open(source, { database: { migrations: schema } });
         const owner = await signUp(app);
         const [first] = await createTasks(app, owner.token, ['Első', 'Második', 'Harmadik']);
+        const giveBack = `/api/tasks/${first!.id}/restore`;
         await call(app, owner.token, 'DELETE', `/api/tasks/${first!.id}`);
-        await call(app, owner.token, 'POST', `/api/tasks/${first!.id}/restore`);
+        if (!restoredAfter) {
+          await call(app, owner.token, 'POST', giveBack);
+        }
         const file = join(dir, 'planner.backup');
-        assert.equal((await run('backup', file, source.url)).status, 0);
-        const loaded = await run('restore', file, target.url);
+        assert.equal((await run('backup', file, source)).status, 0);
+        const loaded = await run('restore', file, target);
         assert.equal(loaded.status, 0, loaded.stderr);
 
-        restored = await buildApp({ databaseUrl: target.url, authRateLimit: 1_000_000 });
+        const restored = await open(target);
         const token = await logIn(restored, owner.email, owner.password);
+        if (restoredAfter) {
+          assert.deepEqual(await titlesOf(restored, token, owner.id), ['Második', 'Harmadik']);
+          await call(restored, token, 'POST', giveBack);
+        }
         await createTasks(restored, token, ['Negyedik']);
         assert.deepEqual(await titlesOf(restored, token, owner.id), [
           'Második',
@@ -233,58 +283,9 @@ describe('backup and restore', () => {
           'Első',
           'Negyedik',
         ]);
-      } finally {
-        await restored?.close();
-        await app.close();
-        await source.drop();
-        await target.drop();
-        await rm(dir, { recursive: true, force: true });
-      }
-    });
-  }
-
-  it('restores a backup of the previous schema, whose tasks keep their order', async () => {
-    const names = Object.keys(migrations).sort();
-    const previous = Object.fromEntries(
-      names.slice(0, -1).map((name) => [name, migrations[name]!]),
+      }),
     );
-    const dir = await mkdtemp(join(tmpdir(), 'planner-backup-'));
-    const source = await databaseOn(engine, dir, 'source');
-    const target = await databaseOn(engine, dir, 'target');
-    const older = await buildApp({
-      databaseUrl: source.url,
-      authRateLimit: 1_000_000,
-      database: { migrations: previous },
-    });
-    let restored: FastifyInstance | undefined;
-    try {
-      const owner = await signUp(older);
-      const [first] = await createTasks(older, owner.token, ['Első', 'Második', 'Harmadik']);
-      await call(older, owner.token, 'DELETE', `/api/tasks/${first!.id}`);
-      const file = join(dir, 'planner.backup');
-      assert.equal((await run('backup', file, source.url)).status, 0);
-      const loaded = await run('restore', file, target.url);
-      assert.equal(loaded.status, 0, loaded.stderr);
-
-      restored = await buildApp({ databaseUrl: target.url, authRateLimit: 1_000_000 });
-      const token = await logIn(restored, owner.email, owner.password);
-      assert.deepEqual(await titlesOf(restored, token, owner.id), ['Második', 'Harmadik']);
-      await call(restored, token, 'POST', `/api/tasks/${first!.id}/restore`);
-      await createTasks(restored, token, ['Negyedik']);
-      assert.deepEqual(await titlesOf(restored, token, owner.id), [
-        'Második',
-        'Harmadik',
-        'Első',
-        'Negyedik',
-      ]);
-    } finally {
-      await restored?.close();
-      await older.close();
-      await source.drop();
-      await target.drop();
-      await rm(dir, { recursive: true, force: true });
-    }
-  });
+  }
 
   it('refuses a database holding data and a backup of a newer schema, changing nothing', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'planner-backup-'));
