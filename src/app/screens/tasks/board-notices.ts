@@ -6,7 +6,8 @@ import { AuthService } from '../../core/auth-service';
 import { NotificationService } from '../../core/notification-service';
 import { restoredText, unsavedText } from './board/announcement';
 import { Announcer } from './board/announcer';
-import type { Board, Status } from './board/board-moves';
+import type { CardSpot } from './board/board-focus';
+import type { Board } from './board/board-moves';
 import type { Change } from './board-writes';
 import { UnsavedMarks } from './sync/unsaved-marks';
 import type { TaskDrafts } from './task-drafts';
@@ -64,11 +65,11 @@ export class BoardNotices {
    * Sends an edit; a failure marks its card, and an ended sign-in keeps the edit as a draft.
    * Undefined, as the board gives for a card it no longer holds, sends and tells nothing.
    */
-  edit(change: Change<{ status: Status; task: Task }> | undefined): void {
+  edit(change: Change<CardSpot> | undefined): void {
     if (change === undefined) {
       return;
     }
-    const saved = change.result.task;
+    const saved = change.result.card;
     this.unsaved.follow(saved.id, change.stored).subscribe({
       next: () => this.notify.successToastNotify('Feladat módosítása sikeresen megtörtént!'),
       error: (error: unknown) => {
@@ -142,12 +143,20 @@ export class BoardNotices {
     );
   }
 
-  /** Sends a load of the lists; `loaded` runs once they are in place. Undefined sends nothing. */
-  load(lists: Observable<void> | undefined, loaded: () => void): void {
-    lists?.subscribe({
-      next: loaded,
-      error: (error: unknown) => this.failed('Hiba történt a feladatok lekérdezésekor.', error),
-    });
+  /**
+   * Sends the load of the lists that `lists` gives; `loaded` runs once they are in place. It gives
+   * undefined while a load is on its way, and throws, sending nothing, without a stored user id.
+   */
+  load(lists: () => Observable<void> | undefined, loaded: () => void): void {
+    try {
+      lists()?.subscribe({
+        next: loaded,
+        error: (error: unknown) => this.failed('Hiba történt a feladatok lekérdezésekor.', error),
+      });
+    } catch (error) {
+      // Nothing was sent, and the board stays empty without a notice.
+      console.error('Error loading tasks:', error);
+    }
   }
 
   private failed(text: string, error: unknown): void {

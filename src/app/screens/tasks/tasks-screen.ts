@@ -29,7 +29,7 @@ import {
   statusOfList,
 } from './board/board-moves';
 import { COLUMNS, MOVE_TARGETS } from './board/columns';
-import { planShownMove, toBoardMove } from './board/filtered-moves';
+import { dropMoveOf, planShownMove, toBoardMove } from './board/filtered-moves';
 import { ShortcutHelp } from './board/shortcut-help';
 import { BoardNotices } from './board-notices';
 import { BoardWrites } from './board-writes';
@@ -134,9 +134,7 @@ export class TasksScreen implements AsksBeforeLeaving {
     const change = this.writes.edit(task, this.drafts.takeVersion(task.id));
     this.notices.edit(change);
     // The saved copy gets a card of its own, which takes the focus of the one it replaces.
-    this.dialog().close(
-      change && (() => this.focus.reveal({ ...change.result, card: change.result.task }, true)),
-    );
+    this.dialog().close(change && (() => this.focus.reveal(change.result, true)));
   }
 
   deleteTask(task: Task): void {
@@ -153,12 +151,7 @@ export class TasksScreen implements AsksBeforeLeaving {
   }
 
   drop(event: CdkDragDrop<readonly Task[]>): void {
-    const move = toBoardMove(this.tasks(), this.find.view(), {
-      previousListId: event.previousContainer.id,
-      listId: event.container.id,
-      previousIndex: event.previousIndex,
-      currentIndex: event.currentIndex,
-    });
+    const move = toBoardMove(this.tasks(), this.find.view(), dropMoveOf(event));
     const task = move && this.move(move);
     if (task !== undefined) {
       // The dragged card was out of the page while it was held, and took the focus with it.
@@ -182,14 +175,17 @@ export class TasksScreen implements AsksBeforeLeaving {
 
   /** Loads the lists again, as opening the screen does, and puts the answer in place of the board. */
   protected refresh(): void {
-    this.notices.load(this.lists.reload(), () => {
-      // The button goes with the banner: the focus stays on the board.
-      if (this.banner().holdsFocus()) {
-        this.newTaskButton().nativeElement.focus();
-      }
-      this.notices.unsaved.clear();
-      this.sync.caughtUp();
-    });
+    this.notices.load(
+      () => this.lists.reload(),
+      () => {
+        // The button goes with the banner: the focus stays on the board.
+        if (this.banner().holdsFocus()) {
+          this.newTaskButton().nativeElement.focus();
+        }
+        this.notices.unsaved.clear();
+        this.sync.caughtUp();
+      },
+    );
   }
 
   /** "Újra" on a card: its change, which got no answer, sent again as the card holds it. */
@@ -199,18 +195,16 @@ export class TasksScreen implements AsksBeforeLeaving {
 
   private load(): void {
     this.user = this.authService.getUserData();
-    try {
-      this.notices.load(this.lists.load(), () => {
+    this.notices.load(
+      () => this.lists.load(),
+      () => {
         this.sync.listen();
         const draft = this.drafts.restore(this.tasks());
         if (draft !== undefined) {
           this.dialog().openDraft(draft);
         }
-      });
-    } catch (error) {
-      // No stored user id: nothing was sent, and the board stays empty without a notice.
-      console.error('Error loading tasks:', error);
-    }
+      },
+    );
   }
 
   /** Makes a move on the board and stores it; gives the record that moved. */
