@@ -125,7 +125,11 @@ export class TasksScreen implements AsksBeforeLeaving {
     this.notices.create(this.writes.create(task, 'FELADATOK'), task, {
       shown: (card) => this.focus.reveal({ status: 'FELADATOK', card }),
       // A dialog opened again meanwhile keeps what the user is typing.
-      failed: () => !this.dialog().isOpen() && this.dialog().clear(),
+      failed: () => {
+        if (!this.dialog().isOpen()) {
+          this.dialog().clear();
+        }
+      },
     });
     this.dialog().close();
   }
