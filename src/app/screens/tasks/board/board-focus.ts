@@ -49,11 +49,11 @@ export function focusAfterDelete(
   return next && { status: gone.status, card: next };
 }
 
-/** Puts the board's view and focus on a card in its column, or on the board's first button. */
+/** Puts the board's view and focus on a card in its column, or on the new task button. */
 export class BoardFocus {
   constructor(
     private readonly columns: () => readonly RevealsCards[],
-    private readonly first: () => HTMLElement,
+    private readonly newTaskButton: () => HTMLElement,
   ) {}
 
   /** Scrolls a card into view and, if asked, focuses it. */
@@ -61,10 +61,10 @@ export class BoardFocus {
     this.columns()[STATUSES.indexOf(status)]?.reveal(card, focus);
   }
 
-  /** Focuses a card, or the board's first button where there is none. */
+  /** Focuses a card, or the new task button where there is none. */
   focus(spot: CardSpot | undefined): void {
     if (spot === undefined) {
-      this.first().focus();
+      this.newTaskButton().focus();
     } else {
       this.reveal(spot, true);
     }
