@@ -13,7 +13,7 @@ export interface AccountFields {
 }
 
 /** Posts a JSON body to a path of the backend: the answer's status and its body as text. */
-export type PostJson = (path: string, body: unknown) => Promise<{ status: number; text: string }>;
+export type PostJson = (path: string, body: object) => Promise<{ status: number; text: string }>;
 
 /** A registered account, signed in. */
 export interface SignedIn {

@@ -9,6 +9,7 @@ import { freePort } from '../scripts/free-port.mjs';
 import { ended, stopProcess, untilAnswering } from '../scripts/processes.mjs';
 import { spawnBackend } from '../scripts/serve-app.mjs';
 import { isPostgresUrl } from '../server/src/db/database.ts';
+import { newAccountFields, registerAndLogIn, type PostJson } from './accounts.ts';
 import { freshDatabase } from './database.ts';
 
 export interface Backend {
@@ -113,48 +114,30 @@ export interface SignedInAccount {
   token: string;
 }
 
-let accounts = 0;
-
-/** Registers a fresh account and logs it in. */
+/** Registers a fresh account, its names beginning with `prefix`, and logs it in. */
 export async function signUp(origin: string, prefix = 'rel'): Promise<SignedInAccount> {
-  accounts += 1;
-  const unique = `${prefix}${process.pid}x${Date.now().toString(36)}x${accounts}`;
-  const fields = {
-    name: 'Teszt Elek',
-    username: unique,
-    email: `${unique}@example.com`,
-    password: 'titok123',
+  const { fields, user, token } = await registerAndLogIn(
+    overFetch(origin),
+    newAccountFields({}, prefix),
+  );
+  return {
+    id: user.id,
+    email: fields.email,
+    username: fields.username,
+    password: fields.password,
+    token,
   };
-  const registered = await fetch(`${origin}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(fields),
-  });
-  if (registered.status !== 201) {
-    throw new Error(`registration answered ${registered.status}: ${await registered.text()}`);
-  }
-  const { id } = (await registered.json()) as { id: number };
-  const loggedIn = await fetch(`${origin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: fields.email, password: fields.password }),
-  });
-  if (loggedIn.status !== 200) {
-    throw new Error(`log-in answered ${loggedIn.status}: ${await loggedIn.text()}`);
-  }
-  const { token } = (await loggedIn.json()) as { token: string };
-  return { id, email: fields.email, username: fields.username, password: fields.password, token };
 }
 
-/** A JSON request as the client sends it, with any further `headers`; the answer's status and parsed body. */
-export async function call<T = unknown>(
+/** A JSON request as the client sends it, with any further `headers`: the answer's status and text. */
+async function sent(
   origin: string,
   method: string,
   path: string,
   token?: string,
   body?: unknown,
   extraHeaders: Record<string, string> = {},
-): Promise<{ status: number; body: T }> {
+): Promise<{ status: number; text: string }> {
   const headers: Record<string, string> = { ...extraHeaders };
   if (token !== undefined) {
     headers['authorization'] = `Bearer ${token}`;
@@ -168,8 +151,25 @@ export async function call<T = unknown>(
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     signal: AbortSignal.timeout(30_000),
   });
-  const text = await response.text();
-  return { status: response.status, body: (text === '' ? undefined : JSON.parse(text)) as T };
+  return { status: response.status, text: await response.text() };
+}
+
+/** The account sequence's transport over fetch, with any further `headers` on each request. */
+export function overFetch(origin: string, headers: Record<string, string> = {}): PostJson {
+  return (path, body) => sent(origin, 'POST', path, undefined, body, headers);
+}
+
+/** A JSON request as the client sends it, with any further `headers`; the answer's status and parsed body. */
+export async function call<T = unknown>(
+  origin: string,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+  extraHeaders: Record<string, string> = {},
+): Promise<{ status: number; body: T }> {
+  const { status, text } = await sent(origin, method, path, token, body, extraHeaders);
+  return { status, body: (text === '' ? undefined : JSON.parse(text)) as T };
 }
 
 /** As `call`, for a request that must succeed: the parsed body, or an error naming the answer. */
