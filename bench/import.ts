@@ -7,15 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromiumLaunchOptions } from '../e2e/chromium';
+import { freePort } from '../scripts/free-port.mjs';
 import { stopProcess } from '../scripts/processes.mjs';
 import { buildClient } from '../scripts/serve-app.mjs';
 import { benchBackend, median, runBenchmark } from './bench-backend';
 
-const port = Number(process.env['BENCH_PORT'] ?? 8480);
-const origin = `http://127.0.0.1:${port}`;
 const runs = Number(process.env['BENCH_RUNS'] ?? 3);
 const sizes = [1000, 5000];
-const outputPath = join('dist', `bench-import-${port}`);
+// The build calls the page's own origin, so it serves on whichever free port the run gets.
+const outputPath = join('dist', `bench-import-${process.pid}`);
 const dataDir = mkdtempSync(join(tmpdir(), 'planner-bench-import-'));
 const STATUSES = ['FELADATOK', 'FOLYAMATBAN', 'BEFEJEZETT'] as const;
 const HEADINGS = ['Feladatok', 'Folyamatban', 'Kész'];
@@ -32,6 +32,7 @@ interface Sample {
   longestTask: number;
 }
 
+let origin = '';
 let server: ChildProcess | undefined;
 let browser: Browser | undefined;
 let accounts = 0;
@@ -220,7 +221,9 @@ async function fromPlainPage(count: number): Promise<Sample> {
 }
 
 async function main(): Promise<void> {
-  const browserDir = buildClient({ apiBaseUrl: origin, outputPath });
+  const browserDir = buildClient({ outputPath });
+  const port = await freePort();
+  origin = `http://127.0.0.1:${port}`;
   server = await benchBackend(port, browserDir, join(dataDir, 'planner.db'));
   browser = await chromium.launch(chromiumLaunchOptions());
   const lines = [
