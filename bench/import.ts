@@ -136,7 +136,7 @@ async function throughDialog(count: number): Promise<Sample> {
     await page.getByRole('button', { name: 'Importálás', exact: true }).click();
     const dialog = page.locator('#importModal');
     await dialog
-      .getByLabel(/Válassza ki a feladatok exportját/)
+      .getByLabel(/Válaszd ki a feladatok exportját/)
       .setInputFiles({ name: 'feladatok.csv', mimeType: 'text/csv', buffer: csvOf(count) });
     const start = dialog.getByRole('button', { name: 'Importálás', exact: true });
     await start.waitFor();
