@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromiumLaunchOptions } from '../e2e/chromium';
+import { newAccountFields, registerAndLogIn } from '../harness/accounts.ts';
+import { overFetch } from '../harness/backend.ts';
 import { freePort } from '../scripts/free-port.mjs';
 import { stopProcess } from '../scripts/processes.mjs';
 import { buildClient } from '../scripts/serve-app.mjs';
@@ -35,42 +37,10 @@ interface Sample {
 let origin = '';
 let server: ChildProcess | undefined;
 let browser: Browser | undefined;
-let accounts = 0;
-
-async function call<T>(path: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${origin}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) {
-    throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
-  }
-  return (await response.json()) as T;
-}
 
 /** A new account for each import: an account holds at most 5,000 tasks. */
-async function newAccount(): Promise<Account> {
-  accounts += 1;
-  const email = `import${accounts}@example.com`;
-  const password = 'titok123';
-  await call('/api/auth/register', {
-    username: `import${accounts}`,
-    email,
-    password,
-    name: 'Import Elek',
-    profilePicture: '',
-  });
-  const { token } = await call<{ token: string }>('/api/auth/login', { email, password });
-  const user = await call<Account['user']>(
-    `/api/auth/user/${encodeURIComponent(email)}`,
-    undefined,
-    token,
-  );
-  return { user, token };
+function newAccount(): Promise<Account> {
+  return registerAndLogIn(overFetch(origin), newAccountFields({ name: 'Import Elek' }, 'import'));
 }
 
 const rowOf = (index: number) => ({
