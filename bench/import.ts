@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { newAccountFields, registerAndLogIn } from '../harness/accounts.ts';
-import { overFetch } from '../harness/backend.ts';
+import { overFetch } from '../harness/http.ts';
 import { freePort } from '../scripts/free-port.mjs';
 import { stopProcess } from '../scripts/processes.mjs';
 import { buildClient } from '../scripts/serve-app.mjs';

@@ -1,4 +1,4 @@
-// The real backend as its own process on a free loopback port, and the HTTP calls of a client: the
+// The real backend as its own process on a free loopback port, its accounts and tasks: the
 // harness of the reliability commands, the process tests and the benchmarks.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -9,8 +9,11 @@ import { freePort } from '../scripts/free-port.mjs';
 import { ended, stopProcess, untilAnswering } from '../scripts/processes.mjs';
 import { spawnBackend } from '../scripts/serve-app.mjs';
 import { isPostgresUrl } from '../server/src/db/database.ts';
-import { newAccountFields, registerAndLogIn, type PostJson } from './accounts.ts';
+import { newAccountFields, registerAndLogIn } from './accounts.ts';
 import { freshDatabase } from './database.ts';
+import { call, overFetch } from './http.ts';
+
+export { call, callOk } from './http.ts';
 
 export interface Backend {
   origin: string;
@@ -127,64 +130,6 @@ export async function signUp(origin: string, prefix = 'rel'): Promise<SignedInAc
     password: fields.password,
     token,
   };
-}
-
-/** A JSON request as the client sends it, with any further `headers`: the answer's status and text. */
-async function sent(
-  origin: string,
-  method: string,
-  path: string,
-  token?: string,
-  body?: unknown,
-  extraHeaders: Record<string, string> = {},
-): Promise<{ status: number; text: string }> {
-  const headers: Record<string, string> = { ...extraHeaders };
-  if (token !== undefined) {
-    headers['authorization'] = `Bearer ${token}`;
-  }
-  if (body !== undefined) {
-    headers['content-type'] = 'application/json';
-  }
-  const response = await fetch(`${origin}${path}`, {
-    method,
-    headers,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    signal: AbortSignal.timeout(30_000),
-  });
-  return { status: response.status, text: await response.text() };
-}
-
-/** The account sequence's transport over fetch, with any further `headers` on each request. */
-export function overFetch(origin: string, headers: Record<string, string> = {}): PostJson {
-  return (path, body) => sent(origin, 'POST', path, undefined, body, headers);
-}
-
-/** A JSON request as the client sends it, with any further `headers`; the answer's status and parsed body. */
-export async function call<T = unknown>(
-  origin: string,
-  method: string,
-  path: string,
-  token?: string,
-  body?: unknown,
-  extraHeaders: Record<string, string> = {},
-): Promise<{ status: number; body: T }> {
-  const { status, text } = await sent(origin, method, path, token, body, extraHeaders);
-  return { status, body: (text === '' ? undefined : JSON.parse(text)) as T };
-}
-
-/** As `call`, for a request that must succeed: the parsed body, or an error naming the answer. */
-export async function callOk<T = unknown>(
-  origin: string,
-  method: string,
-  path: string,
-  token?: string,
-  body?: unknown,
-): Promise<T> {
-  const answer = await call<T>(origin, method, path, token, body);
-  if (answer.status >= 300) {
-    throw new Error(`${method} ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
-  }
-  return answer.body;
 }
 
 /** Creates a task in the first column for an account; the answer as `call` gives it. */
