@@ -2,14 +2,19 @@
 // runner can load it.
 import type { PostJson } from './accounts.ts';
 
-/** A JSON request as the client sends it, with any further `headers`: the answer's status and text. */
-async function sent(
+/** A JSON request as the client sends it: with a sign-in token, a body and further headers if given. */
+type Sent = [
   origin: string,
   method: string,
   path: string,
   token?: string,
   body?: unknown,
-  extraHeaders: Record<string, string> = {},
+  extraHeaders?: Record<string, string>,
+];
+
+/** Sends a request: the answer's status and its body as text. */
+async function sent(
+  ...[origin, method, path, token, body, extraHeaders = {}]: Sent
 ): Promise<{ status: number; text: string }> {
   const headers: Record<string, string> = { ...extraHeaders };
   if (token !== undefined) {
@@ -32,16 +37,9 @@ export function overFetch(origin: string, headers: Record<string, string> = {}):
   return (path, body) => sent(origin, 'POST', path, undefined, body, headers);
 }
 
-/** A JSON request as the client sends it, with any further `headers`; the answer's status and parsed body. */
-export async function call<T = unknown>(
-  origin: string,
-  method: string,
-  path: string,
-  token?: string,
-  body?: unknown,
-  extraHeaders: Record<string, string> = {},
-): Promise<{ status: number; body: T }> {
-  const { status, text } = await sent(origin, method, path, token, body, extraHeaders);
+/** Sends a request: the answer's status and parsed body. */
+export async function call<T = unknown>(...request: Sent): Promise<{ status: number; body: T }> {
+  const { status, text } = await sent(...request);
   return { status, body: (text === '' ? undefined : JSON.parse(text)) as T };
 }
 
