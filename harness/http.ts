@@ -3,7 +3,7 @@
 import type { PostJson } from './accounts.ts';
 
 /** A JSON request as the client sends it: with a sign-in token, a body and further headers if given. */
-type Sent = [
+type CallArguments = [
   origin: string,
   method: string,
   path: string,
@@ -14,7 +14,7 @@ type Sent = [
 
 /** Sends a request: the answer's status and its body as text. */
 async function sent(
-  ...[origin, method, path, token, body, extraHeaders = {}]: Sent
+  ...[origin, method, path, token, body, extraHeaders = {}]: CallArguments
 ): Promise<{ status: number; text: string }> {
   const headers: Record<string, string> = { ...extraHeaders };
   if (token !== undefined) {
@@ -38,7 +38,9 @@ export function overFetch(origin: string, headers: Record<string, string> = {}):
 }
 
 /** Sends a request: the answer's status and parsed body. */
-export async function call<T = unknown>(...request: Sent): Promise<{ status: number; body: T }> {
+export async function call<T = unknown>(
+  ...request: CallArguments
+): Promise<{ status: number; body: T }> {
   const { status, text } = await sent(...request);
   return { status, body: (text === '' ? undefined : JSON.parse(text)) as T };
 }
