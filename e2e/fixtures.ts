@@ -73,7 +73,7 @@ function bearer(account: Account): Record<string, string> {
   return { Authorization: `Bearer ${account.token}` };
 }
 
-function makeApi(request: APIRequestContext, worker: number): Api {
+export function makeApi(request: APIRequestContext, worker: number): Api {
   return {
     request,
     async createAccount(fields = {}) {
