@@ -209,6 +209,20 @@ async function expectStillSignedIn({
   );
 }
 
+/** Presses `button` and checks the backend's answer: the "log in again" refusal naming the change. */
+async function pressRefused(button: Locator, method: string, message: string): Promise<void> {
+  const refused = button
+    .page()
+    .waitForResponse(
+      (response) =>
+        response.request().method() === method && response.url().includes('/api/auth/user/'),
+    );
+  await button.click();
+  const answer = await refused;
+  expect(answer.status()).toBe(401);
+  expect(await answer.json()).toEqual({ message, code: 'RECENT_LOG_IN_REQUIRED' });
+}
+
 staleTest.describe('a change that needs a recent log-in, with an older one', () => {
   staleTest(
     'a new e-mail address is refused, the typed values and the sign-in kept',
@@ -218,14 +232,11 @@ staleTest.describe('a change that needs a recent log-in, with an older one', () 
       await page.getByRole('button', { name: 'Szerkesztés' }).click();
       await page.getByLabel('Név', { exact: true }).fill('Beírt Név');
       await page.getByLabel('E-mail').fill(email);
-      const refused = page.waitForResponse(
-        (response) => response.request().method() === 'PUT' && response.status() === 401,
+      await pressRefused(
+        page.getByRole('button', { name: 'Mentés' }),
+        'PUT',
+        'Az e-mail cím módosításához jelentkezz be újra.',
       );
-      await page.getByRole('button', { name: 'Mentés' }).click();
-      expect(await (await refused).json()).toEqual({
-        message: 'Az e-mail cím módosításához jelentkezz be újra.',
-        code: 'RECENT_LOG_IN_REQUIRED',
-      });
 
       await expect(toast(page)).toContainText('Hiba történt az adatok frissítésekor.');
       await expect(page.getByLabel('E-mail')).toHaveValue(email);
@@ -244,14 +255,11 @@ staleTest.describe('a change that needs a recent log-in, with an older one', () 
       await page.getByRole('button', { name: 'Adatok törlése' }).click();
       const dialog = page.getByRole('dialog', { name: 'Adatok törlésének megerősítése' });
       await dialog.getByLabel('Megértettem, hogy a törlés végleges.').check();
-      const refused = page.waitForResponse(
-        (response) => response.request().method() === 'DELETE' && response.status() === 401,
+      await pressRefused(
+        dialog.getByRole('button', { name: 'Törlés' }),
+        'DELETE',
+        'A fiók törléséhez jelentkezz be újra.',
       );
-      await dialog.getByRole('button', { name: 'Törlés' }).click();
-      expect(await (await refused).json()).toEqual({
-        message: 'A fiók törléséhez jelentkezz be újra.',
-        code: 'RECENT_LOG_IN_REQUIRED',
-      });
 
       await expect(toast(page)).toContainText('Hiba történt a fiók törlésekor.');
       await expect(dialog).toBeVisible();
