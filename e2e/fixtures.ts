@@ -77,7 +77,7 @@ function postThrough(request: APIRequestContext): PostJson {
   };
 }
 
-function makeApi(request: APIRequestContext): Api {
+export function makeApi(request: APIRequestContext): Api {
   return {
     request,
     async createAccount(fields = {}) {
