@@ -29,6 +29,63 @@ async function migrationNames(): Promise<string[]> {
   return Object.keys(migrations).sort();
 }
 
+/**
+ * A way to the server that can freeze: while frozen, nothing passes either way, as when the
+ * server is stopped with SIGSTOP, and what was held goes on when it thaws.
+ */
+async function freezingProxy(databaseUrl: string) {
+  const target = new URL(databaseUrl);
+  let frozen = false;
+  const held: Socket[] = [];
+  const proxy = createServer((client) => {
+    const server = connect(Number(target.port), target.hostname);
+    held.push(client, server);
+    const pass = (from: Socket, to: Socket) =>
+      from.on('data', (chunk: Buffer) => {
+        if (frozen) {
+          from.pause();
+          const resume = setInterval(() => {
+            if (!frozen) {
+              clearInterval(resume);
+              to.write(chunk);
+              from.resume();
+            }
+          }, 20);
+        } else {
+          to.write(chunk);
+        }
+      });
+    pass(client, server);
+    pass(server, client);
+    for (const socket of [client, server]) {
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        client.destroy();
+        server.destroy();
+      });
+    }
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const through = new URL(databaseUrl);
+  through.hostname = '127.0.0.1';
+  through.port = String((proxy.address() as AddressInfo).port);
+  return {
+    url: through.toString(),
+    freeze() {
+      frozen = true;
+    },
+    thaw() {
+      frozen = false;
+    },
+    close() {
+      for (const socket of held) {
+        socket.destroy();
+      }
+      proxy.close();
+    },
+  };
+}
+
 describe('database', () => {
   it(
     'runs in WAL mode with synchronous=FULL and foreign keys on',
@@ -181,45 +238,9 @@ describe('database', () => {
     async () => {
       const dir = await mkdtemp(join(tmpdir(), 'planner-frozen-'));
       const database = await freshDatabase(dir);
-      const target = new URL(database.url);
-      // Between the backend and the server: while frozen, nothing passes either way, as when the
-      // server is stopped with SIGSTOP.
-      let frozen = false;
-      const held: Socket[] = [];
-      const proxy = createServer((client) => {
-        const server = connect(Number(target.port), target.hostname);
-        held.push(client, server);
-        const pass = (from: Socket, to: Socket) =>
-          from.on('data', (chunk: Buffer) => {
-            if (frozen) {
-              from.pause();
-              const resume = setInterval(() => {
-                if (!frozen) {
-                  clearInterval(resume);
-                  to.write(chunk);
-                  from.resume();
-                }
-              }, 20);
-            } else {
-              to.write(chunk);
-            }
-          });
-        pass(client, server);
-        pass(server, client);
-        for (const socket of [client, server]) {
-          socket.on('error', () => undefined);
-          socket.on('close', () => {
-            client.destroy();
-            server.destroy();
-          });
-        }
-      });
-      await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-      const through = new URL(database.url);
-      through.hostname = '127.0.0.1';
-      through.port = String((proxy.address() as AddressInfo).port);
+      const proxy = await freezingProxy(database.url);
       const app = await buildApp({
-        databaseUrl: through.toString(),
+        databaseUrl: proxy.url,
         database: { statementTimeoutMs: 300, connectTimeoutMs: 500 },
       });
       try {
@@ -230,20 +251,74 @@ describe('database', () => {
             url: `/api/tasks/user/${account.id}`,
             headers: bearer(account.token),
           });
-        frozen = true;
+        proxy.freeze();
         const began = Date.now();
         const answer = await list();
         assert.equal(answer.statusCode, 503);
         assert.deepEqual(answer.json(), { message: messages.unavailable });
         assert.ok(Date.now() - began < 3_000, `answered after ${Date.now() - began} ms`);
-        frozen = false;
+        proxy.thaw();
         assert.equal((await list()).statusCode, 200);
       } finally {
-        frozen = false;
+        proxy.thaw();
         await app.close();
-        for (const socket of held) {
-          socket.destroy();
+        proxy.close();
+        await database.drop();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it(
+    'answers each of several requests during a freeze within the bound from its own start',
+    { skip: engine !== 'postgres' },
+    async (context) => {
+      const dir = await mkdtemp(join(tmpdir(), 'planner-frozen-'));
+      const database = await freshDatabase(dir);
+      const proxy = await freezingProxy(database.url);
+      // A statement may run 2 s and its answer is awaited a second longer: 3 s in all.
+      const boundMs = 3_000;
+      const app = await buildApp({
+        databaseUrl: proxy.url,
+        database: { statementTimeoutMs: boundMs - 1_000, connectTimeoutMs: 1_000 },
+      });
+      try {
+        const accounts = await Promise.all(Array.from({ length: 4 }, () => signUp(app)));
+        const timedList = async ({ id, token }: { id: number; token: string }) => {
+          const began = performance.now();
+          const answer = await app.inject({
+            method: 'GET',
+            url: `/api/tasks/user/${id}`,
+            headers: bearer(token),
+          });
+          return { answer, ms: performance.now() - began };
+        };
+        proxy.freeze();
+        // The first sign-in check holds the database; the later ones are asked while it waits.
+        const answers = await Promise.all(
+          accounts.map(async (account, index) => {
+            await new Promise((resolve) => setTimeout(resolve, index * 250));
+            return timedList(account);
+          }),
+        );
+        context.diagnostic(
+          `answered after ${answers.map(({ ms }) => ms.toFixed(0)).join(', ')} ms`,
+        );
+        for (const { answer, ms } of answers) {
+          assert.equal(answer.statusCode, 503);
+          assert.deepEqual(answer.json(), { message: messages.unavailable });
+          assert.equal(answer.headers['retry-after'], '1');
+          // Half the bound again for a busy machine; a check that waited for the one before it
+          // would take nearly twice the bound.
+          assert.ok(ms < boundMs * 1.5, `answered after ${ms.toFixed(0)} ms`);
         }
+        proxy.thaw();
+        const [first] = accounts;
+        assert.ok(first);
+        assert.equal((await timedList(first)).answer.statusCode, 200);
+      } finally {
+        proxy.thaw();
+        await app.close();
         proxy.close();
         await database.drop();
         await rm(dir, { recursive: true, force: true });
