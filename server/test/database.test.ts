@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 
@@ -13,6 +14,7 @@ import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { hashToken, newToken } from '../src/auth/tokens.ts';
 import { connectionBudgetWarning } from '../src/db/connection-budget.ts';
+import type { DatabaseOptions } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { messages } from '../src/errors/messages.ts';
 import {
@@ -84,6 +86,31 @@ async function freezingProxy(databaseUrl: string) {
       proxy.close();
     },
   };
+}
+
+type FreezingProxy = Awaited<ReturnType<typeof freezingProxy>>;
+
+/** Runs `run` with an app on a fresh database that it reaches through a freezing proxy. */
+async function onFreezingServer(
+  options: Partial<DatabaseOptions>,
+  run: (app: FastifyInstance, proxy: FreezingProxy) => Promise<void>,
+): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'planner-frozen-'));
+  const database = await freshDatabase(dir);
+  const proxy = await freezingProxy(database.url);
+  try {
+    const app = await buildApp({ databaseUrl: proxy.url, database: options });
+    try {
+      await run(app, proxy);
+    } finally {
+      proxy.thaw();
+      await app.close();
+    }
+  } finally {
+    proxy.close();
+    await database.drop();
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 describe('database', () => {
@@ -235,15 +262,8 @@ describe('database', () => {
   it(
     'answers 503 within the statement bound when the server freezes, and serves again when it thaws',
     { skip: engine !== 'postgres' },
-    async () => {
-      const dir = await mkdtemp(join(tmpdir(), 'planner-frozen-'));
-      const database = await freshDatabase(dir);
-      const proxy = await freezingProxy(database.url);
-      const app = await buildApp({
-        databaseUrl: proxy.url,
-        database: { statementTimeoutMs: 300, connectTimeoutMs: 500 },
-      });
-      try {
+    () =>
+      onFreezingServer({ statementTimeoutMs: 300, connectTimeoutMs: 500 }, async (app, proxy) => {
         const account = await signUp(app);
         const list = () =>
           app.inject({
@@ -259,71 +279,53 @@ describe('database', () => {
         assert.ok(Date.now() - began < 3_000, `answered after ${Date.now() - began} ms`);
         proxy.thaw();
         assert.equal((await list()).statusCode, 200);
-      } finally {
-        proxy.thaw();
-        await app.close();
-        proxy.close();
-        await database.drop();
-        await rm(dir, { recursive: true, force: true });
-      }
-    },
+      }),
   );
 
+  // A statement may run 2 s and its answer is awaited a second longer: 3 s in all.
+  const boundMs = 3_000;
   it(
     'answers each of several requests during a freeze within the bound from its own start',
     { skip: engine !== 'postgres' },
-    async (context) => {
-      const dir = await mkdtemp(join(tmpdir(), 'planner-frozen-'));
-      const database = await freshDatabase(dir);
-      const proxy = await freezingProxy(database.url);
-      // A statement may run 2 s and its answer is awaited a second longer: 3 s in all.
-      const boundMs = 3_000;
-      const app = await buildApp({
-        databaseUrl: proxy.url,
-        database: { statementTimeoutMs: boundMs - 1_000, connectTimeoutMs: 1_000 },
-      });
-      try {
-        const accounts = await Promise.all(Array.from({ length: 4 }, () => signUp(app)));
-        const timedList = async ({ id, token }: { id: number; token: string }) => {
-          const began = performance.now();
-          const answer = await app.inject({
-            method: 'GET',
-            url: `/api/tasks/user/${id}`,
-            headers: bearer(token),
-          });
-          return { answer, ms: performance.now() - began };
-        };
-        proxy.freeze();
-        // The first sign-in check holds the database; the later ones are asked while it waits.
-        const answers = await Promise.all(
-          accounts.map(async (account, index) => {
-            await new Promise((resolve) => setTimeout(resolve, index * 250));
-            return timedList(account);
-          }),
-        );
-        context.diagnostic(
-          `answered after ${answers.map(({ ms }) => ms.toFixed(0)).join(', ')} ms`,
-        );
-        for (const { answer, ms } of answers) {
-          assert.equal(answer.statusCode, 503);
-          assert.deepEqual(answer.json(), { message: messages.unavailable });
-          assert.equal(answer.headers['retry-after'], '1');
-          // Half the bound again for a busy machine; a check that waited for the one before it
-          // would take nearly twice the bound.
-          assert.ok(ms < boundMs * 1.5, `answered after ${ms.toFixed(0)} ms`);
-        }
-        proxy.thaw();
-        const [first] = accounts;
-        assert.ok(first);
-        assert.equal((await timedList(first)).answer.statusCode, 200);
-      } finally {
-        proxy.thaw();
-        await app.close();
-        proxy.close();
-        await database.drop();
-        await rm(dir, { recursive: true, force: true });
-      }
-    },
+    (context) =>
+      onFreezingServer(
+        { statementTimeoutMs: boundMs - 1_000, connectTimeoutMs: 1_000 },
+        async (app, proxy) => {
+          const accounts = await Promise.all(Array.from({ length: 4 }, () => signUp(app)));
+          const timedList = async ({ id, token }: { id: number; token: string }) => {
+            const began = performance.now();
+            const answer = await app.inject({
+              method: 'GET',
+              url: `/api/tasks/user/${id}`,
+              headers: bearer(token),
+            });
+            return { answer, ms: performance.now() - began };
+          };
+          proxy.freeze();
+          // The first sign-in check holds the database; the later ones are asked while it waits.
+          const answers = await Promise.all(
+            accounts.map(async (account, index) => {
+              await new Promise((resolve) => setTimeout(resolve, index * 250));
+              return timedList(account);
+            }),
+          );
+          context.diagnostic(
+            `answered after ${answers.map(({ ms }) => ms.toFixed(0)).join(', ')} ms`,
+          );
+          for (const { answer, ms } of answers) {
+            assert.equal(answer.statusCode, 503);
+            assert.deepEqual(answer.json(), { message: messages.unavailable });
+            assert.equal(answer.headers['retry-after'], '1');
+            // Half the bound again for a busy machine; a check that waited for the one before it
+            // would take nearly twice the bound.
+            assert.ok(ms < boundMs * 1.5, `answered after ${ms.toFixed(0)} ms`);
+          }
+          proxy.thaw();
+          const [first] = accounts;
+          assert.ok(first);
+          assert.equal((await timedList(first)).answer.statusCode, 200);
+        },
+      ),
   );
 
   it(
