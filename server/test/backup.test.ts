@@ -258,33 +258,39 @@ describe('backup and restore', () => {
 
   const names = Object.keys(migrations).sort();
   const previous = Object.fromEntries(names.slice(0, -1).map((name) => [name, migrations[name]!]));
-  // The task is given back before the backup, or from a backup of the previous schema after it.
+  /** Második and then Első restored to the end, Első deleted again: the trash keeps its key. */
+  const moveAround = async (app: FastifyInstance, token: string, [first, second]: TaskRow[]) => {
+    for (const task of [second!, first!]) {
+      await call(app, token, 'DELETE', `/api/tasks/${task.id}`);
+      await call(app, token, 'POST', `/api/tasks/${task.id}/restore`);
+    }
+    await call(app, token, 'DELETE', `/api/tasks/${first!.id}`);
+  };
+  // The tasks move before the backup, or after it on a backup of the previous schema.
   const placeCases = [
     ...directions.map(([from, to]) => ({
-      name: `keeps a restored task's place in the list from ${from} to ${to}, new tasks after it`,
+      name: `keeps the places of restored and trashed tasks from ${from} to ${to}, new tasks after them`,
       from,
       to,
       schema: migrations,
-      restoredAfter: false,
+      movedBefore: true,
     })),
     {
       name: 'restores a backup of the previous schema, whose tasks keep their order',
       from: engine,
       to: engine,
       schema: previous,
-      restoredAfter: true,
+      movedBefore: false,
     },
   ];
-  for (const { name, from, to, schema, restoredAfter } of placeCases) {
+  for (const { name, from, to, schema, movedBefore } of placeCases) {
     it(name, () =>
       withDatabases(from, to, async ({ dir, source, target, open }) => {
         const app = await open(source, { database: { migrations: schema } });
         const owner = await signUp(app);
-        const [first] = await createTasks(app, owner.token, ['Első', 'Második', 'Harmadik']);
-        const giveBack = `/api/tasks/${first!.id}/restore`;
-        await call(app, owner.token, 'DELETE', `/api/tasks/${first!.id}`);
-        if (!restoredAfter) {
-          await call(app, owner.token, 'POST', giveBack);
+        const tasks = await createTasks(app, owner.token, ['Első', 'Második', 'Harmadik']);
+        if (movedBefore) {
+          await moveAround(app, owner.token, tasks);
         }
         const file = join(dir, 'planner.backup');
         assert.equal((await run('backup', file, source)).status, 0);
@@ -293,14 +299,19 @@ describe('backup and restore', () => {
 
         const restored = await open(target);
         const token = await logIn(restored, owner.email, owner.password);
-        if (restoredAfter) {
-          assert.deepEqual(await titlesOf(restored, token, owner.id), ['Második', 'Harmadik']);
-          await call(restored, token, 'POST', giveBack);
+        if (!movedBefore) {
+          assert.deepEqual(await titlesOf(restored, token, owner.id), [
+            'Első',
+            'Második',
+            'Harmadik',
+          ]);
+          await moveAround(restored, token, tasks);
         }
+        await call(restored, token, 'POST', `/api/tasks/${tasks[0]!.id}/restore?place=former`);
         await createTasks(restored, token, ['Negyedik']);
         assert.deepEqual(await titlesOf(restored, token, owner.id), [
-          'Második',
           'Harmadik',
+          'Második',
           'Első',
           'Negyedik',
         ]);

@@ -195,6 +195,35 @@ describe('the trash of tasks', () => {
     assert.deepEqual(await titles(), ['Harmadik', 'Második', 'Negyedik']);
   });
 
+  it('gives an undone deletion back in its place, also one restored to the end before', async () => {
+    const owner = await signUp(t.app);
+    const titles = async () => (await live(owner)).map((task) => task.title);
+    const undo = (task: TaskRecord) =>
+      send('POST', `/api/tasks/${task.id}/restore?place=former`, { owner });
+    const first = await create('Első', owner);
+    const second = await create('Második', owner);
+    await send('DELETE', `/api/tasks/${first.id}`, { owner });
+    assert.equal((await undo(first)).statusCode, 200);
+    assert.deepEqual(await titles(), ['Első', 'Második']);
+    // At the end from the trash; deleted there and undone, it stays at the end.
+    await send('DELETE', `/api/tasks/${first.id}`, { owner });
+    await send('POST', `/api/tasks/${first.id}/restore`, { owner });
+    await create('Harmadik', owner);
+    await send('DELETE', `/api/tasks/${first.id}`, { owner });
+    assert.equal((await undo(first)).statusCode, 200);
+    assert.deepEqual(await titles(), ['Második', 'Első', 'Harmadik']);
+    for (const place of ['end', 'FORMER', '']) {
+      await send('DELETE', `/api/tasks/${second.id}`, { owner });
+      const refused = await send('POST', `/api/tasks/${second.id}/restore?place=${place}`, {
+        owner,
+      });
+      assert.equal(refused.statusCode, 400, place);
+      assert.match(refused.json<{ message: string }>().message, /place/);
+      assert.equal((await undo(second)).statusCode, 200);
+    }
+    assert.deepEqual(await titles(), ['Második', 'Első', 'Harmadik']);
+  });
+
   it('tells other windows of a deletion and of a restore as of any change', async () => {
     const owner = await signUp(t.app);
     const task = await create('Élő', owner);

@@ -456,11 +456,14 @@ export const migrations: Migrations = {
   },
   '0011-task-list-order': {
     // A task's place in its account's list: by id, unless a restore gave it a key of its own, taken
-    // from the id sequence, so it stands after every task of that moment and before later ones. An
-    // older build writes no key and lists by id, so it runs on as before.
+    // from the id sequence, so it stands after every task of that moment and before later ones; a
+    // deleted task keeps its key for an undo. An older build writes no key and lists by id, so it
+    // runs on as before.
     compatible: true,
     async up(db: Kysely<unknown>): Promise<void> {
-      await db.schema.alterTable('tasks').addColumn('listOrder', 'integer').execute();
+      for (const table of ['tasks', 'deletedTasks']) {
+        await db.schema.alterTable(table).addColumn('listOrder', 'integer').execute();
+      }
       await sql`create index "tasksUserIdListOrder"
         on "tasks" ("userId", (coalesce("listOrder", "id")))`.execute(db);
     },

@@ -52,6 +52,8 @@ export interface TasksTable {
 export type DeletedTasksTable = Omit<TasksTable, 'id' | 'version' | 'listOrder'> & {
   id: number;
   version: number;
+  /** The task's list key when it was deleted, for an undo that gives it back in its place. */
+  listOrder: number | null;
   deletedAt: string;
 };
 

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 
 import type { DeletedTaskRecord, TaskRecord } from '../schemas/collections.ts';
 import { isPostgres, type Database } from './database.ts';
@@ -15,8 +15,20 @@ import {
 import { recordKinds, usageColumns, type DeletedTasksTable } from './tables.ts';
 
 /** The task columns a move between the board and the trash carries, the version aside. */
-const carried = ['id', 'userId', 'title', 'description', 'labels', 'status', 'createdAt'] as const;
+const carried = [
+  'id',
+  'userId',
+  'title',
+  'description',
+  'labels',
+  'status',
+  'createdAt',
+  'listOrder',
+] as const;
 const carriedList = sql.join(carried.map((column) => sql.ref(column)));
+
+/** Where a restored task stands in its account's list: after every task, or where it stood. */
+export type RestoredPlace = 'end' | 'former';
 const textColumns = recordKinds.find((kind) => kind.table === 'tasks')!.textColumns;
 const usage = usageColumns('tasks');
 
@@ -99,17 +111,26 @@ export const trash = {
 
   /**
    * Moves a deleted task back, whole, with the next version, if the account may keep one more
-   * task of its text; the account's usage row is locked for the check as a create locks it. Its
-   * list key is the id sequence's next value: after every task there is, before every later one.
+   * task of its text; the account's usage row is locked for the check as a create locks it. At
+   * the end, its list key is the id sequence's next value: after every task there is, before every
+   * later one; an undone deletion keeps the key it had, and so its place.
    */
   async restore(
     store: RecordStore,
     id: number,
     userId: number,
     bounds: Bounds,
+    place: RestoredPlace = 'end',
   ): Promise<TaskRecord | OverBound | 'missing'> {
     const fits = sql`${sql.ref(`u.${usage.records}`)} < ${bounds.records}
       and ${sql.ref(`u.${usage.text}`)} + ${textOf('d')} <= ${bounds.text}`;
+    /** The carried columns of the trashed row `d`, the list key at the end made by `key`. */
+    const back = (key: RawBuilder<number>) =>
+      sql.join(
+        carried.map((column) =>
+          column === 'listOrder' && place === 'end' ? key : sql.ref(`d.${column}`),
+        ),
+      );
     return written<TaskRecord, OverBound | 'missing'>(
       store,
       userId,
@@ -126,25 +147,27 @@ export const trash = {
               where "d"."id" = ${id} and "d"."userId" = ${userId} and ${fits}
               returning "d".*
             )
-            insert into "tasks" (${carriedList}, "version", "listOrder")
-            select ${carriedList}, "version" + 1, nextval(pg_get_serial_sequence('tasks', 'id'))
-            from "back"
+            insert into "tasks" (${carriedList}, "version")
+            select ${back(sql`nextval(pg_get_serial_sequence('tasks', 'id'))`)}, "d"."version" + 1
+            from "back" "d"
             returning *`.execute(db);
           row = answer.rows[0];
         } else {
           // The sequence has no row before the first task; the write lock holds it until the commit.
-          const answer = await sql<Restored & { listOrder: number }>`
-            insert into "tasks" (${carriedList}, "version", "listOrder")
-            select ${sql.join(carried.map((column) => sql.ref(`d.${column}`)))}, "d"."version" + 1,
-              max(coalesce((select "seq" from "sqlite_sequence" where "name" = 'tasks'), 0), "d"."id") + 1
+          const answer = await sql<Restored>`
+            insert into "tasks" (${carriedList}, "version")
+            select ${back(sql`max(coalesce((select "seq" from "sqlite_sequence" where "name" = 'tasks'), 0), "d"."id") + 1`)},
+              "d"."version" + 1
             from "deletedTasks" "d" join "listVersions" "u" on "u"."userId" = "d"."userId"
             where "d"."id" = ${id} and "d"."userId" = ${userId} and ${fits}
             returning *, ${counterAfter(userId)}`.execute(db);
           const restored = answer.rows[0];
           row = restored;
           if (restored !== undefined) {
-            await sql`update "sqlite_sequence" set "seq" = max("seq", ${restored.listOrder})
-              where "name" = 'tasks'`.execute(db);
+            if (place === 'end') {
+              await sql`update "sqlite_sequence" set "seq" = max("seq", ${restored.listOrder})
+                where "name" = 'tasks'`.execute(db);
+            }
             await sql`delete from "deletedTasks" where "id" = ${id} and "userId" = ${userId}`.execute(
               db,
             );

@@ -7,13 +7,14 @@ import { ApiError, conflict, notFound } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
 import { currentAccount } from '../plugins/sign-in.ts';
 import { DeletedTaskRecord, TaskRecord } from '../schemas/collections.ts';
-import { IdParams, NoContent, recordRefusals } from '../schemas/common.ts';
+import { IdParams, NoContent, RestoreQuery, recordRefusals } from '../schemas/common.ts';
 import type { CollectionRoutesBounds } from './collection-routes.ts';
 
 /**
  * The account's deleted tasks: the list, the latest deleted first; a restore, which gives the task
- * back whole under the bound of tasks as a create would; and a removal for good. Another
- * account's deleted task answers 404, as one that does not exist.
+ * back whole under the bound of tasks as a create would, at the end of its list or, as an undo, in
+ * its place; and a removal for good. Another account's deleted task answers 404, as one that
+ * does not exist.
  */
 export const trashRoutes: FastifyPluginAsyncTypebox<CollectionRoutesBounds> = async (
   app,
@@ -30,13 +31,20 @@ export const trashRoutes: FastifyPluginAsyncTypebox<CollectionRoutesBounds> = as
 
   app.post(
     '/:id/restore',
-    { schema: { params: IdParams, response: { 200: TaskRecord, ...recordRefusals } } },
+    {
+      schema: {
+        params: IdParams,
+        querystring: RestoreQuery,
+        response: { 200: TaskRecord, ...recordRefusals },
+      },
+    },
     async (request) => {
       const restored = await trash.restore(
         store,
         Number(request.params.id),
         currentAccount(request).user.id,
         bounds,
+        request.query.place ?? 'end',
       );
       switch (restored) {
         case 'missing':

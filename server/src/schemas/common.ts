@@ -13,6 +13,11 @@ export const VersionQuery = Type.Object({
   version: Type.Optional(Type.String({ pattern: idPattern })),
 });
 
+/** Where a restore puts the task: at the end of its list, or (`former`, an undo) in its place. */
+export const RestoreQuery = Type.Object({
+  place: Type.Optional(Type.Literal('former')),
+});
+
 export const UserIdParams = Type.Object({ userId: Type.String({ pattern: idPattern }) });
 export type UserIdParams = Static<typeof UserIdParams>;
 
