@@ -226,7 +226,7 @@ test.describe('undoing a delete', () => {
     await openBoard([{ title: 'Egyetlen' }]);
     await card(page, 'todoList', 'Egyetlen').click();
     await page.getByRole('button', { name: 'Törlés' }).click();
-    await page.route('**/api/tasks/*/restore', (route) =>
+    await page.route(/\/api\/tasks\/\d+\/restore(\?|$)/, (route) =>
       route.fulfill({
         status: 503,
         contentType: 'application/json',

@@ -85,7 +85,7 @@ test.describe('the trash', () => {
     await expect(page.locator('#taskModal').getByLabel('Feladat leírása')).toHaveValue('leírás');
   });
 
-  test('the undo gives the task back with its id, and "Végleges törlés" removes one for good', async ({
+  test('the undo gives the task back with its id in its place, and "Végleges törlés" removes one for good', async ({
     page,
     api,
     openBoard,
@@ -95,9 +95,12 @@ test.describe('the trash', () => {
     await toast(page).getByRole('button', { name: 'Visszavonás' }).click();
     await expect(toast(page)).toContainText('Feladat visszaállítása sikeresen megtörtént!');
     await expect(titles(page, 'todoList')).toHaveText(['Megmarad', 'Eltűnik']);
-    expect((await api.listTasks(account)).map((task) => task.id).sort()).toEqual(
-      tasks.map((task) => task.id).sort(),
+    // In its place in the backend's list too, so after a reload.
+    expect((await api.listTasks(account)).map((task) => task.id)).toEqual(
+      tasks.map((task) => task.id),
     );
+    await page.reload();
+    await expect(titles(page, 'todoList')).toHaveText(['Megmarad', 'Eltűnik']);
 
     await deleteCard(page, 'todoList', 'Eltűnik');
     await page.getByRole('button', { name: 'Lomtár' }).click();

@@ -94,6 +94,7 @@ const wire: WireCase[] = [
   { operation: 'updateTask', call: (c) => c.tasks.updateTask(task, task.id), method: 'PUT', url: '/api/tasks/7', accept: '*/*', body: task },
   { operation: 'getDeletedTasks', call: (c) => c.tasks.getDeletedTasks(), method: 'GET', url: '/api/tasks/trash', accept: '*/*', body: null },
   { operation: 'restoreTask', call: (c) => c.tasks.restoreTask('a/7'), method: 'POST', url: '/api/tasks/a%2F7/restore', accept: '*/*', body: null },
+  { operation: 'restoreTask', call: (c) => c.tasks.restoreTask(7, 'body', false, 'former'), method: 'POST', url: '/api/tasks/7/restore?place=former', accept: '*/*', body: null },
   { operation: 'purgeTask', call: (c) => c.tasks.purgeTask(7), method: 'DELETE', url: '/api/tasks/7/trash', accept: null, body: null },
   { operation: 'createCalendarEntry', call: (c) => c.calendar.createCalendarEntry(entry), method: 'POST', url: '/api/calendar', accept: '*/*', body: entry },
   { operation: 'deleteCalendarEntry', call: (c) => c.calendar.deleteCalendarEntry('e 1'), method: 'DELETE', url: '/api/calendar/e%201', accept: null, body: null },

@@ -47,15 +47,20 @@ export class TaskController extends CollectionClient<Task, TaskCreateRequest> {
     );
   }
 
-  /** Gives a deleted task back whole: the same id, its version moved on by one. */
+  /**
+   * Gives a deleted task back whole: the same id, its version moved on by one; at the end of its
+   * list, or with `former` (an undo) in the place it had.
+   */
   restoreTask(
     id: Id | null | undefined,
     observe: 'body' = 'body',
     reportProgress = false,
+    place?: 'former',
   ): Observable<Task> {
+    const query = place === undefined ? '' : `?place=${place}`;
     return this.send(
       'POST',
-      `${this.pathWith(this.collectionPath, id, 'id', 'restoreTask')}/restore`,
+      `${this.pathWith(this.collectionPath, id, 'id', 'restoreTask')}/restore${query}`,
       { accept: ACCEPT_ANY },
       observe,
       reportProgress,

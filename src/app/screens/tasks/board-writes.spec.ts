@@ -33,7 +33,7 @@ function setup(tasks: Task[]) {
       answers.delete.push(new Subject());
       return answers.delete.at(-1)!;
     }),
-    restoreTask: vi.fn((_id: Id) => {
+    restoreTask: vi.fn((_id: Id, _observe?: string, _progress?: boolean, _place?: string) => {
       answers.restore.push(new Subject());
       return answers.restore.at(-1)!;
     }),
@@ -241,7 +241,8 @@ describe('BoardWrites', () => {
     // Its follower moved to the top meanwhile: the task goes back right before it.
     drop('inProgressList', 'inProgressList', 1, 0);
     writes.undo(change.result).subscribe();
-    expect(requests.restoreTask).toHaveBeenCalledExactlyOnceWith(2);
+    // In its former place in the backend's list too.
+    expect(requests.restoreTask).toHaveBeenCalledExactlyOnceWith(2, 'body', false, 'former');
     expect(requests.createTask).not.toHaveBeenCalled();
     answers.restore[0].next({ ...gone, version: 5 });
     expect(titles()).toEqual([[], ['t2', 't3', 't1'], []]);
@@ -252,8 +253,10 @@ describe('BoardWrites', () => {
     ['its column', 'BEFEJEZETT', [['t1'], [], ['t3', 't2']]],
     ['"Feladatok", for a status of no column', 'MÁS', [['t1', 't2'], [], ['t3']]],
   ])('a task given back from the trash joins the end of %s', (_name, status, expected) => {
-    const { writes, answers, titles } = setup([task(1), task(3, 'BEFEJEZETT')]);
+    const { writes, requests, answers, titles } = setup([task(1), task(3, 'BEFEJEZETT')]);
     writes.restore(2).subscribe();
+    // The backend's list puts it at the end too.
+    expect(requests.restoreTask).toHaveBeenCalledExactlyOnceWith(2, 'body', false, undefined);
     answers.restore[0].next(task(2, status, { version: 3 }));
     expect(titles()).toEqual(expected);
   });

@@ -167,8 +167,10 @@ export class BoardWrites {
    */
   undo(deleted: Deleted): Observable<Task> {
     const { status } = deleted;
-    return this.restoreRecord(deleted.task.id, (board, task) =>
-      insertTask(board, status, restoreIndex(board[status], deleted), task),
+    return this.restoreRecord(
+      deleted.task.id,
+      (board, task) => insertTask(board, status, restoreIndex(board[status], deleted), task),
+      'former',
     );
   }
 
@@ -179,10 +181,17 @@ export class BoardWrites {
     );
   }
 
-  /** The restore request, as this window's own write; `place` puts the answer on the board. */
-  private restoreRecord(id: Id, place: (board: Board, task: Task) => Board): Observable<Task> {
+  /**
+   * The restore request, as this window's own write; `place` puts the answer on the board where
+   * the backend's list has it: at the end, or, as `former`, where it stood.
+   */
+  private restoreRecord(
+    id: Id,
+    place: (board: Board, task: Task) => Board,
+    at?: 'former',
+  ): Observable<Task> {
     return this.ownWrites
-      .change(id, undefined, () => this.requests.restoreTask(id))
+      .change(id, undefined, () => this.requests.restoreTask(id, 'body', false, at))
       .pipe(
         tap((restored) =>
           // A reload meanwhile may have brought the card back already.

@@ -57,7 +57,7 @@ function setup(stored: User | null = user) {
       answers.delete.push(new Subject());
       return answers.delete.at(-1)!;
     }),
-    restoreTask: vi.fn((_id: Id) => {
+    restoreTask: vi.fn((_id: Id, _observe?: string, _progress?: boolean, _place?: string) => {
       answers.restore.push(new Subject());
       return answers.restore.at(-1)!;
     }),
@@ -379,7 +379,7 @@ describe('TasksScreen', () => {
       // Its follower moved to the top meanwhile: the task goes back right before it.
       screen.moveTask({ task: screen.tasks().FOLYAMATBAN[1], move: 'top' });
       undo.run!();
-      expect(controller.restoreTask).toHaveBeenCalledExactlyOnceWith(2);
+      expect(controller.restoreTask).toHaveBeenCalledExactlyOnceWith(2, 'body', false, 'former');
       expect(controller.createTask).not.toHaveBeenCalled();
       answers.restore[0].next({ ...gone, version: 5 });
       fixture.detectChanges();
