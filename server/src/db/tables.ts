@@ -43,7 +43,8 @@ export interface TasksTable {
   version: Generated<number>;
   /**
    * Its place in the account's list where that is not its id: a restored task's, from the id
-   * sequence. The backend's own: written only by a restore, never part of the record.
+   * sequence. The backend's own: written only by the moves to and from the trash, never part of
+   * the record.
    */
   listOrder: ColumnType<number | null, never, never>;
 }

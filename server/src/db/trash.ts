@@ -26,11 +26,11 @@ const carried = [
   'listOrder',
 ] as const;
 const carriedList = sql.join(carried.map((column) => sql.ref(column)));
+const textColumns = recordKinds.find((kind) => kind.table === 'tasks')!.textColumns;
+const usage = usageColumns('tasks');
 
 /** Where a restored task stands in its account's list: after every task, or where it stood. */
 export type RestoredPlace = 'end' | 'former';
-const textColumns = recordKinds.find((kind) => kind.table === 'tasks')!.textColumns;
-const usage = usageColumns('tasks');
 
 function toDeleted(row: DeletedTasksTable): DeletedTaskRecord {
   const { id, userId, title, description, labels, status, version, deletedAt } = row;
