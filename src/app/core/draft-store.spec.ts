@@ -41,19 +41,56 @@ describe('DraftStore', () => {
     expect(store.has(7)).toBe(false);
   });
 
-  it('waits for the held dialog and keeps what it held when it closed', async () => {
+  it('keeps what the held dialog holds at once, as it changes and as it closes, then goes on', async () => {
     const store = TestBed.inject(DraftStore);
-    let close!: (held: TaskDraft) => void;
-    const release = store.hold({ whenClosed: () => new Promise((resolve) => (close = resolve)) });
-    const settled = store.settle(7);
+    let keep!: (held: TaskDraft) => void;
+    let close!: () => void;
+    const whenClosed = vi.fn((keeper: (held: TaskDraft) => void) => {
+      keep = keeper;
+      keeper(draft);
+      return new Promise<void>((resolve) => (close = resolve));
+    });
+    const release = store.hold({ whenClosed });
+    let settled = false;
+    const ended = store.settle(7).then(() => (settled = true));
     expect(store.ending()).toBe(true);
-    close(draft);
-    await settled;
+    // A reload now would find the text.
+    expect(JSON.parse(sessionStorage.getItem('planner-task-draft')!)).toEqual({
+      owner: 7,
+      draft,
+    });
+    const typedOn: TaskDraft = { ...draft, task: { ...draft.task, labels: 'bolt' } };
+    keep(typedOn);
+    // Another end of the same sign-in, such as another tab's log-out, joins the same wait.
+    const joined = store.settle(7);
+    expect(whenClosed).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+
+    close();
+    await Promise.all([ended, joined]);
     expect(store.ending()).toBe(false);
-    expect(store.take(7)).toEqual(draft);
+    expect(store.take(7)).toEqual(typedOn);
 
     release();
     await store.settle(7);
+    expect(whenClosed).toHaveBeenCalledTimes(1);
     expect(store.has(7)).toBe(false);
+  });
+
+  it('keeps nothing while the ended sign-in names no account, yet still waits', async () => {
+    const store = TestBed.inject(DraftStore);
+    let close!: () => void;
+    store.hold({
+      whenClosed: (keep) => {
+        keep(draft);
+        return new Promise<void>((resolve) => (close = resolve));
+      },
+    });
+    const ended = store.settle(undefined);
+    expect(store.ending()).toBe(true);
+    close();
+    await ended;
+    expect(sessionStorage.getItem('planner-task-draft')).toBeNull();
   });
 });

@@ -85,8 +85,14 @@ describe('sessionEndInterceptor', () => {
   it('waits for a dialog holding typed text, warning at once, and keeps its text for the account', async () => {
     const { auth, answer, said } = setUp();
     const drafts = TestBed.inject(DraftStore);
-    let close!: (draft: TaskDraft) => void;
-    drafts.hold({ whenClosed: () => new Promise((resolve) => (close = resolve)) });
+    let keep!: (draft: TaskDraft) => void;
+    let close!: () => void;
+    drafts.hold({
+      whenClosed: (keeper) => {
+        keep = keeper;
+        return new Promise((resolve) => (close = resolve));
+      },
+    });
     await answer('GET', `${BASE}/api/changes`, 401);
     await answer('PUT', `${BASE}/api/tasks/4`, 401);
     expect(said.filter((text) => text === SIGN_IN_ENDED)).toHaveLength(1);
@@ -104,7 +110,8 @@ describe('sessionEndInterceptor', () => {
         version: 2,
       },
     };
-    close(draft);
+    keep(draft);
+    close();
     await new Promise((resolve) => setTimeout(resolve));
     expect(auth.logOut).toHaveBeenCalledTimes(1);
     expect(said.slice(-2)).toEqual(['logOut', SIGN_IN_ENDED]);

@@ -73,15 +73,22 @@ describe('SignInFollower', () => {
   it('waits for a dialog holding typed text, and keeps that text for the account', async () => {
     const { said, elsewhere } = setUp();
     const drafts = TestBed.inject(DraftStore);
-    let close!: (draft: TaskDraft) => void;
-    drafts.hold({ whenClosed: () => new Promise((resolve) => (close = resolve)) });
+    let keep!: (draft: TaskDraft) => void;
+    let close!: () => void;
+    drafts.hold({
+      whenClosed: (keeper) => {
+        keep = keeper;
+        return new Promise((resolve) => (close = resolve));
+      },
+    });
     await elsewhere('user', () => localStorage.removeItem('user'));
     expect(said).toEqual([]);
     const draft: TaskDraft = {
       mode: 'create',
       task: { id: '', title: 'Félig', description: '', labels: '', status: 'FELADATOK' },
     };
-    close(draft);
+    keep(draft);
+    close();
     await new Promise((resolve) => setTimeout(resolve));
     expect(said).toEqual(['signed out']);
     expect(drafts.take(anna.id)).toEqual(draft);

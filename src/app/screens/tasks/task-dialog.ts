@@ -37,8 +37,9 @@ function sameFields(a: Task, b: Task): boolean {
  * within the event that opens it, so the board's first screen does not wait for it. Whoever
  * handles its outputs closes it.
  *
- * When the sign-in ends while it holds typed text, it stays: a save then only keeps the text as
- * a draft, and the end of the sign-in goes on once the dialog is closed or saved.
+ * When the sign-in ends while it holds typed text, it stays: its text is kept as a draft at once
+ * and after every change, a save then only keeps it, and the end of the sign-in goes on once the
+ * dialog is closed, saved or taken away with the board.
  */
 @Component({
   selector: 'app-task-dialog',
@@ -66,8 +67,8 @@ export class TaskDialog implements DraftHolder {
   private openedWith: Task = blankTask();
   /** Opened with a draft: what it holds was typed before, whatever the fields say now. */
   private fromDraft = false;
-  /** The ended sign-in waiting for this dialog to close, given what the dialog held then. */
-  private release: ((draft: TaskDraft) => void) | undefined;
+  /** The ended sign-in waiting for this dialog to close: keeps what it holds, and goes on. */
+  private waiting: { keep: (draft: TaskDraft) => void; release: () => void } | undefined;
   protected readonly isEditMode = signal(false);
   readonly isOpen = this.modal.isOpen;
   protected readonly limits = TASK_LIMITS;
@@ -76,7 +77,10 @@ export class TaskDialog implements DraftHolder {
   private form: TaskForm | undefined;
 
   constructor() {
-    inject(DestroyRef).onDestroy(this.drafts.hold(this));
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(this.drafts.hold(this));
+    // Leaving the board takes the dialog, and its effect below, away: it hands over what it holds.
+    destroyRef.onDestroy(() => this.released());
     // Closed by its widget (the close button, Escape, a click beside it) while a sign-in ends.
     effect(() => {
       if (!this.isOpen()) {
@@ -111,11 +115,12 @@ export class TaskDialog implements DraftHolder {
     this.show();
   }
 
-  whenClosed(): Promise<TaskDraft> | undefined {
+  whenClosed(keep: (draft: TaskDraft) => void): Promise<void> | undefined {
     if (!this.isOpen() || (!this.fromDraft && sameFields(this.currentTask(), this.openedWith))) {
       return undefined;
     }
-    return new Promise((resolve) => (this.release = resolve));
+    keep(this.held());
+    return new Promise((release) => (this.waiting = { keep, release }));
   }
 
   /** `then` runs once the dialog is hidden, in place of returning focus to what opened it. */
@@ -133,7 +138,7 @@ export class TaskDialog implements DraftHolder {
     if (task.title === '') {
       return;
     }
-    if (this.release !== undefined) {
+    if (this.waiting !== undefined) {
       // The sign-in has ended: the text waits for the next log-in instead of being sent.
       this.released();
       this.close();
@@ -165,16 +170,22 @@ export class TaskDialog implements DraftHolder {
     for (const field of ['title', 'description', 'labels'] as const) {
       form.controls[field].valueChanges.subscribe((value) => {
         this.currentTask.update((task) => ({ ...task, [field]: value }));
+        this.waiting?.keep(this.held());
       });
     }
     return form;
   }
 
-  /** Hands what the dialog holds to an ended sign-in waiting for it. */
+  /** Hands what the dialog holds to an ended sign-in waiting for it, and lets the end go on. */
   private released(): void {
-    const release = this.release;
-    this.release = undefined;
-    release?.({ mode: this.isEditMode() ? 'edit' : 'create', task: this.currentTask() });
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    waiting?.keep(this.held());
+    waiting?.release();
+  }
+
+  private held(): TaskDraft {
+    return { mode: this.isEditMode() ? 'edit' : 'create', task: this.currentTask() };
   }
 
   private setCurrentTask(task: Task): void {
