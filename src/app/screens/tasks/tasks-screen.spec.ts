@@ -596,6 +596,28 @@ describe('TasksScreen', () => {
       });
     });
 
+    it('a new task refused for the ended sign-in keeps its text as a new task', () => {
+      const { screen, answers, load, type, press } = setup();
+      load([task(1)]);
+      screen.openTaskModal();
+      type('taskTitle', 'Bevásárlás');
+      type('taskDescription', 'tej, kenyér');
+      press('Mentés');
+      answers.create[0].error(new HttpErrorResponse({ status: 401 }));
+      expect(TestBed.inject(DraftStore).take(user.id)).toEqual({
+        mode: 'create',
+        task: expect.objectContaining({ title: 'Bevásárlás', description: 'tej, kenyér' }),
+      });
+    });
+
+    it('a new task refused otherwise keeps no draft', () => {
+      const { answers, load, createTitled } = setup();
+      load([task(1)]);
+      createTitled('Bevásárlás');
+      answers.create[0].error(new HttpErrorResponse({ status: 500 }));
+      expect(TestBed.inject(DraftStore).has(user.id)).toBe(false);
+    });
+
     it('the board opens the dialog with the draft, and its save names the version it was made from', () => {
       new DraftStore().keep(user.id, {
         mode: 'edit',
