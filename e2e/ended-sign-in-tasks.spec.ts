@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 
 import { type Account, expect, seedSignIn, toast } from './fixtures';
+import { CHANGES, openBoardStreaming } from './other-device';
 import { test } from './tasks-board';
 
 const ENDED = 'A bejelentkezés lejárt, jelentkezz be újra.';
@@ -26,6 +27,29 @@ function tokenOf(page: Page): Promise<string> {
   return page.evaluate(() => localStorage.getItem('token') ?? '');
 }
 
+/** Logs in on the open log-in screen with the password the other device set. */
+async function logInAgain(page: Page, account: Account): Promise<void> {
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Jelszó').fill('uj-titok-42');
+  await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+  await expect(page).toHaveURL(/\/dashboard\/tasks$/);
+}
+
+/** The task dialog open again after the log-in, holding what was typed before. */
+async function expectDraftBack(
+  page: Page,
+  heading: string,
+  fields: { title: string; description?: string },
+): Promise<void> {
+  const dialog = page.locator('#taskModal');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('heading', { name: heading })).toBeVisible();
+  await expect(dialog.getByLabel('Feladat megnevezése')).toHaveValue(fields.title);
+  if (fields.description !== undefined) {
+    await expect(dialog.getByLabel('Feladat leírása')).toHaveValue(fields.description);
+  }
+}
+
 async function expectSignedOut(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
   await expect(toast(page)).toContainText(ENDED);
@@ -38,11 +62,14 @@ async function expectSignedOut(page: Page): Promise<void> {
 }
 
 test.describe('a sign-in ended on another device', () => {
-  test('a task created on the open board ends in the log-in screen, after its own notice', async ({
+  test('a task created on the open board ends in the log-in screen, after its own notice, and comes back', async ({
     page,
     browser,
     openBoard,
   }, testInfo) => {
+    // The stream is held, so the create's own refusal is the one that ends the sign-in: were the
+    // stream first, "Mentés" would only keep the text.
+    await page.route(CHANGES, () => undefined);
     const { account } = await openBoard([{ title: 'Megvan' }]);
     await expect(page.getByText('Megvan')).toBeVisible();
     const other = await changePasswordElsewhere(browser, testInfo, account);
@@ -68,6 +95,70 @@ test.describe('a sign-in ended on another device', () => {
     const ended = notices.findIndex((text) => text.includes(ENDED));
     expect(failed).toBeGreaterThanOrEqual(0);
     expect(ended).toBeGreaterThan(failed);
+
+    await page.unroute(CHANGES);
+    await logInAgain(page, account);
+    await expectDraftBack(page, 'Új feladat', { title: 'Elveszne' });
+    await page.locator('#taskModal').getByRole('button', { name: 'Mentés' }).click();
+    await expect(toast(page)).toContainText('Feladat létrehozása sikeresen megtörtént!');
+    await expect(page.getByText('Elveszne')).toBeVisible();
+    await other.close();
+  });
+
+  test('leaving the board while the end waits for the dialog keeps the text and ends the sign-in', async ({
+    page,
+    api,
+    browser,
+    signIn,
+    openApp,
+  }, testInfo) => {
+    const account = await api.createAccount();
+    await signIn(account);
+    await openApp('/dashboard');
+    await openBoardStreaming(page, () =>
+      page.getByRole('link', { name: 'Feladat kezelő' }).click(),
+    );
+    const dialog = page.locator('#taskModal');
+    await page.getByRole('button', { name: 'Új feladat' }).click();
+    await dialog.getByLabel('Feladat megnevezése').fill('Félbehagyott');
+    await dialog.getByLabel('Feladat leírása').fill('Visszafelé is megmarad');
+    const other = await changePasswordElsewhere(browser, testInfo, account);
+    await expect(toast(page)).toContainText(ENDED);
+    await expect(dialog).toBeVisible();
+
+    await page.goBack();
+    await expectSignedOut(page);
+    // The tab is free of the dead sign-in: a log-in works as ever and brings the text back.
+    await logInAgain(page, account);
+    await expectDraftBack(page, 'Új feladat', {
+      title: 'Félbehagyott',
+      description: 'Visszafelé is megmarad',
+    });
+    await other.close();
+  });
+
+  test('a reload while the end waits for the dialog keeps the text typed until then', async ({
+    page,
+    browser,
+    openBoard,
+  }, testInfo) => {
+    const { account } = await openBoard([{ title: 'Régi cím' }]);
+    const dialog = page.locator('#taskModal');
+    await page.getByText('Régi cím').click();
+    await dialog.getByLabel('Feladat megnevezése').fill('Újratöltés előtt');
+    const other = await changePasswordElsewhere(browser, testInfo, account);
+    await expect(toast(page)).toContainText(ENDED);
+    await expect(dialog).toBeVisible();
+    // Typed after the warning: kept as well.
+    await dialog.getByLabel('Feladat leírása').fill('a figyelmeztetés után írva');
+
+    await page.reload();
+    await expectSignedOut(page);
+    await logInAgain(page, account);
+    await expectDraftBack(page, 'Feladat szerkesztése', {
+      title: 'Újratöltés előtt',
+      description: 'a figyelmeztetés után írva',
+    });
     await other.close();
   });
 
@@ -113,13 +204,11 @@ test.describe('a sign-in ended on another device', () => {
     await dialog.getByRole('button', { name: 'Mentés' }).click();
     await expectSignedOut(page);
 
-    await page.getByLabel('Email').fill(account.email);
-    await page.getByLabel('Jelszó').fill('uj-titok-42');
-    await page.getByRole('button', { name: 'Bejelentkezés' }).click();
-    await expect(page).toHaveURL(/\/dashboard\/tasks$/);
-    await expect(dialog).toBeVisible();
-    await expect(dialog.getByLabel('Feladat megnevezése')).toHaveValue('Új cím, félig');
-    await expect(dialog.getByLabel('Feladat leírása')).toHaveValue('Sok begépelt szöveg');
+    await logInAgain(page, account);
+    await expectDraftBack(page, 'Feladat szerkesztése', {
+      title: 'Új cím, félig',
+      description: 'Sok begépelt szöveg',
+    });
 
     // Made from the version before the other device's change: refused, not written over it.
     await dialog.getByRole('button', { name: 'Mentés' }).click();
