@@ -30,6 +30,40 @@ test.describe('tabs of one browser follow the stored sign-in', () => {
     await expect(page.getByRole('heading', { name: 'Bejelentkezés' })).toBeVisible();
   });
 
+  test('a tab whose dialog holds text waits, and leaving its board then ends the sign-in with the text kept', async ({
+    page,
+    context,
+    api,
+  }) => {
+    const account = await api.createAccount();
+    await seedSignIn(context, account);
+    await open(page, '/dashboard');
+    await page.getByRole('link', { name: 'Feladat kezelő' }).click();
+    await expect(page).toHaveURL(/\/dashboard\/tasks$/);
+    const dialog = page.locator('#taskModal');
+    await page.getByRole('button', { name: 'Új feladat' }).click();
+    await dialog.getByLabel('Feladat megnevezése').fill('Másik lapon kijelentkezve');
+    const other = await context.newPage();
+    await open(other, '/dashboard');
+
+    await other.getByRole('button', { name: 'Profilmenü' }).click();
+    await other.getByRole('button', { name: 'Kijelentkezés' }).click();
+    await expect(other).toHaveURL('/login');
+    // Its log-out reached this tab, and the dialog is not taken away.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    await expect(dialog).toBeVisible();
+    await expect(page).toHaveURL(/\/dashboard\/tasks$/);
+
+    await page.goBack();
+    await expect(page).toHaveURL('/login');
+    await expect(toast(page)).toContainText('Sikeresen kijelentkeztél!');
+    await page.getByLabel('Email').fill(account.email);
+    await page.getByLabel('Jelszó').fill(account.password);
+    await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+    await expect(page).toHaveURL(/\/dashboard\/tasks$/);
+    await expect(dialog.getByLabel('Feladat megnevezése')).toHaveValue('Másik lapon kijelentkezve');
+  });
+
   test("another account's sign-in in one tab opens that account's home in the other", async ({
     page,
     context,
