@@ -73,7 +73,8 @@ function bearer(account: Account): Record<string, string> {
   return { Authorization: `Bearer ${account.token}` };
 }
 
-function makeApi(request: APIRequestContext, worker: number): Api {
+/** The backend's own requests, through `request`; `worker` keeps the accounts of test workers apart. */
+export function makeApi(request: APIRequestContext, worker: number): Api {
   return {
     request,
     async createAccount(fields = {}) {
