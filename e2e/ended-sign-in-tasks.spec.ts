@@ -27,20 +27,34 @@ function tokenOf(page: Page): Promise<string> {
   return page.evaluate(() => localStorage.getItem('token') ?? '');
 }
 
-/** Logs in on the open log-in screen with the password the other device set. */
-async function logInAgain(page: Page, account: Account): Promise<void> {
+/** Ends the sign-in on another device while the dialog holds text: it warns, and the dialog stays. */
+async function endWhileTyping(
+  page: Page,
+  browser: Browser,
+  testInfo: TestInfo,
+  account: Account,
+): Promise<BrowserContext> {
+  const other = await changePasswordElsewhere(browser, testInfo, account);
+  await expect(toast(page)).toContainText(ENDED);
+  await expect(page.locator('#taskModal')).toBeVisible();
+  await expect(page).toHaveURL(/\/dashboard\/tasks$/);
+  return other;
+}
+
+/**
+ * Logs in on the open log-in screen with the password the other device set, which leads to the
+ * board with the dialog open again, holding what was typed before.
+ */
+async function expectDraftAfterLogIn(
+  page: Page,
+  account: Account,
+  heading: string,
+  fields: { title: string; description?: string },
+): Promise<void> {
   await page.getByLabel('Email').fill(account.email);
   await page.getByLabel('Jelszó').fill('uj-titok-42');
   await page.getByRole('button', { name: 'Bejelentkezés' }).click();
   await expect(page).toHaveURL(/\/dashboard\/tasks$/);
-}
-
-/** The task dialog open again after the log-in, holding what was typed before. */
-async function expectDraftBack(
-  page: Page,
-  heading: string,
-  fields: { title: string; description?: string },
-): Promise<void> {
   const dialog = page.locator('#taskModal');
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole('heading', { name: heading })).toBeVisible();
@@ -97,70 +111,47 @@ test.describe('a sign-in ended on another device', () => {
     expect(ended).toBeGreaterThan(failed);
 
     await page.unroute(CHANGES);
-    await logInAgain(page, account);
-    await expectDraftBack(page, 'Új feladat', { title: 'Elveszne' });
+    await expectDraftAfterLogIn(page, account, 'Új feladat', { title: 'Elveszne' });
     await page.locator('#taskModal').getByRole('button', { name: 'Mentés' }).click();
     await expect(toast(page)).toContainText('Feladat létrehozása sikeresen megtörtént!');
     await expect(page.getByText('Elveszne')).toBeVisible();
     await other.close();
   });
 
-  test('leaving the board while the end waits for the dialog keeps the text and ends the sign-in', async ({
-    page,
-    api,
-    browser,
-    signIn,
-    openApp,
-  }, testInfo) => {
-    const account = await api.createAccount();
-    await signIn(account);
-    await openApp('/dashboard');
-    await openBoardStreaming(page, () =>
-      page.getByRole('link', { name: 'Feladat kezelő' }).click(),
-    );
-    const dialog = page.locator('#taskModal');
-    await page.getByRole('button', { name: 'Új feladat' }).click();
-    await dialog.getByLabel('Feladat megnevezése').fill('Félbehagyott');
-    await dialog.getByLabel('Feladat leírása').fill('Visszafelé is megmarad');
-    const other = await changePasswordElsewhere(browser, testInfo, account);
-    await expect(toast(page)).toContainText(ENDED);
-    await expect(dialog).toBeVisible();
+  for (const [name, leave] of [
+    ['Back, which takes the board and its dialog away', (page: Page) => page.goBack()],
+    ['a reload', (page: Page) => page.reload()],
+  ] as const) {
+    test(`${name} while the end waits for the dialog keeps the text and ends the sign-in`, async ({
+      page,
+      api,
+      browser,
+      signIn,
+      openApp,
+    }, testInfo) => {
+      const account = await api.createAccount();
+      await signIn(account);
+      await openApp('/dashboard');
+      await openBoardStreaming(page, () =>
+        page.getByRole('link', { name: 'Feladat kezelő' }).click(),
+      );
+      const dialog = page.locator('#taskModal');
+      await page.getByRole('button', { name: 'Új feladat' }).click();
+      await dialog.getByLabel('Feladat megnevezése').fill('Félbehagyott');
+      const other = await endWhileTyping(page, browser, testInfo, account);
+      // Typed after the warning: kept as well.
+      await dialog.getByLabel('Feladat leírása').fill('a figyelmeztetés után írva');
 
-    await page.goBack();
-    await expectSignedOut(page);
-    // The tab is free of the dead sign-in: a log-in works as ever and brings the text back.
-    await logInAgain(page, account);
-    await expectDraftBack(page, 'Új feladat', {
-      title: 'Félbehagyott',
-      description: 'Visszafelé is megmarad',
+      await leave(page);
+      await expectSignedOut(page);
+      // The tab is free of the dead sign-in: a log-in works as ever and brings the text back.
+      await expectDraftAfterLogIn(page, account, 'Új feladat', {
+        title: 'Félbehagyott',
+        description: 'a figyelmeztetés után írva',
+      });
+      await other.close();
     });
-    await other.close();
-  });
-
-  test('a reload while the end waits for the dialog keeps the text typed until then', async ({
-    page,
-    browser,
-    openBoard,
-  }, testInfo) => {
-    const { account } = await openBoard([{ title: 'Régi cím' }]);
-    const dialog = page.locator('#taskModal');
-    await page.getByText('Régi cím').click();
-    await dialog.getByLabel('Feladat megnevezése').fill('Újratöltés előtt');
-    const other = await changePasswordElsewhere(browser, testInfo, account);
-    await expect(toast(page)).toContainText(ENDED);
-    await expect(dialog).toBeVisible();
-    // Typed after the warning: kept as well.
-    await dialog.getByLabel('Feladat leírása').fill('a figyelmeztetés után írva');
-
-    await page.reload();
-    await expectSignedOut(page);
-    await logInAgain(page, account);
-    await expectDraftBack(page, 'Feladat szerkesztése', {
-      title: 'Újratöltés előtt',
-      description: 'a figyelmeztetés után írva',
-    });
-    await other.close();
-  });
+  }
 
   test('opening the board then leads to the log-in screen, not to empty columns', async ({
     page,
@@ -187,12 +178,8 @@ test.describe('a sign-in ended on another device', () => {
     await page.getByText('Régi cím').click();
     await dialog.getByLabel('Feladat megnevezése').fill('Új cím, félig');
     await dialog.getByLabel('Feladat leírása').fill('Sok begépelt szöveg');
-    const other = await changePasswordElsewhere(browser, testInfo, account);
-
     // The stream's refusal warns, yet the dialog stays with the text.
-    await expect(toast(page)).toContainText(ENDED);
-    await expect(dialog).toBeVisible();
-    await expect(page).toHaveURL(/\/dashboard\/tasks$/);
+    const other = await endWhileTyping(page, browser, testInfo, account);
     // Meanwhile the task changes on the other device.
     const otherPage = other.pages()[0];
     await otherPage.goto('/dashboard/tasks');
@@ -204,8 +191,7 @@ test.describe('a sign-in ended on another device', () => {
     await dialog.getByRole('button', { name: 'Mentés' }).click();
     await expectSignedOut(page);
 
-    await logInAgain(page, account);
-    await expectDraftBack(page, 'Feladat szerkesztése', {
+    await expectDraftAfterLogIn(page, account, 'Feladat szerkesztése', {
       title: 'Új cím, félig',
       description: 'Sok begépelt szöveg',
     });

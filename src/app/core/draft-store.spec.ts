@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { DraftStore, type TaskDraft } from './draft-store';
+import { HeldDialog } from './testing/held-dialog';
 
 const draft: TaskDraft = {
   mode: 'create',
@@ -43,14 +44,8 @@ describe('DraftStore', () => {
 
   it('keeps what the held dialog holds at once, as it changes and as it closes, then goes on', async () => {
     const store = TestBed.inject(DraftStore);
-    let keep!: (held: TaskDraft) => void;
-    let close!: () => void;
-    const whenClosed = vi.fn((keeper: (held: TaskDraft) => void) => {
-      keep = keeper;
-      keeper(draft);
-      return new Promise<void>((resolve) => (close = resolve));
-    });
-    const release = store.hold({ whenClosed });
+    const dialog = new HeldDialog(draft);
+    const release = store.hold(dialog);
     let settled = false;
     const ended = store.settle(7).then(() => (settled = true));
     expect(store.ending()).toBe(true);
@@ -60,36 +55,31 @@ describe('DraftStore', () => {
       draft,
     });
     const typedOn: TaskDraft = { ...draft, task: { ...draft.task, labels: 'bolt' } };
-    keep(typedOn);
+    dialog.typedOn(typedOn);
     // Another end of the same sign-in, such as another tab's log-out, joins the same wait.
     const joined = store.settle(7);
-    expect(whenClosed).toHaveBeenCalledTimes(1);
+    expect(dialog.asked).toBe(1);
     await Promise.resolve();
     expect(settled).toBe(false);
 
-    close();
+    dialog.close();
     await Promise.all([ended, joined]);
     expect(store.ending()).toBe(false);
     expect(store.take(7)).toEqual(typedOn);
 
     release();
     await store.settle(7);
-    expect(whenClosed).toHaveBeenCalledTimes(1);
+    expect(dialog.asked).toBe(1);
     expect(store.has(7)).toBe(false);
   });
 
   it('keeps nothing while the ended sign-in names no account, yet still waits', async () => {
     const store = TestBed.inject(DraftStore);
-    let close!: () => void;
-    store.hold({
-      whenClosed: (keep) => {
-        keep(draft);
-        return new Promise<void>((resolve) => (close = resolve));
-      },
-    });
+    const dialog = new HeldDialog(draft);
+    store.hold(dialog);
     const ended = store.settle(undefined);
     expect(store.ending()).toBe(true);
-    close();
+    dialog.close();
     await ended;
     expect(sessionStorage.getItem('planner-task-draft')).toBeNull();
   });
