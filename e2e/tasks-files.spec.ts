@@ -241,7 +241,7 @@ test.describe('export and import', () => {
   test('a backend set to keep fewer tasks than it is shipped with: the preview counts the room from its bound', async ({
     page,
     playwright,
-  }, testInfo) => {
+  }) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'planner-bound-'));
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
@@ -261,7 +261,7 @@ test.describe('export and import', () => {
     const request = await playwright.request.newContext({ baseURL: origin });
     try {
       await untilAnswering(origin, child);
-      const api = makeApi(request, testInfo.workerIndex);
+      const api = makeApi(request);
       const account = await api.createAccount();
       await api.createTask(account, { title: 'Már megvan' });
       await seedSignIn(page, account);
