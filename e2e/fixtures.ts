@@ -77,7 +77,6 @@ function postThrough(request: APIRequestContext): PostJson {
   };
 }
 
-/** The backend's own requests, through `request`. */
 export function makeApi(request: APIRequestContext): Api {
   return {
     request,
