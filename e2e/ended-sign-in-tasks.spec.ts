@@ -119,7 +119,7 @@ test.describe('a sign-in ended on another device', () => {
   });
 
   for (const [name, leave] of [
-    ['Back, which takes the board and its dialog away', (page: Page) => page.goBack()],
+    ['Back, which takes the board away', (page: Page) => page.goBack()],
     ['a reload', (page: Page) => page.reload()],
   ] as const) {
     test(`${name} while the end waits for the dialog keeps the text and ends the sign-in`, async ({
