@@ -3,6 +3,7 @@ import { map, type Observable, tap } from 'rxjs';
 
 import type { Id, Task, TaskCreateRequest } from '../../api/model';
 import type { TaskController } from '../../api/task-controller';
+import type { CardSpot } from './board/board-focus';
 import {
   appendTask,
   appendTasks,
@@ -97,7 +98,7 @@ export class BoardWrites {
    * card's version may have moved on since with this window's own saves. An edit kept across a
    * sign-in names the version it was made from instead, `from`, so it overwrites nothing newer.
    */
-  edit(task: Task, from?: number): Change<{ status: Status; task: Task }> | undefined {
+  edit(task: Task, from?: number): Change<CardSpot> | undefined {
     const held = from ?? this.cardOf(task.id)?.version;
     const copy = withVersion(task, held);
     const board = replaceTask(this.board(), copy);
@@ -107,7 +108,7 @@ export class BoardWrites {
     this.board.set(board);
     return {
       stored: this.store(copy, held),
-      result: { status: findStatusOf(board, copy.id)!, task: copy },
+      result: { status: findStatusOf(board, copy.id)!, card: copy },
     };
   }
 

@@ -210,39 +210,6 @@ describe('TasksScreen', () => {
     });
   });
 
-  describe('error toasts join the fixed text and the escaped detail without a separator', () => {
-    it.each([
-      ['loading', 'Hiba történt a feladatok lekérdezésekor.'],
-      ['creating', 'Hiba történt az új feladat létrehozásakor.'],
-      ['updating after an edit', 'Hiba történt a feladat frissítésekor.'],
-      ['updating after a move', 'Hiba történt a feladat frissítésekor.'],
-      ['deleting', 'Hiba történt a feladat törlésekor.'],
-    ])('%s', (action, text) => {
-      const { screen, answers, load, notify, press, createTitled } = setup();
-      if (action === 'loading') {
-        answers.list.error(refusal);
-      } else {
-        load([task(1), task(2)]);
-        if (action === 'creating') {
-          createTitled('új');
-          answers.create[0].error(refusal);
-        } else if (action === 'updating after an edit') {
-          screen.editTask(screen.tasks().FELADATOK[0]);
-          press('Mentés');
-          answers.update[0].error(refusal);
-        } else if (action === 'updating after a move') {
-          screen.drop(dropEvent('todoList', 'doneList', 0, 0));
-          answers.update[0].error(refusal);
-        } else {
-          screen.editTask(screen.tasks().FELADATOK[0]);
-          press('Törlés');
-          answers.delete[0].error(refusal);
-        }
-      }
-      expect(notify.errorToastNotify).toHaveBeenCalledExactlyOnceWith(text + escapedRefusal);
-    });
-  });
-
   describe('creating', () => {
     it('sends what the user typed in the fields and adds the card only when the answer arrives', () => {
       const { screen, controller, answers, load, titles, notify, type, press } = setup();

@@ -1,7 +1,8 @@
 /** Texts read out by the board's live region after a move made without a mouse. */
 
-import type { CardMove, Status } from './board-moves';
+import type { Board, CardMove, MoveRequest, Status } from './board-moves';
 import { COLUMN_OF } from './columns';
+import type { ShownMove } from './filtered-moves';
 
 /** The spoken form of a whole number starts with a vowel: egy, öt, ötven, ezer, egymillió. */
 function startsWithVowel(count: number): boolean {
@@ -90,4 +91,15 @@ export function matchText(count: number | undefined): string {
 export function unsavedText(title: string, reason: string): string {
   const sentence = /[.!?]$/.test(reason) ? reason : `${reason}.`;
   return `„${title}” áthelyezését nem sikerült menteni: ${sentence}`;
+}
+
+/** What a move from a card's menu or by a shortcut tells: where the card went, or why it stays. */
+export function moveText(
+  { task, move }: MoveRequest,
+  { from, to }: ShownMove,
+  after: Board,
+): string {
+  return to === undefined
+    ? refusedText(task.title, move)
+    : movedText(task.title, from.status, to.status, to.index + 1, after[to.status].length);
 }

@@ -13,6 +13,21 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }
 
+/** A drop of the drag and drop facility, as a move between the board's lists. */
+export function dropMoveOf(drop: {
+  previousContainer: { id: string };
+  container: { id: string };
+  previousIndex: number;
+  currentIndex: number;
+}): DropMove {
+  return {
+    previousListId: drop.previousContainer.id,
+    listId: drop.container.id,
+    previousIndex: drop.previousIndex,
+    currentIndex: drop.currentIndex,
+  };
+}
+
 /**
  * Turns a move between the cards a filter shows (`view`) into the same move on the whole lists,
  * so the record lands where the user put it among the cards they saw: before the card that
