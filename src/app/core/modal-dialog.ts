@@ -4,7 +4,6 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  HostAttributeToken,
   inject,
   input,
   output,
@@ -12,6 +11,8 @@ import {
   signal,
 } from '@angular/core';
 import Modal from 'bootstrap/js/src/modal.js';
+
+import { titleIdFromHost } from './title-id';
 
 /** What a dialog does once it is hidden, instead of focusing what opened it. */
 type AfterHide = () => void;
@@ -41,7 +42,7 @@ type AfterHide = () => void;
 })
 export class ModalDialog {
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  protected readonly titleId = `${inject(new HostAttributeToken('id'))}Title`;
+  protected readonly titleId = titleIdFromHost();
 
   readonly heading = input.required<string>();
   /** The accessible name of the close button in the header. */

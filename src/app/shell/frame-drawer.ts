@@ -3,11 +3,12 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  HostAttributeToken,
   inject,
   viewChild,
 } from '@angular/core';
 import Offcanvas from 'bootstrap/js/src/offcanvas.js';
+
+import { titleIdFromHost } from '../core/title-id';
 
 /**
  * One of the frame's drawers: the kit's off-canvas panel sliding in from the right edge, its
@@ -32,7 +33,7 @@ import Offcanvas from 'bootstrap/js/src/offcanvas.js';
 })
 export class FrameDrawer {
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  protected readonly titleId = `${inject(new HostAttributeToken('id'))}Title`;
+  protected readonly titleId = titleIdFromHost();
   private readonly closeButton = viewChild.required<ElementRef<HTMLButtonElement>>('closeButton');
 
   constructor() {
