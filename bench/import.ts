@@ -7,15 +7,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromiumLaunchOptions } from '../e2e/chromium';
+import { newAccountFields, registerAndLogIn } from '../harness/accounts.ts';
+import { overFetch } from '../harness/http.ts';
+import { freePort } from '../scripts/free-port.mjs';
 import { stopProcess } from '../scripts/processes.mjs';
 import { buildClient } from '../scripts/serve-app.mjs';
 import { benchBackend, median, runBenchmark } from './bench-backend';
 
-const port = Number(process.env['BENCH_PORT'] ?? 8480);
-const origin = `http://127.0.0.1:${port}`;
 const runs = Number(process.env['BENCH_RUNS'] ?? 3);
 const sizes = [1000, 5000];
-const outputPath = join('dist', `bench-import-${port}`);
+// The build calls the page's own origin, so it serves on whichever free port the run gets.
+const outputPath = join('dist', `bench-import-${process.pid}`);
 const dataDir = mkdtempSync(join(tmpdir(), 'planner-bench-import-'));
 const STATUSES = ['FELADATOK', 'FOLYAMATBAN', 'BEFEJEZETT'] as const;
 const HEADINGS = ['Feladatok', 'Folyamatban', 'Kész'];
@@ -32,44 +34,13 @@ interface Sample {
   longestTask: number;
 }
 
+let origin = '';
 let server: ChildProcess | undefined;
 let browser: Browser | undefined;
-let accounts = 0;
-
-async function call<T>(path: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${origin}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) {
-    throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
-  }
-  return (await response.json()) as T;
-}
 
 /** A new account for each import: an account holds at most 5,000 tasks. */
-async function newAccount(): Promise<Account> {
-  accounts += 1;
-  const email = `import${accounts}@example.com`;
-  const password = 'titok123';
-  await call('/api/auth/register', {
-    username: `import${accounts}`,
-    email,
-    password,
-    name: 'Import Elek',
-    profilePicture: '',
-  });
-  const { token } = await call<{ token: string }>('/api/auth/login', { email, password });
-  const user = await call<Account['user']>(
-    `/api/auth/user/${encodeURIComponent(email)}`,
-    undefined,
-    token,
-  );
-  return { user, token };
+function newAccount(): Promise<Account> {
+  return registerAndLogIn(overFetch(origin), newAccountFields({ name: 'Import Elek' }, 'import'));
 }
 
 const rowOf = (index: number) => ({
@@ -135,7 +106,7 @@ async function throughDialog(count: number): Promise<Sample> {
     await page.getByRole('button', { name: 'Importálás', exact: true }).click();
     const dialog = page.locator('#importModal');
     await dialog
-      .getByLabel(/Válassza ki a feladatok exportját/)
+      .getByLabel(/Válaszd ki a feladatok exportját/)
       .setInputFiles({ name: 'feladatok.csv', mimeType: 'text/csv', buffer: csvOf(count) });
     const start = dialog.getByRole('button', { name: 'Importálás', exact: true });
     await start.waitFor();
@@ -220,7 +191,9 @@ async function fromPlainPage(count: number): Promise<Sample> {
 }
 
 async function main(): Promise<void> {
-  const browserDir = buildClient({ apiBaseUrl: origin, outputPath });
+  const browserDir = buildClient({ outputPath });
+  const port = await freePort();
+  origin = `http://127.0.0.1:${port}`;
   server = await benchBackend(port, browserDir, join(dataDir, 'planner.db'));
   browser = await chromium.launch(chromiumLaunchOptions());
   const lines = [

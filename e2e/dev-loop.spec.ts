@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { newAccountFields, register } from '../harness/accounts.ts';
+import { overFetch } from '../harness/http.ts';
 import { freePort } from '../scripts/free-port.mjs';
 import { stopProcess, untilAnswering } from '../scripts/processes.mjs';
 import { expect, test } from './fixtures';
@@ -42,18 +44,12 @@ test('npm run dev serves a client that signs in against its own backend', async 
     await untilAnswering(address, loop, { path: '/login' });
     const backend = `http://127.0.0.1:${backendPort}`;
     await untilAnswering(backend, loop);
-    const account = { name: 'Fejlesztő Ferenc', username: `fejleszto${Date.now()}` };
-    const email = `${account.username}@example.com`;
-    const registered = await fetch(`${backend}/api/auth/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...account, email, password: 'titok123', profilePicture: '' }),
-    });
-    expect(registered.status).toBe(201);
+    const account = newAccountFields({ name: 'Fejlesztő Ferenc' }, 'fejleszto');
+    await register(overFetch(backend), account);
 
     await page.goto(`${address}/login`);
-    await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Jelszó').fill('titok123');
+    await page.getByLabel('Email').fill(account.email);
+    await page.getByLabel('Jelszó').fill(account.password);
     await page.getByRole('button', { name: 'Bejelentkezés' }).click();
     await expect(page).toHaveURL(/\/dashboard$/, { timeout: 30_000 });
     await expect(page.getByRole('heading', { name: 'Üdvözöllek, Ferenc!' })).toBeVisible();

@@ -8,6 +8,12 @@ import {
 } from '@playwright/test';
 
 import type { Task, User } from '../src/app/api/model';
+import {
+  newAccountFields,
+  registerAndLogIn,
+  type AccountFields,
+  type PostJson,
+} from '../harness/accounts.ts';
 
 export { expect };
 
@@ -32,14 +38,6 @@ export interface Account {
   token: string;
 }
 
-export interface AccountFields {
-  name: string;
-  username: string;
-  email: string;
-  password: string;
-  profilePicture: string;
-}
-
 export interface NewTask {
   title: string;
   description?: string;
@@ -60,8 +58,6 @@ interface Fixtures {
   openApp(path: string): Promise<void>;
 }
 
-let accounts = 0;
-
 async function json<T>(response: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {
   if (!response.ok()) {
     throw new Error(`${response.url()} answered ${response.status()}: ${await response.text()}`);
@@ -73,32 +69,21 @@ function bearer(account: Account): Record<string, string> {
   return { Authorization: `Bearer ${account.token}` };
 }
 
-function makeApi(request: APIRequestContext, worker: number): Api {
+/** The account sequence's transport over a browser test's request context. */
+function postThrough(request: APIRequestContext): PostJson {
+  return async (path, body) => {
+    const response = await request.post(path, { data: body });
+    return { status: response.status(), text: await response.text() };
+  };
+}
+
+export function makeApi(request: APIRequestContext): Api {
   return {
     request,
     async createAccount(fields = {}) {
-      accounts += 1;
-      const unique = `${Date.now().toString(36)}${worker}x${accounts}`;
-      const values: AccountFields = {
-        name: 'Teszt Elek',
-        username: `teszt${unique}`,
-        email: `teszt.${unique}@example.com`,
-        password: 'titok123',
-        profilePicture: '',
-        ...fields,
-      };
-      await json<User>(await request.post('/api/auth/register', { data: values }));
-      const { token } = await json<{ token: string }>(
-        await request.post('/api/auth/login', {
-          data: { email: values.email, password: values.password },
-        }),
-      );
-      const user = await json<User>(
-        await request.get(`/api/auth/user/${encodeURIComponent(values.email)}`, {
-          headers: { Authorization: `Bearer ${token}` },
-        }),
-      );
-      return { user, email: values.email, password: values.password, token };
+      const signedIn = await registerAndLogIn(postThrough(request), newAccountFields(fields));
+      const { email, password } = signedIn.fields;
+      return { user: signedIn.user, email, password, token: signedIn.token };
     },
     async createTask(account, task) {
       return json<Task>(
@@ -143,8 +128,8 @@ export async function seedSignIn(target: Page | BrowserContext, account: Account
 }
 
 export const test = base.extend<Fixtures>({
-  api: async ({ request }, use, testInfo) => {
-    await use(makeApi(request, testInfo.workerIndex));
+  api: async ({ request }, use) => {
+    await use(makeApi(request));
   },
   signIn: async ({ page }, use) => {
     await use((account) => seedSignIn(page, account));

@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Locator, Page, TestInfo } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
-import { type Account, expect, test, toast } from './fixtures';
+import { type ClockedBackend, startClockedBackend } from './clocked-backend';
+import { type Account, expect, makeApi, recordRequests, seedSignIn, test, toast } from './fixtures';
 import { CHANGES } from './other-device';
 
 const FIREFOX_ON_WINDOWS =
@@ -138,4 +139,133 @@ test.describe('sign-ins on the profile screen', () => {
     });
     expect(refused.status()).toBe(401);
   });
+});
+
+interface StaleSignIn {
+  page: Page;
+  account: Account;
+  /** The texts of the notices shown so far, in order. */
+  notices: string[];
+  /** The log-outs the page sent to the backend. */
+  logOuts: unknown[];
+}
+
+/**
+ * This browser signed in to a backend of the test's own, on the profile screen, its log-in then
+ * made older than a change of the account allows by moving the backend's clock.
+ */
+const staleTest = test.extend<{ stale: StaleSignIn }>({
+  stale: async ({ browser }, use) => {
+    const backend: ClockedBackend = await startClockedBackend();
+    const context = await browser.newContext({ baseURL: backend.origin, serviceWorkers: 'block' });
+    try {
+      const account = await makeApi(context.request).createAccount();
+      await seedSignIn(context, account);
+      const notices: string[] = [];
+      await context.exposeFunction('noticeShown', (text: string) => notices.push(text));
+      await context.addInitScript(() => {
+        addEventListener('DOMContentLoaded', () =>
+          new MutationObserver(() => {
+            const shown = document.querySelector('.swal2-container')?.textContent;
+            if (shown) {
+              (window as unknown as { noticeShown(text: string): void }).noticeShown(shown);
+            }
+          }).observe(document.body, { childList: true, subtree: true, characterData: true }),
+        );
+      });
+      const page = await context.newPage();
+      const logOuts = recordRequests(
+        page,
+        (request) => request.method() === 'DELETE' && request.url().endsWith('/api/auth/session'),
+      );
+      await page.goto('/dashboard/profile');
+      await expect(page.getByRole('heading', { name: 'Fiókod kezelése' })).toBeVisible();
+      backend.advance(11 * 60 * 1000);
+      await use({ page, account, notices, logOuts });
+    } finally {
+      await context.close();
+      await backend.close();
+    }
+  },
+});
+
+/** Still on the profile screen, signed in with the same sign-in, which the backend still accepts. */
+async function expectStillSignedIn({
+  page,
+  account,
+  notices,
+  logOuts,
+}: StaleSignIn): Promise<void> {
+  await expect(page).toHaveURL(/\/dashboard\/profile$/);
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(account.token);
+  const read = await page.request.get(`/api/auth/user/${encodeURIComponent(account.email)}`, {
+    headers: { Authorization: `Bearer ${account.token}` },
+  });
+  expect(read.status()).toBe(200);
+  expect(((await read.json()) as { email: string }).email).toBe(account.email);
+  expect(logOuts).toEqual([]);
+  expect(notices.filter((text) => text.includes(ENDED) || text.includes('kijelentkeztél'))).toEqual(
+    [],
+  );
+}
+
+/** Presses `button` and checks the backend's answer: the "log in again" refusal naming the change. */
+async function pressRefused(button: Locator, method: string, message: string): Promise<void> {
+  const refused = button
+    .page()
+    .waitForResponse(
+      (response) =>
+        response.request().method() === method && response.url().includes('/api/auth/user/'),
+    );
+  await button.click();
+  const answer = await refused;
+  expect(answer.status()).toBe(401);
+  expect(await answer.json()).toEqual({ message, code: 'RECENT_LOG_IN_REQUIRED' });
+}
+
+staleTest.describe('a change that needs a recent log-in, with an older one', () => {
+  staleTest(
+    'a new e-mail address is refused, the typed values and the sign-in kept',
+    async ({ stale }) => {
+      const { page, account } = stale;
+      const email = `uj.${account.email}`;
+      await page.getByRole('button', { name: 'Szerkesztés' }).click();
+      await page.getByLabel('Név', { exact: true }).fill('Beírt Név');
+      await page.getByLabel('E-mail').fill(email);
+      await pressRefused(
+        page.getByRole('button', { name: 'Mentés' }),
+        'PUT',
+        'Az e-mail cím módosításához jelentkezz be újra.',
+      );
+
+      await expect(toast(page)).toContainText('Hiba történt az adatok frissítésekor.');
+      await expect(page.getByLabel('E-mail')).toHaveValue(email);
+      await expect(page.getByLabel('E-mail')).toBeEditable();
+      await expect(page.getByLabel('Név', { exact: true })).toHaveValue('Beírt Név');
+      await expect(page.getByRole('button', { name: 'Mentés' })).toBeVisible();
+      await expect(page.locator('app-profile').getByText(account.email)).toBeVisible();
+      await expectStillSignedIn(stale);
+    },
+  );
+
+  staleTest(
+    'the deletion is refused, the dialog, its ticked box and the sign-in kept',
+    async ({ stale }) => {
+      const { page } = stale;
+      await page.getByRole('button', { name: 'Adatok törlése' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Adatok törlésének megerősítése' });
+      await dialog.getByLabel('Megértettem, hogy a törlés végleges.').check();
+      await pressRefused(
+        dialog.getByRole('button', { name: 'Törlés' }),
+        'DELETE',
+        'A fiók törléséhez jelentkezz be újra.',
+      );
+
+      await expect(toast(page)).toContainText('Hiba történt a fiók törlésekor.');
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByLabel('Megértettem, hogy a törlés végleges.')).toBeChecked();
+      await expect(dialog.getByRole('button', { name: 'Törlés' })).toBeEnabled();
+      await expectStillSignedIn(stale);
+    },
+  );
 });

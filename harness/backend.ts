@@ -1,4 +1,4 @@
-// The real backend as its own process on a free loopback port, and the HTTP calls of a client: the
+// The real backend as its own process on a free loopback port, its accounts and tasks: the
 // harness of the reliability commands, the process tests and the benchmarks.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -9,7 +9,11 @@ import { freePort } from '../scripts/free-port.mjs';
 import { ended, stopProcess, untilAnswering } from '../scripts/processes.mjs';
 import { spawnBackend } from '../scripts/serve-app.mjs';
 import { isPostgresUrl } from '../server/src/db/database.ts';
+import { newAccountFields, registerAndLogIn } from './accounts.ts';
 import { freshDatabase } from './database.ts';
+import { call, overFetch } from './http.ts';
+
+export { call, callOk } from './http.ts';
 
 export interface Backend {
   origin: string;
@@ -113,78 +117,19 @@ export interface SignedInAccount {
   token: string;
 }
 
-let accounts = 0;
-
-/** Registers a fresh account and logs it in. */
+/** Registers a fresh account, its names beginning with `prefix`, and logs it in. */
 export async function signUp(origin: string, prefix = 'rel'): Promise<SignedInAccount> {
-  accounts += 1;
-  const unique = `${prefix}${process.pid}x${Date.now().toString(36)}x${accounts}`;
-  const fields = {
-    name: 'Teszt Elek',
-    username: unique,
-    email: `${unique}@example.com`,
-    password: 'titok123',
+  const { fields, user, token } = await registerAndLogIn(
+    overFetch(origin),
+    newAccountFields({}, prefix),
+  );
+  return {
+    id: user.id,
+    email: fields.email,
+    username: fields.username,
+    password: fields.password,
+    token,
   };
-  const registered = await fetch(`${origin}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(fields),
-  });
-  if (registered.status !== 201) {
-    throw new Error(`registration answered ${registered.status}: ${await registered.text()}`);
-  }
-  const { id } = (await registered.json()) as { id: number };
-  const loggedIn = await fetch(`${origin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: fields.email, password: fields.password }),
-  });
-  if (loggedIn.status !== 200) {
-    throw new Error(`log-in answered ${loggedIn.status}: ${await loggedIn.text()}`);
-  }
-  const { token } = (await loggedIn.json()) as { token: string };
-  return { id, email: fields.email, username: fields.username, password: fields.password, token };
-}
-
-/** A JSON request as the client sends it, with any further `headers`; the answer's status and parsed body. */
-export async function call<T = unknown>(
-  origin: string,
-  method: string,
-  path: string,
-  token?: string,
-  body?: unknown,
-  extraHeaders: Record<string, string> = {},
-): Promise<{ status: number; body: T }> {
-  const headers: Record<string, string> = { ...extraHeaders };
-  if (token !== undefined) {
-    headers['authorization'] = `Bearer ${token}`;
-  }
-  if (body !== undefined) {
-    headers['content-type'] = 'application/json';
-  }
-  const response = await fetch(`${origin}${path}`, {
-    method,
-    headers,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    signal: AbortSignal.timeout(30_000),
-  });
-  const text = await response.text();
-  return { status: response.status, body: (text === '' ? undefined : JSON.parse(text)) as T };
-}
-
-/** As `call`, for a request that must succeed: the parsed body, or an error naming the answer. */
-export async function callOk<T = unknown>(
-  origin: string,
-  method: string,
-  path: string,
-  token?: string,
-  body?: unknown,
-): Promise<T> {
-  const answer = await call<T>(origin, method, path, token, body);
-  if (answer.status >= 300) {
-    throw new Error(`${method} ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
-  }
-  return answer.body;
 }
 
 /** Creates a task in the first column for an account; the answer as `call` gives it. */

@@ -9,6 +9,8 @@ import { chromium } from '@playwright/test';
 
 import { chromiumLaunchOptions } from '../e2e/chromium.ts';
 import { openWithStoppedClock } from '../e2e/splash-clock.ts';
+import { newAccountFields, registerAndLogIn } from '../harness/accounts.ts';
+import { callOk, overFetch } from '../harness/http.ts';
 import { freePort } from './free-port.mjs';
 import { stopProcess } from './processes.mjs';
 import { buildClient, runningBackend } from './serve-app.mjs';
@@ -33,21 +35,6 @@ const { child: server } = await runningBackend({
   LOG_LEVEL: 'warn',
 });
 
-async function api(path, body, token) {
-  const response = await fetch(`${origin}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) {
-    throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
-  }
-  return response.json();
-}
-
 /** Opens an address and waits for the splash to give way to the screen. */
 async function open(page, path) {
   await page.goto(`${origin}${path}`);
@@ -57,17 +44,10 @@ async function open(page, path) {
 }
 
 try {
-  const email = 'kepek@example.com';
-  const password = 'titok123';
-  await api('/api/auth/register', {
-    name: 'Képes Kata',
-    username: 'kepeskata',
-    email,
-    password,
-    profilePicture: '',
-  });
-  const { token } = await api('/api/auth/login', { email, password });
-  const user = await api(`/api/auth/user/${encodeURIComponent(email)}`, undefined, token);
+  const { user, token } = await registerAndLogIn(
+    overFetch(origin),
+    newAccountFields({ name: 'Képes Kata', username: 'kepeskata', email: 'kepek@example.com' }),
+  );
   const tasks = [
     ['Bevásárlás', 'Tej, kenyér, alma', 'otthon,sürgős', 'FELADATOK'],
     ['Jelentés megírása', 'A negyedéves jelentés első változata', 'munka', 'FELADATOK'],
@@ -75,7 +55,8 @@ try {
     ['Számlák befizetése', 'Villany és gáz', 'pénzügy', 'BEFEJEZETT'],
   ];
   for (const [title, description, labels, status] of tasks) {
-    await api('/api/tasks', { userId: user.id, title, description, labels, status }, token);
+    const task = { userId: user.id, title, description, labels, status };
+    await callOk(origin, 'POST', '/api/tasks', token, task);
   }
 
   const browser = await chromium.launch(chromiumLaunchOptions(['--font-render-hinting=none']));

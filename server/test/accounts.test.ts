@@ -341,7 +341,11 @@ describe('accounts', () => {
           payload: '"uj-jelszo"',
         });
         assert.equal(stale.statusCode, 401);
-        assert.deepEqual(stale.json(), { message: messages.signInTooOld });
+        // The code tells the client to keep the sign-in, which is still valid.
+        assert.deepEqual(stale.json(), {
+          message: messages.signInTooOld,
+          code: 'RECENT_LOG_IN_REQUIRED',
+        });
         const fresh = await logIn(local.app, account.email, account.password);
         const change = await local.app.inject({
           method: 'POST',
@@ -410,7 +414,14 @@ describe('accounts', () => {
             return;
           }
           assert.equal(stale.statusCode, 401);
-          assert.deepEqual(stale.json(), { message: refusal });
+          assert.deepEqual(stale.json(), { message: refusal, code: 'RECENT_LOG_IN_REQUIRED' });
+          // The refusal ends no sign-in: the old one still reads the account.
+          const kept = await local.app.inject({
+            method: 'GET',
+            url: userPath(account.email),
+            headers: bearer(account.token),
+          });
+          assert.equal(kept.statusCode, 200);
           const fresh = await logIn(local.app, account.email, account.password);
           const change = await local.app.inject({ ...request(account), headers: bearer(fresh) });
           assert.equal(change.statusCode, done);

@@ -296,7 +296,16 @@ describe('a sign-in id of another account or a guessed one', () => {
     const [otherSession] = listed.json<{ id: string }[]>();
     assert.ok(otherSession);
     const answers = [];
-    for (const id of [otherSession.id, newSessionId(), 'x', hashToken(other.token).slice(0, 22)]) {
+    const ids = [
+      otherSession.id,
+      newSessionId(),
+      'x',
+      hashToken(other.token).slice(0, 22),
+      // Longer than any id, up to the longest a path may carry: no refusal of its own.
+      `${otherSession.id}${'x'.repeat(43)}`,
+      'x'.repeat(1_024),
+    ];
+    for (const id of ids) {
       const response = await t.app.inject({
         method: 'DELETE',
         url: `/api/auth/sessions/${id}`,

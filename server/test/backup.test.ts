@@ -156,6 +156,27 @@ describe('backup and restore', () => {
           (await users(restored)).rows.map((row) => ({ ...row, id: Number(row.id) })),
           (await users(app)).rows.map((row) => ({ ...row, id: Number(row.id) })),
         );
+        // The sign-ins came along: a token given before the backup works on the copy, as the
+        // same sign-in, and its account reads the copy's records.
+        const signIns = async (db: FastifyInstance) => {
+          const listed = await db.inject({
+            method: 'GET',
+            url: '/api/auth/sessions',
+            headers: bearer(owner.token),
+          });
+          assert.equal(listed.statusCode, 200, listed.body);
+          return listed
+            .json<{ id: string; createdAt: string }[]>()
+            .map(({ id, createdAt }) => ({ id, createdAt }));
+        };
+        assert.deepEqual(await signIns(restored), await signIns(app));
+        const listed = await restored.inject({
+          method: 'GET',
+          url: `/api/tasks/user/${owner.id}`,
+          headers: bearer(owner.token),
+        });
+        assert.equal(listed.statusCode, 200, listed.body);
+        assert.equal(listed.json<unknown[]>().length, tasks.length);
         // The same password signs in, and a new record's id comes after every restored one.
         const token = await logIn(restored, owner.email, owner.password);
         const created = await restored.inject({

@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 
 import { sql } from 'kysely';
 
 import { hashToken, newToken } from '../src/auth/tokens.ts';
-import { batchedLookup } from '../src/db/batched-lookup.ts';
+import { batchedLookup, type LookupDeadline } from '../src/db/batched-lookup.ts';
 import { findSession, maxSessionsPerLookup } from '../src/db/sessions.ts';
 import { messages } from '../src/errors/messages.ts';
 import { bearer, signUp, startApp, userPath, type TestApp } from './helpers.ts';
 
 /** A lookup whose statements the test answers by hand, in the order they were started. */
-function heldLookup(maxKeys: number) {
+function heldLookup(maxKeys: number, deadline?: LookupDeadline) {
   const statements: {
     keys: readonly string[];
     answer: (found: Map<string, string>) => void;
@@ -22,6 +22,7 @@ function heldLookup(maxKeys: number) {
         statements.push({ keys, answer: resolve, fail: reject });
       }),
     maxKeys,
+    deadline,
   );
   return { lookUp, statements };
 }
@@ -84,6 +85,88 @@ describe('batched lookup', () => {
     assert.deepEqual(statements[2]?.keys, ['d']);
     statements[2]?.answer(new Map([['d', 'D']]));
     assert.equal(await after, 'D');
+  });
+
+  describe('with a deadline', () => {
+    before(() => mock.timers.enable({ apis: ['setTimeout'] }));
+    after(() => mock.timers.reset());
+
+    /** A lookup whose every wait is bounded by 1 s, and how often that bound was reached. */
+    const boundedLookup = () => {
+      const given = { count: 0 };
+      const deadline = {
+        ms: 1_000,
+        error: () => {
+          given.count += 1;
+          return new Error('too long');
+        },
+      };
+      return { ...heldLookup(10, deadline), given };
+    };
+    const outcome = (lookup: Promise<string | undefined>) =>
+      lookup.then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error: error instanceof Error ? error.message : String(error) }),
+      );
+
+    it('fails each lookup once it has waited that long, counted from its own ask', async () => {
+      const { lookUp, statements } = boundedLookup();
+      const first = outcome(lookUp('a'));
+      mock.timers.tick(400);
+      const behind = outcome(lookUp('b'));
+      mock.timers.tick(600);
+      assert.deepEqual(await first, { error: 'too long' });
+      // The frozen statement fails later still; the one behind it starts then, with time left.
+      statements[0]?.fail(new Error('connection lost'));
+      await settled();
+      assert.deepEqual(statements[1]?.keys, ['b']);
+      mock.timers.tick(399);
+      await settled();
+      const late = outcome(lookUp('c'));
+      mock.timers.tick(1);
+      assert.deepEqual(await behind, { error: 'too long' });
+      statements[1]?.answer(new Map([['b', 'B']]));
+      await settled();
+      // The lookup asked meanwhile gets a statement of its own and its answer.
+      assert.deepEqual(statements[2]?.keys, ['c']);
+      statements[2]?.answer(new Map([['c', 'C']]));
+      assert.deepEqual(await late, { value: 'C' });
+    });
+
+    it('leaves out of the next statement a key whose every asker has given up', async () => {
+      const { lookUp, statements } = boundedLookup();
+      const first = outcome(lookUp('a'));
+      const gaveUp = [outcome(lookUp('b')), outcome(lookUp('b'))];
+      mock.timers.tick(500);
+      const kept = outcome(lookUp('c'));
+      mock.timers.tick(500);
+      assert.deepEqual(await Promise.all([first, ...gaveUp]), [
+        { error: 'too long' },
+        { error: 'too long' },
+        { error: 'too long' },
+      ]);
+      statements[0]?.answer(new Map([['a', 'A']]));
+      await settled();
+      assert.deepEqual(
+        statements.map(({ keys }) => keys),
+        [['a'], ['c']],
+      );
+      statements[1]?.answer(new Map([['c', 'C']]));
+      assert.deepEqual(await kept, { value: 'C' });
+    });
+
+    it('drops the bound of a lookup answered in time', async () => {
+      const { lookUp, statements, given } = boundedLookup();
+      const answered = outcome(lookUp('a'));
+      const failed = outcome(lookUp('b'));
+      statements[0]?.answer(new Map([['a', 'A']]));
+      await settled();
+      statements[1]?.fail(new Error('connection lost'));
+      assert.deepEqual(await answered, { value: 'A' });
+      assert.deepEqual(await failed, { error: 'connection lost' });
+      mock.timers.tick(5_000);
+      assert.equal(given.count, 0);
+    });
   });
 
   it('fails the lookups when the statement cannot even start', async () => {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 
@@ -13,6 +14,7 @@ import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { hashToken, newToken } from '../src/auth/tokens.ts';
 import { connectionBudgetWarning } from '../src/db/connection-budget.ts';
+import type { DatabaseOptions } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { messages } from '../src/errors/messages.ts';
 import {
@@ -27,6 +29,88 @@ import {
 
 async function migrationNames(): Promise<string[]> {
   return Object.keys(migrations).sort();
+}
+
+/**
+ * A way to the server that can freeze: while frozen, nothing passes either way, as when the
+ * server is stopped with SIGSTOP, and what was held goes on when it thaws.
+ */
+async function freezingProxy(databaseUrl: string) {
+  const target = new URL(databaseUrl);
+  let frozen = false;
+  const held: Socket[] = [];
+  const proxy = createServer((client) => {
+    const server = connect(Number(target.port), target.hostname);
+    held.push(client, server);
+    const pass = (from: Socket, to: Socket) =>
+      from.on('data', (chunk: Buffer) => {
+        if (frozen) {
+          from.pause();
+          const resume = setInterval(() => {
+            if (!frozen) {
+              clearInterval(resume);
+              to.write(chunk);
+              from.resume();
+            }
+          }, 20);
+        } else {
+          to.write(chunk);
+        }
+      });
+    pass(client, server);
+    pass(server, client);
+    for (const socket of [client, server]) {
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        client.destroy();
+        server.destroy();
+      });
+    }
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const through = new URL(databaseUrl);
+  through.hostname = '127.0.0.1';
+  through.port = String((proxy.address() as AddressInfo).port);
+  return {
+    url: through.toString(),
+    freeze() {
+      frozen = true;
+    },
+    thaw() {
+      frozen = false;
+    },
+    close() {
+      for (const socket of held) {
+        socket.destroy();
+      }
+      proxy.close();
+    },
+  };
+}
+
+type FreezingProxy = Awaited<ReturnType<typeof freezingProxy>>;
+
+/** Runs `run` with an app on a fresh database that it reaches through a freezing proxy. */
+async function onFreezingServer(
+  options: Partial<DatabaseOptions>,
+  run: (app: FastifyInstance, proxy: FreezingProxy) => Promise<void>,
+): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'planner-frozen-'));
+  const database = await freshDatabase(dir);
+  const proxy = await freezingProxy(database.url);
+  try {
+    const app = await buildApp({ databaseUrl: proxy.url, database: options });
+    try {
+      await run(app, proxy);
+    } finally {
+      proxy.thaw();
+      await app.close();
+    }
+  } finally {
+    proxy.close();
+    await database.drop();
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 describe('database', () => {
@@ -178,51 +262,8 @@ describe('database', () => {
   it(
     'answers 503 within the statement bound when the server freezes, and serves again when it thaws',
     { skip: engine !== 'postgres' },
-    async () => {
-      const dir = await mkdtemp(join(tmpdir(), 'planner-frozen-'));
-      const database = await freshDatabase(dir);
-      const target = new URL(database.url);
-      // Between the backend and the server: while frozen, nothing passes either way, as when the
-      // server is stopped with SIGSTOP.
-      let frozen = false;
-      const held: Socket[] = [];
-      const proxy = createServer((client) => {
-        const server = connect(Number(target.port), target.hostname);
-        held.push(client, server);
-        const pass = (from: Socket, to: Socket) =>
-          from.on('data', (chunk: Buffer) => {
-            if (frozen) {
-              from.pause();
-              const resume = setInterval(() => {
-                if (!frozen) {
-                  clearInterval(resume);
-                  to.write(chunk);
-                  from.resume();
-                }
-              }, 20);
-            } else {
-              to.write(chunk);
-            }
-          });
-        pass(client, server);
-        pass(server, client);
-        for (const socket of [client, server]) {
-          socket.on('error', () => undefined);
-          socket.on('close', () => {
-            client.destroy();
-            server.destroy();
-          });
-        }
-      });
-      await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-      const through = new URL(database.url);
-      through.hostname = '127.0.0.1';
-      through.port = String((proxy.address() as AddressInfo).port);
-      const app = await buildApp({
-        databaseUrl: through.toString(),
-        database: { statementTimeoutMs: 300, connectTimeoutMs: 500 },
-      });
-      try {
+    () =>
+      onFreezingServer({ statementTimeoutMs: 300, connectTimeoutMs: 500 }, async (app, proxy) => {
         const account = await signUp(app);
         const list = () =>
           app.inject({
@@ -230,25 +271,61 @@ describe('database', () => {
             url: `/api/tasks/user/${account.id}`,
             headers: bearer(account.token),
           });
-        frozen = true;
+        proxy.freeze();
         const began = Date.now();
         const answer = await list();
         assert.equal(answer.statusCode, 503);
         assert.deepEqual(answer.json(), { message: messages.unavailable });
         assert.ok(Date.now() - began < 3_000, `answered after ${Date.now() - began} ms`);
-        frozen = false;
+        proxy.thaw();
         assert.equal((await list()).statusCode, 200);
-      } finally {
-        frozen = false;
-        await app.close();
-        for (const socket of held) {
-          socket.destroy();
-        }
-        proxy.close();
-        await database.drop();
-        await rm(dir, { recursive: true, force: true });
-      }
-    },
+      }),
+  );
+
+  // A statement may run 2 s and its answer is awaited a second longer: 3 s in all.
+  const boundMs = 3_000;
+  it(
+    'answers each of several requests during a freeze within the bound from its own start',
+    { skip: engine !== 'postgres' },
+    (context) =>
+      onFreezingServer(
+        { statementTimeoutMs: boundMs - 1_000, connectTimeoutMs: 1_000 },
+        async (app, proxy) => {
+          const accounts = await Promise.all(Array.from({ length: 4 }, () => signUp(app)));
+          const timedList = async ({ id, token }: { id: number; token: string }) => {
+            const began = performance.now();
+            const answer = await app.inject({
+              method: 'GET',
+              url: `/api/tasks/user/${id}`,
+              headers: bearer(token),
+            });
+            return { answer, ms: performance.now() - began };
+          };
+          proxy.freeze();
+          // The first sign-in check holds the database; the later ones are asked while it waits.
+          const answers = await Promise.all(
+            accounts.map(async (account, index) => {
+              await new Promise((resolve) => setTimeout(resolve, index * 250));
+              return timedList(account);
+            }),
+          );
+          context.diagnostic(
+            `answered after ${answers.map(({ ms }) => ms.toFixed(0)).join(', ')} ms`,
+          );
+          for (const { answer, ms } of answers) {
+            assert.equal(answer.statusCode, 503);
+            assert.deepEqual(answer.json(), { message: messages.unavailable });
+            assert.equal(answer.headers['retry-after'], '1');
+            // Half the bound again for a busy machine; a check that waited for the one before it
+            // would take nearly twice the bound.
+            assert.ok(ms < boundMs * 1.5, `answered after ${ms.toFixed(0)} ms`);
+          }
+          proxy.thaw();
+          const [first] = accounts;
+          assert.ok(first);
+          assert.equal((await timedList(first)).answer.statusCode, 200);
+        },
+      ),
   );
 
   it(

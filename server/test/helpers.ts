@@ -4,10 +4,17 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
+import {
+  logIn as logInThrough,
+  newAccountFields,
+  registerAndLogIn,
+  type AccountFields,
+  type PostJson,
+} from '../../harness/accounts.ts';
 import { engine, freshDatabase } from '../../harness/database.ts';
 import { buildApp, type AppOptions } from '../src/app.ts';
 
-export { engine, freshDatabase };
+export { engine, freshDatabase, newAccountFields, type AccountFields };
 
 export interface TestApp {
   app: FastifyInstance;
@@ -51,32 +58,9 @@ export async function startApp(options: Partial<AppOptions> = {}): Promise<TestA
   };
 }
 
-export interface AccountFields {
-  name: string;
-  username: string;
-  email: string;
-  password: string;
-  profilePicture: string;
-}
-
 export interface Account extends AccountFields {
   id: number;
   token: string;
-}
-
-let accounts = 0;
-
-export function newAccountFields(fields: Partial<AccountFields> = {}): AccountFields {
-  accounts += 1;
-  const unique = `${process.pid}x${accounts}`;
-  return {
-    name: 'Teszt Elek',
-    username: `teszt${unique}`,
-    email: `teszt.${unique}@example.com`,
-    password: 'titok123',
-    profilePicture: '',
-    ...fields,
-  };
 }
 
 export function bearer(token: string): { authorization: string } {
@@ -91,20 +75,16 @@ export function bodyOf<T>(response: LightMyRequestResponse): T {
   return response.json<T>();
 }
 
-export async function logIn(
-  app: FastifyInstance,
-  email: string,
-  password: string,
-): Promise<string> {
-  const response = await app.inject({
-    method: 'POST',
-    url: '/api/auth/login',
-    payload: { email, password },
-  });
-  if (response.statusCode !== 200) {
-    throw new Error(`log-in answered ${response.statusCode}: ${response.body}`);
-  }
-  return response.json<{ token: string }>().token;
+/** The account sequence's transport over the app's inject. */
+export function injected(app: FastifyInstance): PostJson {
+  return async (url, payload) => {
+    const response = await app.inject({ method: 'POST', url, payload });
+    return { status: response.statusCode, text: response.body };
+  };
+}
+
+export function logIn(app: FastifyInstance, email: string, password: string): Promise<string> {
+  return logInThrough(injected(app), email, password);
 }
 
 /** Registers an account and signs it in. */
@@ -112,11 +92,6 @@ export async function signUp(
   app: FastifyInstance,
   fields: Partial<AccountFields> = {},
 ): Promise<Account> {
-  const values = newAccountFields(fields);
-  const response = await app.inject({ method: 'POST', url: '/api/auth/register', payload: values });
-  if (response.statusCode !== 201) {
-    throw new Error(`registration answered ${response.statusCode}: ${response.body}`);
-  }
-  const token = await logIn(app, values.email, values.password);
-  return { ...values, id: response.json<{ id: number }>().id, token };
+  const signedIn = await registerAndLogIn(injected(app), newAccountFields(fields));
+  return { ...signedIn.fields, id: signedIn.user.id, token: signedIn.token };
 }

@@ -235,10 +235,13 @@ describe('change stream limits', () => {
       void stream.ended.then(() =>
         context.diagnostic(`closed ${Date.now() - signedInAt - 1_000} ms after the sign-in's end`),
       );
-      // The heartbeat is 15 s away: only a check at the sign-in's end closes the stream in time.
+      // The heartbeat is 15 s away: only a check at the sign-in's end closes the stream within
+      // the second after it that an ended sign-in's streams have.
       const closed = await Promise.race([
         stream.ended.then(() => true),
-        new Promise((resolve) => setTimeout(() => resolve(false), 5_000)),
+        new Promise((resolve) =>
+          setTimeout(() => resolve(false), signedInAt + 1_000 + 1_000 - Date.now()),
+        ),
       ]);
       assert.equal(closed, true);
       assert.equal(stream.heartbeats, 0);

@@ -10,6 +10,8 @@ import {
   openEventStream,
   type EventStream,
 } from '../../harness/event-stream.ts';
+import { hashToken } from '../src/auth/tokens.ts';
+import { openUnmigrated } from '../src/db/database.ts';
 import { bearer, engine, signUp, startApp } from './helpers.ts';
 import {
   signUp as signUpThrough,
@@ -18,7 +20,7 @@ import {
   type SignedInAccount,
 } from '../../harness/backend.ts';
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 describe('changes across the processes of a cluster', () => {
   let backend: Backend;
@@ -65,9 +67,10 @@ describe('changes across the processes of a cluster', () => {
 });
 
 describe('an ended sign-in in a cluster', () => {
+  const maxAgeDays = 1;
   let backend: Backend;
   before(async () => {
-    backend = await startBackend({ WORKERS: '2' });
+    backend = await startBackend({ WORKERS: '2', SESSION_MAX_AGE_DAYS: String(maxAgeDays) });
   });
   after(() => backend.stop());
 
@@ -75,13 +78,34 @@ describe('an ended sign-in in a cluster', () => {
     callOnNewConnection(backend.origin, 'POST', path, token, body);
   const remove = (path: string, token: string) =>
     callOnNewConnection(backend.origin, 'DELETE', path, token);
+  const answered = async (call: Promise<{ status: number }>) => {
+    const { status } = await call;
+    assert.equal(status, 204, `answered ${status}`);
+  };
 
-  // Each way a sign-in ends, from the ended sign-in itself or from another one of the account.
+  /** Dates the sign-in of the token back, so that its age limit comes at `endsAt`. */
+  const madeSoLongAgo = async (token: string, endsAt: number) => {
+    const db = openUnmigrated(backend.databaseUrl);
+    try {
+      await db
+        .updateTable('sessions')
+        .set({ createdAt: new Date(endsAt - maxAgeDays * 24 * 60 * 60_000).toISOString() })
+        .where('tokenHash', '=', hashToken(token))
+        .execute();
+    } finally {
+      await db.destroy();
+    }
+  };
+  let ageEndsAt = 0;
+
+  // Each way a sign-in ends, from the ended sign-in itself, from another one of the account, or
+  // by time; `end` resolves the moment it has ended, `prepare` runs before its streams open.
   const ways: {
     name: string;
-    end: (ended: string, other: string, account: SignedInAccount) => Promise<{ status: number }>;
+    prepare?: (account: SignedInAccount) => Promise<void>;
+    end: (ended: string, other: string, account: SignedInAccount) => Promise<void>;
   }[] = [
-    { name: 'a log-out', end: (ended) => remove('/api/auth/session', ended) },
+    { name: 'a log-out', end: (ended) => answered(remove('/api/auth/session', ended)) },
     {
       name: 'ended by its id from another sign-in',
       end: async (_ended, other) => {
@@ -94,21 +118,31 @@ describe('an ended sign-in in a cluster', () => {
         const target = (JSON.parse(listed.body) as { id: string; current: boolean }[]).find(
           (session) => !session.current,
         );
-        return remove(`/api/auth/sessions/${target?.id}`, other);
+        await answered(remove(`/api/auth/sessions/${target?.id}`, other));
       },
     },
     {
       name: 'every other sign-in ended',
-      end: (_ended, other) => remove('/api/auth/sessions', other),
+      end: (_ended, other) => answered(remove('/api/auth/sessions', other)),
     },
     {
       name: 'a password change elsewhere',
       end: (_ended, other, account) =>
-        post(`/api/auth/user/${encodeURIComponent(account.email)}`, other, 'uj-jelszo'),
+        answered(post(`/api/auth/user/${encodeURIComponent(account.email)}`, other, 'uj-jelszo')),
+    },
+    {
+      // No request tells of it: each process's streams see the end coming from the expiry their
+      // sign-in check gave them, which the age limit brings in.
+      name: 'its age limit reached',
+      prepare: async (account) => {
+        ageEndsAt = Date.now() + 4_000;
+        await madeSoLongAgo(account.token, ageEndsAt);
+      },
+      end: () => pause(Math.max(0, ageEndsAt - Date.now())),
     },
   ];
 
-  for (const { name, end } of ways) {
+  for (const { name, prepare, end } of ways) {
     it(`${name} closes its streams on both processes within a second`, async (context) => {
       const account = await signUpThrough(backend.origin, 'ended');
       const other = await post('/api/auth/login', '', {
@@ -116,6 +150,7 @@ describe('an ended sign-in in a cluster', () => {
         password: account.password,
       });
       const otherToken = (JSON.parse(other.body) as { token: string }).token;
+      await prepare?.(account);
       // Connections in a row are dealt to the two processes in turn.
       const streams = await Promise.all(
         Array.from({ length: 4 }, () => openEventStream(backend.origin, account.token)),
@@ -123,8 +158,7 @@ describe('an ended sign-in in a cluster', () => {
       const kept = await openEventStream(backend.origin, otherToken);
       try {
         await Promise.all(streams.map((stream) => stream.next((event) => event.event === 'id')));
-        const answer = await end(account.token, otherToken, account);
-        assert.ok(answer.status === 204, `answered ${answer.status}`);
+        await end(account.token, otherToken, account);
         const ended = performance.now();
         const late = await Promise.all(
           streams.map((stream) =>

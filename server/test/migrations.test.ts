@@ -6,9 +6,10 @@ import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import ts from 'typescript';
 
+import { register } from '../../harness/accounts.ts';
 import { buildApp } from '../src/app.ts';
 import { migrations, type Migrations } from '../src/db/migrations.ts';
-import { bearer, logIn, newAccountFields, signUp, startApp } from './helpers.ts';
+import { bearer, injected, logIn, newAccountFields, signUp, startApp } from './helpers.ts';
 
 /**
  * Fingerprints of the released migrations: their source text with the spacing collapsed. A
@@ -138,12 +139,7 @@ describe('migrations', () => {
     try {
       // Registered only: this build's sign-in needs the newest schema, the previous one's did not.
       const account = newAccountFields();
-      const registered = await t.app.inject({
-        method: 'POST',
-        url: '/api/auth/register',
-        payload: account,
-      });
-      assert.equal(registered.statusCode, 201);
+      await register(injected(t.app), account);
       await t.app.close();
       const upgraded = await buildApp({ databaseUrl: t.databaseUrl });
       try {

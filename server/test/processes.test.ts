@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { call as callAs } from '../../harness/backend.ts';
+import { logIn as logInThrough, register } from '../../harness/accounts.ts';
+import { call as callAs, overFetch } from '../../harness/http.ts';
 import { freePort } from '../../scripts/free-port.mjs';
 import { stopProcess } from '../../scripts/processes.mjs';
 import { runningBackend } from '../../scripts/serve-app.mjs';
@@ -63,19 +64,13 @@ describe('several backend processes on one database', { skip: engine !== 'postgr
 
   const at = (index: number): string => origins[index % origins.length] ?? '';
 
+  /** An account registered through the first process by a client at `client`, who logs in through any. */
   async function signUpThrough(client: string) {
     const fields = newAccountFields();
-    const registered = await call(client, at(0), 'POST', '/api/auth/register', fields);
-    assert.equal(registered.status, 201);
-    const logIn = async (index: number) => {
-      const answer = await call(client, at(index), 'POST', '/api/auth/login', {
-        email: fields.email,
-        password: fields.password,
-      });
-      assert.equal(answer.status, 200);
-      return (answer.body as { token: string }).token;
-    };
-    return { fields, id: (registered.body as { id: number }).id, logIn };
+    const through = (index: number) => overFetch(at(index), { 'x-forwarded-for': client });
+    const { id } = await register(through(0), fields);
+    const logIn = (index: number) => logInThrough(through(index), fields.email, fields.password);
+    return { fields, id, logIn };
   }
 
   it('take a sign-in made through one on all, and count the attempt limit across all', async () => {

@@ -157,16 +157,17 @@ describe('the trash of tasks', () => {
     const task = await create('Élő', owner);
     const stream = await openEventStream(origin, owner.token);
     try {
-      await stream.next((event) => event.event === 'id');
+      const known = Number((await stream.next((event) => event.event === 'id')).id);
       await send('DELETE', `/api/tasks/${task.id}`, { owner });
       await send('POST', `/api/tasks/${task.id}/restore`, { owner });
       await stream.next((event) => event.data.includes('"deleted":false'));
       const changes = stream.events
         .filter((event: StreamEvent) => event.event === 'change')
-        .map((event) => JSON.parse(event.data) as unknown);
+        .map((event) => [Number(event.id) - known, JSON.parse(event.data) as unknown]);
+      // Each move is one step of the account's counter, so a reconnecting window misses neither.
       assert.deepEqual(changes, [
-        { kind: 'task', id: task.id, version: null, deleted: true },
-        { kind: 'task', id: task.id, version: 2, deleted: false },
+        [1, { kind: 'task', id: task.id, version: null, deleted: true }],
+        [2, { kind: 'task', id: task.id, version: 2, deleted: false }],
       ]);
     } finally {
       stream.close();

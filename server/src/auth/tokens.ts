@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 const tokenShape = /^[A-Za-z0-9_-]{43}$/;
+const sessionIdShape = /^[A-Za-z0-9_-]{22}$/;
 
 /** 256 random bits, URL-safe. */
 export function newToken(): string {
@@ -13,6 +14,11 @@ export function newToken(): string {
  */
 export function newSessionId(): string {
   return randomBytes(16).toString('base64url');
+}
+
+/** Whether a text has the shape of `newSessionId`'s ids; no sign-in has an id of another. */
+export function isSessionIdShaped(text: string): boolean {
+  return sessionIdShape.test(text);
 }
 
 function isTokenShaped(text: string): boolean {

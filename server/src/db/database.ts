@@ -19,6 +19,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import type { LookupDeadline } from './batched-lookup.ts';
 import { isDatabaseUnavailable, isWorthWaitingFor, startFailureText } from './database-errors.ts';
 import { migrationProvider, migrations, type Migrations } from './migrations.ts';
 import type { Tables } from './tables.ts';
@@ -92,6 +93,9 @@ export const poolDefaults = {
   startWaitMs: defaultNumber('DATABASE_START_WAIT_MS'),
 } satisfies Partial<DatabaseOptions>;
 
+// Read as "not answering" by the failure checks, which match this text.
+const noAnswer = (ms: number): Error => new Error(`The database gave no answer within ${ms} ms`);
+
 const preparable = /^\s*(select|insert|update|delete|with)\b/i;
 
 /** A pooled pg client that runs each distinct data statement as a named prepared statement. */
@@ -142,10 +146,7 @@ class PreparingClient implements PostgresPoolClient {
     }
     let timer: NodeJS.Timeout | undefined;
     const silence = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`The database gave no answer within ${this.answerTimeoutMs} ms`)),
-        this.answerTimeoutMs,
-      );
+      timer = setTimeout(() => reject(noAnswer(this.answerTimeoutMs)), this.answerTimeoutMs);
     });
     // The abandoned query fails later, when its connection is closed.
     query.catch(() => undefined);
@@ -219,6 +220,16 @@ export interface PoolState {
 }
 
 const pools = new WeakMap<Database, pg.Pool>();
+const answerTimeouts = new WeakMap<Database, number>();
+
+/**
+ * How long one statement's answer is awaited at most, for work that waits on statements of its
+ * own (a shared lookup) to keep to the same bound; none without a statement timeout.
+ */
+export function answerDeadline(db: Database): LookupDeadline | undefined {
+  const ms = answerTimeouts.get(db) ?? 0;
+  return ms === 0 ? undefined : { ms, error: () => noAnswer(ms) };
+}
 
 export function poolState(db: Database): PoolState {
   const pool = pools.get(db);
@@ -256,6 +267,7 @@ function openPostgres(
     dialect: new PostgresDialect({ pool: preparingPool(pool, answerTimeoutMs) }),
   });
   pools.set(db, pool);
+  answerTimeouts.set(db, answerTimeoutMs);
   return db;
 }
 

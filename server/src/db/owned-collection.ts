@@ -115,25 +115,41 @@ type Moved = { moved: true };
 const MOVED_TRIES = 5;
 
 /**
- * Runs a write of one statement, which answers the record it wrote or why it wrote nothing.
- * On SQLite the statement also answers the counter it moved, told to the stream; a refusal is
- * asked again inside a transaction, so that its reason is read at the same moment as the
- * write is checked. On PostgreSQL the reason is read by a statement of its own, after the
+ * The account's counter after a SQLite write of one record row, read in the RETURNING clause of the
+ * statement that writes it: that sees the counter before the row's trigger moves it on by one, and
+ * the write holds the lock.
+ */
+export const counterAfter = (userId: number) =>
+  sql`(select "version" from "listVersions" where "userId" = ${userId}) + 1 as "listVersion"`;
+
+/** The counter `counterAfter` read, if the account has one. */
+export const counted = (row: { listVersion?: unknown } | undefined) =>
+  typeof row?.listVersion === 'number' ? row.listVersion : undefined;
+
+/**
+ * Runs a record write, which answers the record it wrote or why it wrote nothing. A write is one
+ * statement, or with `inSteps` several on SQLite, which cannot feed the rows one statement takes
+ * to another: those run there in one transaction. On SQLite the statement that writes the record
+ * also answers the counter it moved, told to the stream once committed; a refusal of one
+ * statement is asked again inside a transaction, so that its reason is read at the same moment as
+ * the write is checked. On PostgreSQL the reason is read by a statement of its own, after the
  * write's: a row moved on meanwhile to a version the write may change is written again.
  */
-async function written<T, R>(
+export async function written<T, R>(
   store: RecordStore,
   userId: number,
   write: (db: Database) => Promise<Outcome<T, R> | Moved>,
   changeOf: (result: T) => RecordChange,
+  { inSteps = false }: { inSteps?: boolean } = {},
 ): Promise<T | R> {
   const postgres = isPostgres(store.db);
-  let outcome = await write(store.db);
+  const inTransaction = !postgres && inSteps;
+  let outcome = await (inTransaction ? store.db.transaction().execute(write) : write(store.db));
   if (postgres) {
     for (let tries = 1; 'moved' in outcome && tries < MOVED_TRIES; tries += 1) {
       outcome = await write(store.db);
     }
-  } else if (!('done' in outcome)) {
+  } else if (!inTransaction && !('done' in outcome)) {
     outcome = await store.db.transaction().execute(write);
   }
   if ('moved' in outcome) {
@@ -141,43 +157,6 @@ async function written<T, R>(
   }
   if (!postgres && 'done' in outcome && outcome.listVersion !== undefined) {
     store.tell({ userId, listVersion: outcome.listVersion, change: changeOf(outcome.done) });
-  }
-  return 'refused' in outcome ? outcome.refused : outcome.done;
-}
-
-/**
- * Runs a record write of several statements, which answers the record it wrote or why it wrote
- * nothing; on SQLite in a transaction that also reads the counter the write moved, told once
- * committed. PostgreSQL's triggers tell a change themselves.
- */
-export async function writtenInSteps<T, R>(
-  store: RecordStore,
-  userId: number,
-  write: (db: Database) => Promise<Outcome<T, R>>,
-  changeOf: (result: T) => RecordChange,
-): Promise<T | R> {
-  if (isPostgres(store.db)) {
-    const outcome = await write(store.db);
-    return 'refused' in outcome ? outcome.refused : outcome.done;
-  }
-  const { outcome, notice } = await store.db.transaction().execute(async (trx) => {
-    const outcome = await write(trx);
-    if ('refused' in outcome) {
-      return { outcome, notice: undefined };
-    }
-    const counter = await trx
-      .selectFrom('listVersions')
-      .select('version')
-      .where('userId', '=', userId)
-      .executeTakeFirst();
-    const change = changeOf(outcome.done);
-    return {
-      outcome,
-      notice: counter === undefined ? undefined : { userId, listVersion: counter.version, change },
-    };
-  });
-  if (notice !== undefined) {
-    store.tell(notice);
   }
   return 'refused' in outcome ? outcome.refused : outcome.done;
 }
@@ -249,15 +228,6 @@ export function ownedCollection<
       from "listVersions" where "userId" = ${userId}`.execute(db);
     return row.rows[0];
   };
-
-  /**
-   * The account's counter after a SQLite write of one row, read in its RETURNING clause: that
-   * sees the counter before the row's trigger moves it on by one, and the write holds the lock.
-   */
-  const counterAfter = (userId: number) =>
-    sql`(select "version" from "listVersions" where "userId" = ${userId}) + 1 as "listVersion"`;
-  const counted = (row: { listVersion?: unknown }) =>
-    typeof row.listVersion === 'number' ? row.listVersion : undefined;
 
   const recordOf = (row: object): Out => toRecord(row as Row);
   /** What the write of a record tells the stream. */

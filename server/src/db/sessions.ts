@@ -2,7 +2,7 @@ import type { InferResult, Insertable } from 'kysely';
 
 import { newSessionId } from '../auth/tokens.ts';
 import { batchedLookup } from './batched-lookup.ts';
-import { isPostgres, type Database } from './database.ts';
+import { answerDeadline, isPostgres, type Database } from './database.ts';
 import { precompiled } from './precompiled.ts';
 import type { SessionsTable } from './tables.ts';
 
@@ -128,7 +128,8 @@ async function findSessions(
 }
 
 // On PostgreSQL each statement is a round trip, so the checks of concurrent requests share one;
-// SQLite answers at once, in the same turn, and gains nothing.
+// SQLite answers at once, in the same turn, and gains nothing. Each check keeps to one
+// statement's bound from its request, also when it waits behind a statement of a frozen server.
 const batchedLookups = new WeakMap<
   Database,
   (tokenHash: string) => Promise<SessionWithUser | undefined>
@@ -142,7 +143,11 @@ export async function findSession(
   if (isPostgres(db) && !db.isTransaction) {
     let lookUp = batchedLookups.get(db);
     if (lookUp === undefined) {
-      lookUp = batchedLookup((hashes) => findSessions(db, hashes), maxSessionsPerLookup);
+      lookUp = batchedLookup(
+        (hashes) => findSessions(db, hashes),
+        maxSessionsPerLookup,
+        answerDeadline(db),
+      );
       batchedLookups.set(db, lookUp);
     }
     return lookUp(tokenHash);

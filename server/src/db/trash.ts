@@ -3,7 +3,9 @@ import { sql } from 'kysely';
 import type { DeletedTaskRecord, TaskRecord } from '../schemas/collections.ts';
 import { isPostgres, type Database } from './database.ts';
 import {
-  writtenInSteps,
+  counted,
+  counterAfter,
+  written,
   type AllowedVersions,
   type Bounds,
   type OverBound,
@@ -23,7 +25,10 @@ function toDeleted(row: DeletedTasksTable): DeletedTaskRecord {
   return { id, userId, title, description, labels, status, version, deletedAt };
 }
 
-function toTask(row: DeletedTasksTable | Omit<DeletedTasksTable, 'deletedAt'>): TaskRecord {
+/** A task moved back from the trash; on SQLite with the account's counter its write moved. */
+type Restored = Omit<DeletedTasksTable, 'deletedAt'> & { listVersion?: number | null };
+
+function toTask(row: DeletedTasksTable | Restored): TaskRecord {
   const { id, userId, title, description, labels, status, version } = row;
   return { id, userId, title, description, labels, status, version };
 }
@@ -57,11 +62,12 @@ export const trash = {
       return (await findTask(store.db, id, userId)) === undefined ? 'missing' : 'stale';
     }
     const owned = sql`"id" = ${id} and "userId" = ${userId} ${versionCheck(versions)}`;
-    return writtenInSteps<true, Refused>(
+    return written<true, Refused>(
       store,
       userId,
       async (db) => {
         let moved: number;
+        let listVersion: number | undefined;
         if (isPostgres(db)) {
           const answer = await sql`
             with "gone" as (delete from "tasks" where ${owned} returning *)
@@ -74,16 +80,20 @@ export const trash = {
             select ${carriedList}, "version", ${deletedAt} from "tasks" where ${owned}`.execute(db);
           moved = Number(answer.numAffectedRows ?? 0n);
           if (moved > 0) {
-            await sql`delete from "tasks" where "id" = ${id} and "userId" = ${userId}`.execute(db);
+            const gone = await sql<{ listVersion: number | null }>`
+              delete from "tasks" where "id" = ${id} and "userId" = ${userId}
+              returning ${counterAfter(userId)}`.execute(db);
+            listVersion = counted(gone.rows[0]);
           }
         }
         if (moved === 0) {
           const row = await findTask(db, id, userId);
           return { refused: row === undefined ? 'missing' : 'stale' };
         }
-        return { done: true };
+        return { done: true, listVersion };
       },
       () => ({ kind: 'task', id, version: null, deleted: true }),
+      { inSteps: true },
     );
   },
 
@@ -99,13 +109,13 @@ export const trash = {
   ): Promise<TaskRecord | OverBound | 'missing'> {
     const fits = sql`${sql.ref(`u.${usage.records}`)} < ${bounds.records}
       and ${sql.ref(`u.${usage.text}`)} + ${textOf('d')} <= ${bounds.text}`;
-    return writtenInSteps<TaskRecord, OverBound | 'missing'>(
+    return written<TaskRecord, OverBound | 'missing'>(
       store,
       userId,
       async (db) => {
-        let row: Omit<DeletedTasksTable, 'deletedAt'> | undefined;
+        let row: Restored | undefined;
         if (isPostgres(db)) {
-          const answer = await sql<Omit<DeletedTasksTable, 'deletedAt'>>`
+          const answer = await sql<Restored>`
             with "u" as (
               select * from "listVersions"
               where "userId" = (select "id" from "users" where "id" = ${userId} for key share)
@@ -120,12 +130,12 @@ export const trash = {
             returning *`.execute(db);
           row = answer.rows[0];
         } else {
-          const answer = await sql<Omit<DeletedTasksTable, 'deletedAt'>>`
+          const answer = await sql<Restored>`
             insert into "tasks" (${carriedList}, "version")
             select ${sql.join(carried.map((column) => sql.ref(`d.${column}`)))}, "d"."version" + 1
             from "deletedTasks" "d" join "listVersions" "u" on "u"."userId" = "d"."userId"
             where "d"."id" = ${id} and "d"."userId" = ${userId} and ${fits}
-            returning *`.execute(db);
+            returning *, ${counterAfter(userId)}`.execute(db);
           row = answer.rows[0];
           if (row !== undefined) {
             await sql`delete from "deletedTasks" where "id" = ${id} and "userId" = ${userId}`.execute(
@@ -136,9 +146,10 @@ export const trash = {
         if (row === undefined) {
           return { refused: await whyNotRestored(db, id, userId, bounds) };
         }
-        return { done: toTask(row) };
+        return { done: toTask(row), listVersion: counted(row) };
       },
       (task) => ({ kind: 'task', id, version: task.version, deleted: false }),
+      { inSteps: true },
     );
   },
 

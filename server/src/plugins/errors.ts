@@ -218,7 +218,10 @@ export const errorsPlugin = fp(
       // Our own refusals keep their status, a 503 of a full server included.
       if ((status >= 400 && status < 500) || error instanceof ApiError) {
         request.refusal = error.code;
-        return reply.code(status).send({ message: refusalMessage(error, status, request) });
+        const message = refusalMessage(error, status, request);
+        // Only our own codes are sent; the framework's name its internals.
+        const code = error instanceof ApiError ? error.code : undefined;
+        return reply.code(status).send(code === undefined ? { message } : { message, code });
       }
       const { write, repeated } = faults.take(error);
       if (write) {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { isSessionIdShaped } from '../auth/tokens.ts';
 import { describeUserAgent } from '../auth/user-agent.ts';
 import { notFound } from '../errors/api-error.ts';
 import { currentAccount } from '../plugins/sign-in.ts';
@@ -40,8 +41,10 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sessions/:id',
     { schema: { params: SessionIdParams, response: { 204: NoContent, ...refusals } } },
     async (request, reply) => {
-      // Another account's sign-in is not found, exactly as one that never was.
-      if (!(await app.endSignInById(currentAccount(request), request.params.id))) {
+      // Another account's sign-in is not found, exactly as one that never was; an id no sign-in
+      // can have is not looked up.
+      const { id } = request.params;
+      if (!isSessionIdShaped(id) || !(await app.endSignInById(currentAccount(request), id))) {
         throw notFound();
       }
       return reply.code(204).send(null);

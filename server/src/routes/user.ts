@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { hashPassword } from '../auth/passwords.ts';
 import type { UserRow } from '../db/tables.ts';
 import { deleteUserAndData, emailKey, findUserRecord, updateProfile } from '../db/users.ts';
-import { forbidden, unauthorized } from '../errors/api-error.ts';
+import { forbidden, recentLogInRequired, unauthorized } from '../errors/api-error.ts';
 import { messages } from '../errors/messages.ts';
 import { currentAccount, type SignedIn } from '../plugins/sign-in.ts';
 import {
@@ -51,7 +51,7 @@ function namedAccount(request: FastifyRequest, email: string): SignedIn {
  */
 function assertRecentSignIn(account: SignedIn, now: Date, windowMs: number, refusal: string): void {
   if (now.getTime() - Date.parse(account.signedInAt) > windowMs) {
-    throw unauthorized(refusal);
+    throw recentLogInRequired(refusal);
   }
 }
 

@@ -1,5 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 
+import { RECENT_LOG_IN_REQUIRED } from '../errors/api-error.ts';
+
 /** Database ids as they travel in a path: decimal, positive, within a safe integer. */
 export const idPattern = '^[1-9][0-9]{0,14}$';
 
@@ -35,8 +37,18 @@ export const recordRefusals = {
 /** A success without content. */
 export const NoContent = Type.Null();
 
+/**
+ * A 401 of an account route: an ended sign-in carries only the text; a change that asks for a new
+ * log-in carries its code too, so the client keeps the sign-in.
+ */
+export const AccountSignInRefusal = Type.Object({
+  message: Type.String(),
+  code: Type.Optional(Type.Literal(RECENT_LOG_IN_REQUIRED)),
+});
+
 /** The refusals an account route may answer. */
 export const accountRefusals = {
   ...recordRefusals,
+  401: AccountSignInRefusal,
   429: ErrorAnswer,
 };

@@ -1,7 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-/** A sign-in's public id as it travels in a path; one of another shape is simply not found. */
-export const SessionIdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
+/**
+ * A sign-in's public id as it travels in a path. Any text passes: one of another shape or length
+ * is simply not found, as an unknown one is, since a refusal of its own would tell ids apart.
+ */
+export const SessionIdParams = Type.Object({ id: Type.String() });
 export type SessionIdParams = Static<typeof SessionIdParams>;
 
 /** A sign-in as its owner sees it: where it was made, when, and whether it is this one. */

@@ -72,6 +72,57 @@ describe('sessionEndInterceptor', () => {
     expect(auth.logOut).not.toHaveBeenCalled();
   });
 
+  describe('a 401 to a change of the account', () => {
+    const user = `${BASE}/api/auth/user/${encodeURIComponent('anna@example.com')}`;
+    // The backend's answers as they travel: its "log in again" refusals carry a code, an ended sign-in does not.
+    it.each([
+      [
+        'a new e-mail address that needs a recent log-in',
+        'PUT',
+        {
+          message: 'Az e-mail cím módosításához jelentkezz be újra.',
+          code: 'RECENT_LOG_IN_REQUIRED',
+        },
+        false,
+      ],
+      [
+        'a deletion that needs a recent log-in',
+        'DELETE',
+        { message: 'A fiók törléséhez jelentkezz be újra.', code: 'RECENT_LOG_IN_REQUIRED' },
+        false,
+      ],
+      [
+        'a new password that needs a recent log-in',
+        'POST',
+        { message: 'A jelszó módosításához jelentkezz be újra.', code: 'RECENT_LOG_IN_REQUIRED' },
+        false,
+      ],
+      [
+        'an ended sign-in',
+        'PUT',
+        { message: 'A bejelentkezés lejárt vagy érvénytelen. Jelentkezz be újra.' },
+        true,
+      ],
+      ['an unknown code', 'DELETE', { message: 'Nem.', code: 'SOMETHING_ELSE' }, true],
+      ['the code as plain text', 'PUT', 'RECENT_LOG_IN_REQUIRED', true],
+    ])('%s', async (_name, method, body, ends) => {
+      const { said, auth, backend } = setUp();
+      TestBed.inject(HttpClient)
+        .request(method, user)
+        .subscribe({ error: () => said.push('notice') });
+      const sent = backend.expectOne(user);
+      expect(sent.request.method).toBe(method);
+      expect(sent.request.headers.get('Authorization')).toBe('Bearer t-1');
+      sent.flush(body, { status: 401, statusText: 'Unauthorized' });
+      await import('./auth-service');
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(said).toEqual(ends ? ['notice', 'logOut', SIGN_IN_ENDED] : ['notice']);
+      expect(auth.logOut).toHaveBeenCalledTimes(ends ? 1 : 0);
+      expect(localStorage.getItem('token')).toBe(ends ? null : 't-1');
+      backend.verify();
+    });
+  });
+
   it('ends a sign-in once, however many of its requests are refused together', async () => {
     const { auth, answer, said } = setUp();
     await Promise.all([

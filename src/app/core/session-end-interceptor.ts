@@ -4,6 +4,7 @@ import { tap } from 'rxjs';
 
 import { BASE_PATH, chooseBasePath } from '../api/base-path';
 import { Configuration } from '../api/configuration';
+import { asksForRecentLogIn } from '../api/recent-log-in';
 import { DraftStore } from './draft-store';
 import { NotificationService } from './notification-service';
 import { storedToken } from './stored-sign-in';
@@ -37,7 +38,12 @@ export const sessionEndInterceptor: HttpInterceptorFn = (request, next) => {
   return next(request).pipe(
     tap({
       error: (error: unknown) => {
-        if (error instanceof HttpErrorResponse && error.status === 401) {
+        // A change refused for want of a recent log-in leaves the sign-in as it is.
+        if (
+          error instanceof HttpErrorResponse &&
+          error.status === 401 &&
+          !asksForRecentLogIn(error)
+        ) {
           void endSignIn(injector, authorization);
         }
       },
