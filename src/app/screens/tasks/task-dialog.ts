@@ -2,13 +2,12 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  computed,
   DestroyRef,
-  effect,
   ElementRef,
   inject,
   output,
   signal,
-  untracked,
   viewChild,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -43,16 +42,15 @@ function sameFields(a: Task, b: Task): boolean {
  */
 @Component({
   selector: 'app-task-dialog',
-  imports: [ReactiveFormsModule],
+  imports: [ModalDialog, ReactiveFormsModule],
   templateUrl: './task-dialog.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TaskDialog implements DraftHolder {
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly drafts = inject(DraftStore);
-  private readonly dialogElement = viewChild<ElementRef<HTMLElement>>('taskDialog');
+  private readonly modal = viewChild(ModalDialog);
   private readonly titleField = viewChild<ElementRef<HTMLInputElement>>('titleField');
-  private readonly modal = new ModalDialog(this.dialogElement);
 
   /** A new task to create, with what the user wrote. */
   readonly created = output<Task>();
@@ -70,7 +68,7 @@ export class TaskDialog implements DraftHolder {
   /** The ended sign-in waiting for this dialog to close: keeps what it holds, and goes on. */
   private waiting: { keep: (draft: TaskDraft) => void; release: () => void } | undefined;
   protected readonly isEditMode = signal(false);
-  readonly isOpen = this.modal.isOpen;
+  readonly isOpen = computed(() => this.modal()?.isOpen() ?? false);
   protected readonly limits = TASK_LIMITS;
   protected readonly rendered = signal(false);
   /** Made with the dialog, at its first opening; see `taskForm`. */
@@ -79,14 +77,8 @@ export class TaskDialog implements DraftHolder {
   constructor() {
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(this.drafts.hold(this));
-    // Leaving the board takes the dialog, and its effect below, away: it hands over what it holds.
+    // Leaving the board takes the dialog away, and its closing with it: it hands over what it holds.
     destroyRef.onDestroy(() => this.released());
-    // Closed by its widget (the close button, Escape, a click beside it) while a sign-in ends.
-    effect(() => {
-      if (!this.isOpen()) {
-        untracked(() => this.released());
-      }
-    });
   }
 
   /** The dialog's form, made when first asked for, as the dialog is first opened. */
@@ -125,7 +117,7 @@ export class TaskDialog implements DraftHolder {
 
   /** `then` runs once the dialog is hidden, in place of returning focus to what opened it. */
   close(then?: () => void): void {
-    this.modal.hide(then);
+    this.modal()?.hide(then);
   }
 
   /** Forgets what the dialog holds. */
@@ -157,7 +149,7 @@ export class TaskDialog implements DraftHolder {
       this.rendered.set(true);
       this.changeDetector.detectChanges();
     }
-    this.modal.show(this.titleField()?.nativeElement);
+    this.modal()?.show(this.titleField()?.nativeElement);
   }
 
   private createTaskForm(): TaskForm {
@@ -176,8 +168,11 @@ export class TaskDialog implements DraftHolder {
     return form;
   }
 
-  /** Hands what the dialog holds to an ended sign-in waiting for it, and lets the end go on. */
-  private released(): void {
+  /**
+   * Hands what the dialog holds to an ended sign-in waiting for it, and lets the end go on; also
+   * once the dialog is closed by its widget (the close button, Escape, a click beside it).
+   */
+  protected released(): void {
     const waiting = this.waiting;
     this.waiting = undefined;
     waiting?.keep(this.held());
