@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 
 import { type Account, expect, seedSignIn, toast } from './fixtures';
+import { CHANGES, openBoardStreaming } from './other-device';
 import { test } from './tasks-board';
 
 const ENDED = 'A bejelentkezés lejárt, jelentkezz be újra.';
@@ -26,6 +27,43 @@ function tokenOf(page: Page): Promise<string> {
   return page.evaluate(() => localStorage.getItem('token') ?? '');
 }
 
+/** Ends the sign-in on another device while the dialog holds text: it warns, and the dialog stays. */
+async function endWhileTyping(
+  page: Page,
+  browser: Browser,
+  testInfo: TestInfo,
+  account: Account,
+): Promise<BrowserContext> {
+  const other = await changePasswordElsewhere(browser, testInfo, account);
+  await expect(toast(page)).toContainText(ENDED);
+  await expect(page.locator('#taskModal')).toBeVisible();
+  await expect(page).toHaveURL(/\/dashboard\/tasks$/);
+  return other;
+}
+
+/**
+ * Logs in on the open log-in screen with the password the other device set, which leads to the
+ * board with the dialog open again, holding what was typed before.
+ */
+async function expectDraftAfterLogIn(
+  page: Page,
+  account: Account,
+  heading: string,
+  fields: { title: string; description?: string },
+): Promise<void> {
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Jelszó').fill('uj-titok-42');
+  await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+  await expect(page).toHaveURL(/\/dashboard\/tasks$/);
+  const dialog = page.locator('#taskModal');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('heading', { name: heading })).toBeVisible();
+  await expect(dialog.getByLabel('Feladat megnevezése')).toHaveValue(fields.title);
+  if (fields.description !== undefined) {
+    await expect(dialog.getByLabel('Feladat leírása')).toHaveValue(fields.description);
+  }
+}
+
 async function expectSignedOut(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
   await expect(toast(page)).toContainText(ENDED);
@@ -38,11 +76,14 @@ async function expectSignedOut(page: Page): Promise<void> {
 }
 
 test.describe('a sign-in ended on another device', () => {
-  test('a task created on the open board ends in the log-in screen, after its own notice', async ({
+  test('a task created on the open board ends in the log-in screen, after its own notice, and comes back', async ({
     page,
     browser,
     openBoard,
   }, testInfo) => {
+    // The stream is held, so the create's own refusal is the one that ends the sign-in: were the
+    // stream first, "Mentés" would only keep the text.
+    await page.route(CHANGES, () => undefined);
     const { account } = await openBoard([{ title: 'Megvan' }]);
     await expect(page.getByText('Megvan')).toBeVisible();
     const other = await changePasswordElsewhere(browser, testInfo, account);
@@ -68,8 +109,49 @@ test.describe('a sign-in ended on another device', () => {
     const ended = notices.findIndex((text) => text.includes(ENDED));
     expect(failed).toBeGreaterThanOrEqual(0);
     expect(ended).toBeGreaterThan(failed);
+
+    await page.unroute(CHANGES);
+    await expectDraftAfterLogIn(page, account, 'Új feladat', { title: 'Elveszne' });
+    await page.locator('#taskModal').getByRole('button', { name: 'Mentés' }).click();
+    await expect(toast(page)).toContainText('Feladat létrehozása sikeresen megtörtént!');
+    await expect(page.getByText('Elveszne')).toBeVisible();
     await other.close();
   });
+
+  for (const [name, leave] of [
+    ['Back, which takes the board away', (page: Page) => page.goBack()],
+    ['a reload', (page: Page) => page.reload()],
+  ] as const) {
+    test(`${name} while the end waits for the dialog keeps the text and ends the sign-in`, async ({
+      page,
+      api,
+      browser,
+      signIn,
+      openApp,
+    }, testInfo) => {
+      const account = await api.createAccount();
+      await signIn(account);
+      await openApp('/dashboard');
+      await openBoardStreaming(page, () =>
+        page.getByRole('link', { name: 'Feladat kezelő' }).click(),
+      );
+      const dialog = page.locator('#taskModal');
+      await page.getByRole('button', { name: 'Új feladat' }).click();
+      await dialog.getByLabel('Feladat megnevezése').fill('Félbehagyott');
+      const other = await endWhileTyping(page, browser, testInfo, account);
+      // Typed after the warning: kept as well.
+      await dialog.getByLabel('Feladat leírása').fill('a figyelmeztetés után írva');
+
+      await leave(page);
+      await expectSignedOut(page);
+      // The tab is free of the dead sign-in: a log-in works as ever and brings the text back.
+      await expectDraftAfterLogIn(page, account, 'Új feladat', {
+        title: 'Félbehagyott',
+        description: 'a figyelmeztetés után írva',
+      });
+      await other.close();
+    });
+  }
 
   test('opening the board then leads to the log-in screen, not to empty columns', async ({
     page,
@@ -96,12 +178,8 @@ test.describe('a sign-in ended on another device', () => {
     await page.getByText('Régi cím').click();
     await dialog.getByLabel('Feladat megnevezése').fill('Új cím, félig');
     await dialog.getByLabel('Feladat leírása').fill('Sok begépelt szöveg');
-    const other = await changePasswordElsewhere(browser, testInfo, account);
-
     // The stream's refusal warns, yet the dialog stays with the text.
-    await expect(toast(page)).toContainText(ENDED);
-    await expect(dialog).toBeVisible();
-    await expect(page).toHaveURL(/\/dashboard\/tasks$/);
+    const other = await endWhileTyping(page, browser, testInfo, account);
     // Meanwhile the task changes on the other device.
     const otherPage = other.pages()[0];
     await otherPage.goto('/dashboard/tasks');
@@ -113,13 +191,10 @@ test.describe('a sign-in ended on another device', () => {
     await dialog.getByRole('button', { name: 'Mentés' }).click();
     await expectSignedOut(page);
 
-    await page.getByLabel('Email').fill(account.email);
-    await page.getByLabel('Jelszó').fill('uj-titok-42');
-    await page.getByRole('button', { name: 'Bejelentkezés' }).click();
-    await expect(page).toHaveURL(/\/dashboard\/tasks$/);
-    await expect(dialog).toBeVisible();
-    await expect(dialog.getByLabel('Feladat megnevezése')).toHaveValue('Új cím, félig');
-    await expect(dialog.getByLabel('Feladat leírása')).toHaveValue('Sok begépelt szöveg');
+    await expectDraftAfterLogIn(page, account, 'Feladat szerkesztése', {
+      title: 'Új cím, félig',
+      description: 'Sok begépelt szöveg',
+    });
 
     // Made from the version before the other device's change: refused, not written over it.
     await dialog.getByRole('button', { name: 'Mentés' }).click();

@@ -1,9 +1,14 @@
-import { readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
+import { freePort } from '../scripts/free-port.mjs';
+import { stopProcess, untilAnswering } from '../scripts/processes.mjs';
 import type { Task } from '../src/app/api/model';
-import { type Account, expect, toast } from './fixtures';
+import { type Account, expect, makeApi, seedSignIn, toast } from './fixtures';
 import { test, titles } from './tasks-board';
 
 /** Signs the open tab in as another account and opens its board. */
@@ -231,6 +236,50 @@ test.describe('export and import', () => {
     await expect(dialog.locator('.import-status')).toContainText('/ 4997 feldolgozva');
     await dialog.getByRole('button', { name: 'Megszakítás' }).click();
     await expect(dialog.locator('.import-summary')).toContainText('Az importálás megszakadt:');
+  });
+
+  test('a backend set to keep fewer tasks than it is shipped with: the preview counts the room from its bound', async ({
+    page,
+    playwright,
+  }) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'planner-bound-'));
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    // The client the harness built calls its page's origin, so it serves from any port.
+    const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'server.ts')], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: join(dataDir, 'planner.db'),
+        STATIC_DIR: join('dist', 'e2e', 'browser'),
+        MAX_TASKS_PER_ACCOUNT: '4',
+        LOG_LEVEL: 'warn',
+      },
+    });
+    const request = await playwright.request.newContext({ baseURL: origin });
+    try {
+      await untilAnswering(origin, child);
+      const api = makeApi(request);
+      const account = await api.createAccount();
+      await api.createTask(account, { title: 'Már megvan' });
+      await seedSignIn(page, account);
+      await page.goto(`${origin}/dashboard/tasks`);
+      await expect(page.getByText('Már megvan')).toBeVisible();
+
+      await chooseFile(page, { name: 'ot.csv', mimeType: 'text/csv', buffer: csvOf(5) });
+      const dialog = importDialog(page);
+      await expect(dialog.locator('.import-room')).toContainText('A fiókban még 3 feladat fér el.');
+      await expect(dialog.getByRole('button', { name: 'Importálás', exact: true })).toHaveCount(0);
+      await dialog.getByRole('button', { name: 'Az első 3 importálása' }).click();
+      await expect(dialog).toContainText('Az importálás befejeződött: 3 feladat jött létre.');
+      expect(await api.listTasks(account)).toHaveLength(4);
+    } finally {
+      await request.dispose();
+      await stopProcess(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   test.describe('a file that cannot be imported', () => {

@@ -113,6 +113,21 @@ try {
     await page.locator('#taskModal.show').waitFor();
     await shot(page, 'tasks-dialog');
 
+    await open(page, '/dashboard/tasks');
+    if (width < 576) {
+      await page.locator('summary', { hasText: 'Fájlok' }).click();
+      await page.getByRole('button', { name: 'Importálás fájlból' }).click();
+    } else {
+      await page.getByRole('button', { name: 'Importálás', exact: true }).click();
+    }
+    await page.locator('#importModal.show').waitFor();
+    await shot(page, 'tasks-import-dialog');
+
+    await open(page, '/dashboard/tasks');
+    await page.getByRole('button', { name: 'Lomtár' }).click();
+    await page.locator('#trashModal.show').getByText('A lomtár üres.').waitFor();
+    await shot(page, 'tasks-trash-dialog');
+
     await open(page, '/dashboard/profile');
     await page.getByRole('button', { name: 'Adatok törlése' }).click();
     await page.locator('#deleteAccountModal.show').waitFor();

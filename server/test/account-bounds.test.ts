@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AccountLimits } from '../src/app.ts';
 import { messages, type RecordKind } from '../src/errors/messages.ts';
+import { RECORD_LIMIT_HEADER } from '../src/schemas/collections.ts';
 import { bearer, signUp, startApp, type Account, type TestApp } from './helpers.ts';
 
 const limits: AccountLimits = { tasks: 3, calendarEntries: 3, notes: 3, textPerKind: 40 };
@@ -86,6 +87,32 @@ describe('the bounds of one account', () => {
         assert.equal((await send(t.app, account, 'POST', path, record('x'))).statusCode, 201);
       });
 
+      it('tells its bound on every list answer, fresh and kept, empty and full', async () => {
+        const account = await signUp(t.app);
+        const read = () =>
+          t.app.inject({
+            method: 'GET',
+            url: `${path}/user/${account.id}`,
+            headers: bearer(account.token),
+          });
+        for (const answer of [await read(), await read()]) {
+          assert.equal(answer.headers[RECORD_LIMIT_HEADER], String(limits[kind]));
+        }
+        for (let index = 0; index < limits[kind]; index += 1) {
+          assert.equal((await send(t.app, account, 'POST', path, record('x'))).statusCode, 201);
+        }
+        assert.equal((await read()).headers[RECORD_LIMIT_HEADER], String(limits[kind]));
+        // Another account's list is refused, and tells nothing.
+        const other = await signUp(t.app);
+        const refused = await t.app.inject({
+          method: 'GET',
+          url: `${path}/user/${account.id}`,
+          headers: bearer(other.token),
+        });
+        assert.equal(refused.statusCode, 403);
+        assert.equal(refused.headers[RECORD_LIMIT_HEADER], undefined);
+      });
+
       it('counts the characters of its text, and refuses a create or change past them with 413', async () => {
         const account = await signUp(t.app);
         // Characters, not bytes or UTF-16 units: "ő" and "🙂" count one each.
@@ -128,6 +155,31 @@ describe('the bounds of one account', () => {
       });
     });
   }
+});
+
+describe('the bounds of one account as shipped', () => {
+  const origin = 'http://localhost:4200';
+  let t: TestApp;
+  before(async () => {
+    t = await startApp({ corsOrigins: [origin] });
+  });
+  after(() => t.close());
+
+  it('are told on the task list, and a page of a configured origin may read them', async () => {
+    const account = await signUp(t.app);
+    const answer = await t.app.inject({
+      method: 'GET',
+      url: `/api/tasks/user/${account.id}`,
+      headers: { ...bearer(account.token), origin },
+    });
+    assert.equal(answer.statusCode, 200);
+    assert.equal(answer.headers[RECORD_LIMIT_HEADER], '5000');
+    assert.equal(answer.headers['access-control-allow-origin'], origin);
+    assert.match(
+      String(answer.headers['access-control-expose-headers']),
+      new RegExp(`\\b${RECORD_LIMIT_HEADER}\\b`, 'i'),
+    );
+  });
 });
 
 /** Two apps on one database stand for two backend processes writing one account at once. */

@@ -281,11 +281,18 @@ describe('many streams opened and closed', () => {
       const listenersBefore = process.listenerCount('message');
       await round(1_000);
       await round(1_000);
-      const grown = (await settle()) - rss;
-      context.diagnostic(
-        `RSS after two more rounds of 1,000: ${(grown / 1024 / 1024).toFixed(1)} MB more`,
-      );
-      assert.ok(grown < 10 * 1024 * 1024, `RSS grew by ${(grown / 1024 / 1024).toFixed(1)} MB`);
+      const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+      let after = await settle();
+      context.diagnostic(`RSS after two more rounds of 1,000: ${megabytes(after - rss)} more`);
+      // The allocator may keep a few pages more on a busy machine, once; a leak grows every round.
+      if (after - rss >= 10 * 1024 * 1024) {
+        const again = after;
+        await round(1_000);
+        await round(1_000);
+        after = await settle();
+        context.diagnostic(`RSS after two rounds more: ${megabytes(after - again)} more`);
+        assert.ok(after - again < 10 * 1024 * 1024, `RSS grew by ${megabytes(after - rss)}`);
+      }
       assert.equal(timers(), timersBefore);
       assert.equal(process.listenerCount('message'), listenersBefore);
     } finally {

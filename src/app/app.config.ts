@@ -18,6 +18,7 @@ import {
 } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 
+import { accountBoundsInterceptor } from './core/account-bounds';
 import { serverConnectionInterceptor } from './core/server-connection';
 import { sessionEndInterceptor } from './core/session-end-interceptor';
 import { tokenInterceptor } from './core/token-interceptor';
@@ -71,7 +72,12 @@ export const appConfig: ApplicationConfig = {
       }),
     ),
     provideHttpClient(
-      withInterceptors([tokenInterceptor, sessionEndInterceptor, serverConnectionInterceptor]),
+      withInterceptors([
+        tokenInterceptor,
+        sessionEndInterceptor,
+        serverConnectionInterceptor,
+        accountBoundsInterceptor,
+      ]),
     ),
     // Keeps the built client for starts without a connection; the API never passes through it.
     provideServiceWorker('offline-worker.js', {

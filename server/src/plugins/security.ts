@@ -8,6 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 
+import { RECORD_LIMIT_HEADER } from '../schemas/collections.ts';
 import { isApiPath } from './errors.ts';
 
 export interface SecurityPluginOptions {
@@ -141,6 +142,7 @@ export const securityPlugin = fp<SecurityPluginOptions>(
       origin: corsOrigins.length === 0 ? false : [...corsOrigins],
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-Match', 'Last-Event-ID'],
+      exposedHeaders: [RECORD_LIMIT_HEADER],
       maxAge: 600,
     });
     await app.register(compress, {

@@ -24,7 +24,7 @@ import { messages } from '../errors/messages.ts';
 import { ListAnswer } from '../plugins/list-cache.ts';
 import { acceptedEncoding, compressionThreshold, markEncoded } from '../plugins/security.ts';
 import { currentAccount } from '../plugins/sign-in.ts';
-import { recordBodyLimit } from '../schemas/collections.ts';
+import { RECORD_LIMIT_HEADER, recordBodyLimit } from '../schemas/collections.ts';
 import { allowedVersions } from './record-conditions.ts';
 import {
   IdParams,
@@ -190,6 +190,7 @@ export function collectionRoutes<
         if (Number(request.params.userId) !== userId) {
           throw forbidden();
         }
+        void reply.header(RECORD_LIMIT_HEADER, String(bounds.records));
         const ready = app.listCache.get(collection.table, userId, account.listVersion);
         if (ready !== undefined) {
           return sendList(request, reply, ready);

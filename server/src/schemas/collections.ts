@@ -25,6 +25,12 @@ const closed = { additionalProperties: false } as const;
 /** Record bodies are a few hundred KB at most (a note's content), far from an account's picture. */
 export const recordBodyLimit = 1024 * 1024;
 
+/**
+ * On a list answer: how many records of its kind the account may keep, so a client tells the
+ * room left by the backend's own bound without asking again.
+ */
+export const RECORD_LIMIT_HEADER = 'x-record-limit';
+
 /** The version a change was made from, sent back unchanged; without it the change is not checked. */
 const Version = Type.Optional(Type.Integer({ minimum: 1 }));
 

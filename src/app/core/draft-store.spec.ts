@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { DraftStore, type TaskDraft } from './draft-store';
+import { HeldDialog } from './testing/held-dialog';
 
 const draft: TaskDraft = {
   mode: 'create',
@@ -41,19 +42,45 @@ describe('DraftStore', () => {
     expect(store.has(7)).toBe(false);
   });
 
-  it('waits for the held dialog and keeps what it held when it closed', async () => {
+  it('keeps what the held dialog holds at once, as it changes and as it closes, then goes on', async () => {
     const store = TestBed.inject(DraftStore);
-    let close!: (held: TaskDraft) => void;
-    const release = store.hold({ whenClosed: () => new Promise((resolve) => (close = resolve)) });
-    const settled = store.settle(7);
+    const dialog = new HeldDialog(draft);
+    const release = store.hold(dialog);
+    let settled = false;
+    const ended = store.settle(7).then(() => (settled = true));
     expect(store.ending()).toBe(true);
-    close(draft);
-    await settled;
+    // A reload now would find the text.
+    expect(JSON.parse(sessionStorage.getItem('planner-task-draft')!)).toEqual({
+      owner: 7,
+      draft,
+    });
+    const typedOn: TaskDraft = { ...draft, task: { ...draft.task, labels: 'bolt' } };
+    dialog.typedOn(typedOn);
+    // Another end of the same sign-in, such as another tab's log-out, joins the same wait.
+    const joined = store.settle(7);
+    expect(dialog.asked).toBe(1);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+
+    dialog.close();
+    await Promise.all([ended, joined]);
     expect(store.ending()).toBe(false);
-    expect(store.take(7)).toEqual(draft);
+    expect(store.take(7)).toEqual(typedOn);
 
     release();
     await store.settle(7);
+    expect(dialog.asked).toBe(1);
     expect(store.has(7)).toBe(false);
+  });
+
+  it('keeps nothing while the ended sign-in names no account, yet still waits', async () => {
+    const store = TestBed.inject(DraftStore);
+    const dialog = new HeldDialog(draft);
+    store.hold(dialog);
+    const ended = store.settle(undefined);
+    expect(store.ending()).toBe(true);
+    dialog.close();
+    await ended;
+    expect(sessionStorage.getItem('planner-task-draft')).toBeNull();
   });
 });

@@ -15,10 +15,11 @@ export interface TaskDraft {
 /** The board's open dialog, as the end of a sign-in asks it. */
 export interface DraftHolder {
   /**
-   * Undefined while no dialog holds typed text. Otherwise resolves once the dialog is closed or
-   * saved, with what its fields held then.
+   * Undefined while no dialog holds typed text. Otherwise hands `keep` what its fields hold at
+   * once, again after every change and as the dialog is closed, saved or taken away with its
+   * screen; resolves after that last one.
    */
-  whenClosed(): Promise<TaskDraft> | undefined;
+  whenClosed(keep: (draft: TaskDraft) => void): Promise<void> | undefined;
 }
 
 const DRAFT_KEY = 'planner-task-draft';
@@ -51,6 +52,8 @@ export class DraftStore {
   /** True while an ended sign-in waits for the open dialog before it leaves the board. */
   readonly ending = signal(false);
   private holder: DraftHolder | undefined;
+  /** The wait of the sign-in's end under way, which a second call joins. */
+  private waiting: Promise<void> | undefined;
 
   /** The dialog that the end of a sign-in waits for, until the returned function lets it go. */
   hold(holder: DraftHolder): () => void {
@@ -63,23 +66,28 @@ export class DraftStore {
   }
 
   /**
-   * The sign-in of `owner` has ended. While the dialog holds typed text, waits until it is closed
-   * or saved and keeps what it held then; resolves at once otherwise.
+   * The sign-in of `owner` has ended. While the dialog holds typed text, keeps it at once, so a
+   * reload loses nothing, and as it changes, and waits until the dialog is closed, saved or gone;
+   * resolves at once otherwise. A call while such a wait is under way joins it.
    */
-  async settle(owner: Id | undefined): Promise<void> {
-    const closing = this.holder?.whenClosed();
-    if (closing === undefined) {
-      return;
+  settle(owner: Id | undefined): Promise<void> {
+    if (this.waiting !== undefined) {
+      return this.waiting;
     }
-    this.ending.set(true);
-    try {
-      const draft = await closing;
+    const closing = this.holder?.whenClosed((draft) => {
       if (owner !== undefined) {
         this.keep(owner, draft);
       }
-    } finally {
-      this.ending.set(false);
+    });
+    if (closing === undefined) {
+      return Promise.resolve();
     }
+    this.ending.set(true);
+    this.waiting = closing.finally(() => {
+      this.waiting = undefined;
+      this.ending.set(false);
+    });
+    return this.waiting;
   }
 
   keep(owner: Id, draft: TaskDraft): void {

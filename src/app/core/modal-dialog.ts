@@ -1,18 +1,65 @@
-import { DestroyRef, type ElementRef, inject, type Signal, signal } from '@angular/core';
+import {
+  booleanAttribute,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  input,
+  output,
+  type Signal,
+  signal,
+} from '@angular/core';
 import Modal from 'bootstrap/js/src/modal.js';
+
+import { titleIdFromHost } from './title-id';
 
 /** What a dialog does once it is hidden, instead of focusing what opened it. */
 type AfterHide = () => void;
 
 /**
- * The kit's modal widget on one element of a screen's view.
+ * A dialog of the kit's modal widget: its frame, its header with the title and the close button,
+ * and the labels that tie them together. The host element is the kit's `.modal` itself, so the
+ * `id` given to it (which it needs: the title's id is made from it) is the dialog's. Its content
+ * goes into two slots: the elements with the class `modal-body`, then those with `modal-footer`;
+ * anything else is not shown.
  *
- * Create it in a field initialiser: it ties itself to the screen and closes the dialog when
- * the screen goes. While its element is not rendered, showing does nothing. A widget exists
- * only while the dialog is shown, since the kit keeps each one, and through its element the
- * whole screen, until it is disposed.
+ * While it is hidden, no widget exists: the kit keeps each one, and through its element the
+ * whole screen, until it is disposed. It closes itself when its screen goes.
  */
+@Component({
+  selector: 'app-modal-dialog',
+  templateUrl: './modal-dialog.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: {
+    class: 'modal',
+    tabindex: '-1',
+    'aria-hidden': 'true',
+    '[attr.aria-labelledby]': 'titleId',
+    '[attr.data-bs-backdrop]': 'staticBackdrop() ? "static" : null',
+    '[class.fade]': 'fade()',
+  },
+})
 export class ModalDialog {
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  protected readonly titleId = titleIdFromHost();
+
+  readonly heading = input.required<string>();
+  /** The accessible name of the close button in the header. */
+  readonly closeLabel = input('Bezárás');
+  /** Without it the header has no close button, and only the dialog's own buttons close it. */
+  readonly closable = input(true, { transform: booleanAttribute });
+  /** A click beside the dialog leaves it open. */
+  readonly staticBackdrop = input(false, { transform: booleanAttribute });
+  /** Fades in and out instead of appearing at once. */
+  readonly fade = input(false, { transform: booleanAttribute });
+  /** The body scrolls inside a dialog no taller than the window. */
+  readonly scrollable = input(false, { transform: booleanAttribute });
+  readonly large = input(false, { transform: booleanAttribute });
+
+  /** Hidden again, in any way, unless by leaving the screen. */
+  readonly closed = output();
+
   private readonly opened = signal(false);
   /** True from the moment the dialog is asked to show until it is hidden again. */
   readonly isOpen: Signal<boolean> = this.opened.asReadonly();
@@ -23,7 +70,7 @@ export class ModalDialog {
   private afterHide: AfterHide | undefined;
   private leaving = false;
 
-  constructor(private readonly host: Signal<ElementRef<HTMLElement> | undefined>) {
+  constructor() {
     inject(DestroyRef).onDestroy(() => this.closeOnLeave());
   }
 
@@ -32,10 +79,7 @@ export class ModalDialog {
    * Closing it in any way returns focus to the element that had it before.
    */
   show(focus?: HTMLElement): void {
-    const element = this.host()?.nativeElement;
-    if (element === undefined) {
-      return;
-    }
+    const element = this.element;
     if (this.widget === undefined) {
       const active = element.ownerDocument.activeElement;
       this.opener =
@@ -70,6 +114,7 @@ export class ModalDialog {
     if (this.leaving) {
       return;
     }
+    this.closed.emit();
     if (afterHide !== undefined) {
       afterHide();
     } else if (opener?.isConnected) {
@@ -85,9 +130,7 @@ export class ModalDialog {
     }
     this.leaving = true;
     // A dialog that is still fading in ignores hide(), so close it once it has been shown.
-    this.host()?.nativeElement.addEventListener('shown.bs.modal', () => widget.hide(), {
-      once: true,
-    });
+    this.element.addEventListener('shown.bs.modal', () => widget.hide(), { once: true });
     widget.hide();
   }
 }

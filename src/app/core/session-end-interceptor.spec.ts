@@ -6,6 +6,7 @@ import { AuthService } from './auth-service';
 import { DraftStore, type TaskDraft } from './draft-store';
 import { NotificationService } from './notification-service';
 import { SIGN_IN_ENDED, sessionEndInterceptor } from './session-end-interceptor';
+import { HeldDialog } from './testing/held-dialog';
 import { tokenInterceptor } from './token-interceptor';
 
 const BASE = 'http://localhost:8080';
@@ -136,14 +137,6 @@ describe('sessionEndInterceptor', () => {
   it('waits for a dialog holding typed text, warning at once, and keeps its text for the account', async () => {
     const { auth, answer, said } = setUp();
     const drafts = TestBed.inject(DraftStore);
-    let close!: (draft: TaskDraft) => void;
-    drafts.hold({ whenClosed: () => new Promise((resolve) => (close = resolve)) });
-    await answer('GET', `${BASE}/api/changes`, 401);
-    await answer('PUT', `${BASE}/api/tasks/4`, 401);
-    expect(said.filter((text) => text === SIGN_IN_ENDED)).toHaveLength(1);
-    expect(auth.logOut).not.toHaveBeenCalled();
-    expect(drafts.ending()).toBe(true);
-
     const draft: TaskDraft = {
       mode: 'edit',
       task: {
@@ -155,7 +148,15 @@ describe('sessionEndInterceptor', () => {
         version: 2,
       },
     };
-    close(draft);
+    const dialog = new HeldDialog(draft);
+    drafts.hold(dialog);
+    await answer('GET', `${BASE}/api/changes`, 401);
+    await answer('PUT', `${BASE}/api/tasks/4`, 401);
+    expect(said.filter((text) => text === SIGN_IN_ENDED)).toHaveLength(1);
+    expect(auth.logOut).not.toHaveBeenCalled();
+    expect(drafts.ending()).toBe(true);
+
+    dialog.close();
     await new Promise((resolve) => setTimeout(resolve));
     expect(auth.logOut).toHaveBeenCalledTimes(1);
     expect(said.slice(-2)).toEqual(['logOut', SIGN_IN_ENDED]);

@@ -53,8 +53,9 @@ export const sessionEndInterceptor: HttpInterceptorFn = (request, next) => {
 
 /**
  * Ends the sign-in that `authorization` carried, unless another has taken its place. A task
- * dialog holding typed text is not taken away: the warning shows at once, and the log-in screen
- * follows once the dialog is closed or saved, its text kept as a draft for the next log-in.
+ * dialog holding typed text is not taken away: the warning shows at once, its text is kept as a
+ * draft for the next log-in, and the log-in screen follows once the dialog is closed or saved, or
+ * the board is left.
  */
 export async function endSignIn(injector: Injector, authorization: string): Promise<void> {
   const { AuthService } = await import('./auth-service');

@@ -5,6 +5,7 @@ import { Router } from '@angular/router';
 import { AuthService } from './auth-service';
 import { DraftStore, type TaskDraft } from './draft-store';
 import { SignInFollower } from './sign-in-follower';
+import { HeldDialog } from './testing/held-dialog';
 
 const anna = { id: 3, name: 'Anna', username: 'anna', email: 'anna@pelda.hu' };
 const bela = { id: 4, name: 'Béla', username: 'bela', email: 'bela@pelda.hu' };
@@ -73,15 +74,15 @@ describe('SignInFollower', () => {
   it('waits for a dialog holding typed text, and keeps that text for the account', async () => {
     const { said, elsewhere } = setUp();
     const drafts = TestBed.inject(DraftStore);
-    let close!: (draft: TaskDraft) => void;
-    drafts.hold({ whenClosed: () => new Promise((resolve) => (close = resolve)) });
-    await elsewhere('user', () => localStorage.removeItem('user'));
-    expect(said).toEqual([]);
     const draft: TaskDraft = {
       mode: 'create',
       task: { id: '', title: 'Félig', description: '', labels: '', status: 'FELADATOK' },
     };
-    close(draft);
+    const dialog = new HeldDialog(draft);
+    drafts.hold(dialog);
+    await elsewhere('user', () => localStorage.removeItem('user'));
+    expect(said).toEqual([]);
+    dialog.close();
     await new Promise((resolve) => setTimeout(resolve));
     expect(said).toEqual(['signed out']);
     expect(drafts.take(anna.id)).toEqual(draft);

@@ -27,9 +27,9 @@ import { filter } from 'rxjs';
 import 'bootstrap/js/src/alert.js';
 import 'bootstrap/js/src/collapse.js';
 import 'bootstrap/js/src/dropdown.js';
-import Offcanvas from 'bootstrap/js/src/offcanvas.js';
 
 import { AuthService } from '../core/auth-service';
+import { FrameDrawer } from './frame-drawer';
 import { mediaQuery, widerThanPhoneQuery } from './media-query';
 
 interface NewsItem {
@@ -91,11 +91,10 @@ const MENU: readonly MenuEntry[] = [
 
 @Component({
   selector: 'app-dashboard',
-  imports: [RouterLink, RouterLinkActive, RouterOutlet],
+  imports: [FrameDrawer, RouterLink, RouterLinkActive, RouterOutlet],
   templateUrl: './dashboard-screen.html',
   styleUrl: './dashboard-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:mousedown)': 'keepFocusOnBackdropClick($event)' },
 })
 export class DashboardScreen {
   private readonly auth = inject(AuthService);
@@ -104,10 +103,7 @@ export class DashboardScreen {
   private readonly document = inject(DOCUMENT);
   private readonly injector = inject(Injector);
 
-  private readonly sideDrawer = viewChild<ElementRef<HTMLElement>>('sideDrawer');
-  private readonly notificationsDrawer = viewChild<ElementRef<HTMLElement>>('notificationsDrawer');
-  private readonly notificationsClose =
-    viewChild<ElementRef<HTMLButtonElement>>('notificationsClose');
+  private readonly notificationsDrawer = viewChild<FrameDrawer>('notificationsDrawer');
   private readonly content = viewChild.required<ElementRef<HTMLElement>>('content');
 
   protected readonly news: readonly NewsItem[] = [
@@ -160,17 +156,7 @@ export class DashboardScreen {
         window.removeEventListener(type, render, { capture: true });
       }
       navigations.unsubscribe();
-      // Leaving the frame with a drawer open (e.g. browser back) would otherwise leave the page scroll-locked.
-      for (const drawer of this.drawers()) {
-        Offcanvas.getInstance(drawer)?.hide();
-      }
     });
-  }
-
-  private drawers(): HTMLElement[] {
-    return [this.sideDrawer(), this.notificationsDrawer()].flatMap((drawer) =>
-      drawer === undefined ? [] : [drawer.nativeElement],
-    );
   }
 
   /**
@@ -197,16 +183,6 @@ export class DashboardScreen {
   }
 
   /**
-   * A click on a drawer's static backdrop would move focus to the page body, where Escape no longer reaches
-   * the drawer; keeping focus where it is lets Escape close the drawer as before.
-   */
-  protected keepFocusOnBackdropClick(event: MouseEvent): void {
-    if (event.target instanceof Element && event.target.classList.contains('offcanvas-backdrop')) {
-      event.preventDefault();
-    }
-  }
-
-  /**
    * Dismissing a notice removes its focused X, and focus would fall to the page body, out of reach of the
    * drawer's Escape and Tab handling. It moves on to the next notice's X (the previous one's after the
    * last), or to the drawer's close button once no notice is left.
@@ -229,7 +205,11 @@ export class DashboardScreen {
     }
     const neighbour = shown[index + 1] ?? shown[index - 1];
     const target = neighbour?.querySelector<HTMLElement>('.btn-close');
-    (target ?? this.notificationsClose()?.nativeElement)?.focus();
+    if (target) {
+      target.focus();
+    } else {
+      this.notificationsDrawer()?.focusCloseButton();
+    }
   }
 
   /**

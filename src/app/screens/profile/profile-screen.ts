@@ -26,7 +26,7 @@ const DEFAULT_PICTURE = 'assets/default-profile.png';
 
 @Component({
   selector: 'app-profile',
-  imports: [ConnectionNotice, ReactiveFormsModule, SignInsCard],
+  imports: [ConnectionNotice, ModalDialog, ReactiveFormsModule, SignInsCard],
   templateUrl: './profile-screen.html',
   styleUrl: './profile-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -43,9 +43,7 @@ export class ProfileScreen {
   private readonly firstDataField =
     viewChild.required<ElementRef<HTMLInputElement>>('firstDataField');
   private readonly editButton = viewChild<ElementRef<HTMLButtonElement>>('editButton');
-  private readonly deleteDialogElement =
-    viewChild.required<ElementRef<HTMLElement>>('deleteDialog');
-  private readonly deleteDialog = new ModalDialog(this.deleteDialogElement);
+  private readonly deleteDialog = viewChild.required(ModalDialog);
 
   protected readonly user = signal<User | null>(null);
   protected readonly userPhoto = signal<string | undefined>('');
@@ -146,7 +144,7 @@ export class ProfileScreen {
   }
 
   protected openDeleteModal(): void {
-    this.deleteDialog.show();
+    this.deleteDialog().show();
   }
 
   protected deleteAccountAndData(): void {
@@ -156,7 +154,7 @@ export class ProfileScreen {
     this.authService.deleteAccount().subscribe({
       next: () => {
         this.authService.logOut();
-        this.deleteDialog.hide();
+        this.deleteDialog().hide();
         this.notify.successToastNotify('Fiók és adatok sikeresen törölve!');
         // A full load, so that nothing of this session stays in memory.
         this.document.location.assign('/login');

@@ -2,6 +2,7 @@ import { Component, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import type { Task } from '../../api/model';
+import type { TaskDraft } from '../../core/draft-store';
 import { TaskDialog } from './task-dialog';
 
 @Component({
@@ -132,38 +133,78 @@ describe('TaskDialog', () => {
   });
 
   describe('when the sign-in ends', () => {
+    /** What the ended sign-in is handed, in turn, while it waits for the dialog. */
+    const keeper = () => {
+      const kept: TaskDraft[] = [];
+      return { kept, keep: (draft: TaskDraft) => kept.push(structuredClone(draft)) };
+    };
+
     it('holds nothing closed, open without typed text, or emptied by a save', () => {
       const { dialog, type, button } = setup();
-      expect(dialog.whenClosed()).toBeUndefined();
+      const { kept, keep } = keeper();
+      expect(dialog.whenClosed(keep)).toBeUndefined();
       dialog.openEdit(card);
-      expect(dialog.whenClosed()).toBeUndefined();
+      expect(dialog.whenClosed(keep)).toBeUndefined();
       type('taskTitle', 'Mosás után');
       button('Mentés')!.click();
-      expect(dialog.whenClosed()).toBeUndefined();
+      expect(dialog.whenClosed(keep)).toBeUndefined();
+      expect(kept).toEqual([]);
     });
 
-    it('a save keeps the typed text for later and sends nothing', async () => {
+    it('keeps the typed text at once and after each change, and a save only keeps it', async () => {
       const { host, dialog, type, button } = setup();
+      const { kept, keep } = keeper();
       dialog.openEdit(card);
       type('taskDescription', 'színes');
-      const closed = dialog.whenClosed()!;
+      const closed = dialog.whenClosed(keep)!;
+      expect(kept).toEqual([{ mode: 'edit', task: { ...card, description: 'színes' } }]);
+      type('taskLabels', 'mosoda');
+      expect(kept.at(-1)).toEqual({
+        mode: 'edit',
+        task: { ...card, description: 'színes', labels: 'mosoda' },
+      });
       button('Mentés')!.click();
-      expect(await closed).toEqual({ mode: 'edit', task: { ...card, description: 'színes' } });
+      await closed;
+      expect(kept.at(-1)).toEqual({
+        mode: 'edit',
+        task: { ...card, description: 'színes', labels: 'mosoda' },
+      });
       expect(host.edited).toEqual([]);
     });
 
-    it('a close by the widget keeps what the fields hold then', async () => {
+    it('a close by the widget keeps what the fields hold then, and keeps nothing after', async () => {
       const { fixture, dialog, type } = setup();
+      const { kept, keep } = keeper();
       dialog.openNew();
       type('taskTitle', 'Új');
-      const closed = dialog.whenClosed()!;
+      const closed = dialog.whenClosed(keep)!;
       type('taskLabels', 'otthon');
       (document.querySelector('#taskModal .btn-close') as HTMLButtonElement).click();
       document.getElementById('taskModal')!.dispatchEvent(new Event('hidden.bs.modal'));
       fixture.detectChanges();
-      expect(await closed).toEqual({
+      await closed;
+      expect(kept.at(-1)).toEqual({
         mode: 'create',
         task: expect.objectContaining({ title: 'Új', labels: 'otthon' }),
+      });
+      const count = kept.length;
+      dialog.openNew();
+      type('taskTitle', 'Később');
+      expect(kept).toHaveLength(count);
+    });
+
+    it('taken away with the board, it hands over what it holds and lets the end go on', async () => {
+      const { fixture, dialog, type } = setup();
+      const { kept, keep } = keeper();
+      dialog.openNew();
+      type('taskTitle', 'Félbehagyott');
+      const closed = dialog.whenClosed(keep)!;
+      type('taskDescription', 'még ez is');
+      fixture.destroy();
+      await closed;
+      expect(kept.at(-1)).toEqual({
+        mode: 'create',
+        task: expect.objectContaining({ title: 'Félbehagyott', description: 'még ez is' }),
       });
     });
   });

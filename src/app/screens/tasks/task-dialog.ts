@@ -2,13 +2,12 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  computed,
   DestroyRef,
-  effect,
   ElementRef,
   inject,
   output,
   signal,
-  untracked,
   viewChild,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -37,21 +36,21 @@ function sameFields(a: Task, b: Task): boolean {
  * within the event that opens it, so the board's first screen does not wait for it. Whoever
  * handles its outputs closes it.
  *
- * When the sign-in ends while it holds typed text, it stays: a save then only keeps the text as
- * a draft, and the end of the sign-in goes on once the dialog is closed or saved.
+ * When the sign-in ends while it holds typed text, it stays: its text is kept as a draft at once
+ * and after every change, a save then only keeps it, and the end of the sign-in goes on once the
+ * dialog is closed, saved or taken away with the board.
  */
 @Component({
   selector: 'app-task-dialog',
-  imports: [ReactiveFormsModule],
+  imports: [ModalDialog, ReactiveFormsModule],
   templateUrl: './task-dialog.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TaskDialog implements DraftHolder {
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly drafts = inject(DraftStore);
-  private readonly dialogElement = viewChild<ElementRef<HTMLElement>>('taskDialog');
+  private readonly modal = viewChild(ModalDialog);
   private readonly titleField = viewChild<ElementRef<HTMLInputElement>>('titleField');
-  private readonly modal = new ModalDialog(this.dialogElement);
 
   /** A new task to create, with what the user wrote. */
   readonly created = output<Task>();
@@ -66,23 +65,20 @@ export class TaskDialog implements DraftHolder {
   private openedWith: Task = blankTask();
   /** Opened with a draft: what it holds was typed before, whatever the fields say now. */
   private fromDraft = false;
-  /** The ended sign-in waiting for this dialog to close, given what the dialog held then. */
-  private release: ((draft: TaskDraft) => void) | undefined;
+  /** The ended sign-in waiting for this dialog to close: keeps what it holds, and goes on. */
+  private waiting: { keep: (draft: TaskDraft) => void; release: () => void } | undefined;
   protected readonly isEditMode = signal(false);
-  readonly isOpen = this.modal.isOpen;
+  readonly isOpen = computed(() => this.modal()?.isOpen() ?? false);
   protected readonly limits = TASK_LIMITS;
   protected readonly rendered = signal(false);
   /** Made with the dialog, at its first opening; see `taskForm`. */
   private form: TaskForm | undefined;
 
   constructor() {
-    inject(DestroyRef).onDestroy(this.drafts.hold(this));
-    // Closed by its widget (the close button, Escape, a click beside it) while a sign-in ends.
-    effect(() => {
-      if (!this.isOpen()) {
-        untracked(() => this.released());
-      }
-    });
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(this.drafts.hold(this));
+    // Leaving the board takes the dialog away, and its closing with it: it hands over what it holds.
+    destroyRef.onDestroy(() => this.released());
   }
 
   /** The dialog's form, made when first asked for, as the dialog is first opened. */
@@ -111,16 +107,17 @@ export class TaskDialog implements DraftHolder {
     this.show();
   }
 
-  whenClosed(): Promise<TaskDraft> | undefined {
+  whenClosed(keep: (draft: TaskDraft) => void): Promise<void> | undefined {
     if (!this.isOpen() || (!this.fromDraft && sameFields(this.currentTask(), this.openedWith))) {
       return undefined;
     }
-    return new Promise((resolve) => (this.release = resolve));
+    keep(this.held());
+    return new Promise((release) => (this.waiting = { keep, release }));
   }
 
   /** `then` runs once the dialog is hidden, in place of returning focus to what opened it. */
   close(then?: () => void): void {
-    this.modal.hide(then);
+    this.modal()?.hide(then);
   }
 
   /** Forgets what the dialog holds. */
@@ -133,7 +130,7 @@ export class TaskDialog implements DraftHolder {
     if (task.title === '') {
       return;
     }
-    if (this.release !== undefined) {
+    if (this.waiting !== undefined) {
       // The sign-in has ended: the text waits for the next log-in instead of being sent.
       this.released();
       this.close();
@@ -152,7 +149,7 @@ export class TaskDialog implements DraftHolder {
       this.rendered.set(true);
       this.changeDetector.detectChanges();
     }
-    this.modal.show(this.titleField()?.nativeElement);
+    this.modal()?.show(this.titleField()?.nativeElement);
   }
 
   private createTaskForm(): TaskForm {
@@ -165,16 +162,25 @@ export class TaskDialog implements DraftHolder {
     for (const field of ['title', 'description', 'labels'] as const) {
       form.controls[field].valueChanges.subscribe((value) => {
         this.currentTask.update((task) => ({ ...task, [field]: value }));
+        this.waiting?.keep(this.held());
       });
     }
     return form;
   }
 
-  /** Hands what the dialog holds to an ended sign-in waiting for it. */
-  private released(): void {
-    const release = this.release;
-    this.release = undefined;
-    release?.({ mode: this.isEditMode() ? 'edit' : 'create', task: this.currentTask() });
+  /**
+   * Hands what the dialog holds to an ended sign-in waiting for it, and lets the end go on; also
+   * once the dialog is closed by its widget (the close button, Escape, a click beside it).
+   */
+  protected released(): void {
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    waiting?.keep(this.held());
+    waiting?.release();
+  }
+
+  private held(): TaskDraft {
+    return { mode: this.isEditMode() ? 'edit' : 'create', task: this.currentTask() };
   }
 
   private setCurrentTask(task: Task): void {

@@ -1,15 +1,18 @@
 import type { CdkDragDrop } from '@angular/cdk/drag-drop';
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
 
 import type { Id, Task, TaskCreateRequest, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
+import { AccountBounds } from '../../core/account-bounds';
 import { AuthService } from '../../core/auth-service';
 import { DraftStore } from '../../core/draft-store';
 import { LiveChanges, type LiveEvent } from '../../core/live-changes';
 import { NotificationService } from '../../core/notification-service';
+import { FileActions } from './files/file-actions';
 import { TasksScreen } from './tasks-screen';
 
 const user: User = { id: 7, name: 'Teszt Elek', username: 'teszt', email: 'teszt@example.com' };
@@ -198,6 +201,21 @@ describe('TasksScreen', () => {
       expect(screen.tasks().FELADATOK).toEqual([odd]);
       expect(odd.status).toBe('ARCHIV');
       expect(notify.errorToastNotify).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['the shipped one, while the backend tells none', undefined, 4_998],
+      ['the one the backend told', '4', 2],
+      ['none left when the backend holds fewer than the board', '1', 0],
+    ])('the import is offered the room the bound leaves: %s', (_name, header, room) => {
+      const { fixture, load } = setup();
+      if (header !== undefined) {
+        TestBed.inject(AccountBounds).heardTasks(header);
+      }
+      load([task(1), task(2, 'BEFEJEZETT')]);
+      fixture.detectChanges();
+      const files = fixture.debugElement.query(By.directive(FileActions));
+      expect((files.componentInstance as FileActions).room()).toBe(room);
     });
 
     it('without a stored user sends nothing and shows no toast', () => {
@@ -594,6 +612,28 @@ describe('TasksScreen', () => {
         mode: 'edit',
         task: expect.objectContaining({ id: 1, title: 'Átírt cím', version: 4 }),
       });
+    });
+
+    it('a new task refused for the ended sign-in keeps its text as a new task', () => {
+      const { screen, answers, load, type, press } = setup();
+      load([task(1)]);
+      screen.openTaskModal();
+      type('taskTitle', 'Bevásárlás');
+      type('taskDescription', 'tej, kenyér');
+      press('Mentés');
+      answers.create[0].error(new HttpErrorResponse({ status: 401 }));
+      expect(TestBed.inject(DraftStore).take(user.id)).toEqual({
+        mode: 'create',
+        task: expect.objectContaining({ title: 'Bevásárlás', description: 'tej, kenyér' }),
+      });
+    });
+
+    it('a new task refused otherwise keeps no draft', () => {
+      const { answers, load, createTitled } = setup();
+      load([task(1)]);
+      createTitled('Bevásárlás');
+      answers.create[0].error(new HttpErrorResponse({ status: 500 }));
+      expect(TestBed.inject(DraftStore).has(user.id)).toBe(false);
     });
 
     it('the board opens the dialog with the draft, and its save names the version it was made from', () => {

@@ -14,6 +14,7 @@ import type { Observable } from 'rxjs';
 
 import type { Id, Task, User } from '../../api/model';
 import { TaskController } from '../../api/task-controller';
+import { AccountBounds } from '../../core/account-bounds';
 import { AuthService } from '../../core/auth-service';
 import type { AsksBeforeLeaving } from '../../shell/leave-guard';
 import { ConnectionNotice } from '../../shell/connection-notice';
@@ -65,6 +66,7 @@ import { TrashDialog } from './trash/trash-dialog';
 export class TasksScreen implements AsksBeforeLeaving {
   private readonly api = inject(TaskController);
   private readonly authService = inject(AuthService);
+  private readonly bounds = inject(AccountBounds);
 
   private readonly boardColumns = viewChildren(BoardColumn);
   private readonly newTaskButton =
@@ -79,7 +81,7 @@ export class TasksScreen implements AsksBeforeLeaving {
   readonly tasks = signal(emptyBoard);
   protected readonly find = new FilterState(this.tasks, () => this.boardColumns());
   /** How many more tasks the account can hold, as an import's preview tells. */
-  protected readonly room = computed(() => roomLeft(this.tasks()));
+  protected readonly room = computed(() => roomLeft(this.tasks(), this.bounds.tasks()));
   protected readonly sync = new LiveSync();
   private user: User | null = null;
   protected readonly owner = (): Id | undefined => this.user?.id;

@@ -1,5 +1,4 @@
 import type { Task } from '../../../api/model';
-import { ACCOUNT_TASKS } from '../task-limits';
 import {
   applyDrop,
   appendTask,
@@ -229,11 +228,13 @@ describe('roomLeft', () => {
     }));
 
   it.each([
-    ['an empty board', 0, ACCOUNT_TASKS],
-    ['cards in every column', 5, ACCOUNT_TASKS - 5],
-    ['a full account', ACCOUNT_TASKS, 0],
-    ['more cards than the account holds', ACCOUNT_TASKS + 2, 0],
-  ])('%s leaves room as expected', (_name, count, room) => {
-    expect(roomLeft(count === 0 ? emptyBoard : splitByStatus(cards(count)))).toBe(room);
+    ['an empty board', 0, 5_000, 5_000],
+    ['cards in every column', 5, 5_000, 4_995],
+    ['a full account', 5_000, 5_000, 0],
+    ['more cards than the account holds', 5_002, 5_000, 0],
+    ['a small bound the backend told', 2, 3, 1],
+    ['a bound lowered below the cards held', 4, 3, 0],
+  ])('%s leaves room as expected', (_name, count, bound, room) => {
+    expect(roomLeft(count === 0 ? emptyBoard : splitByStatus(cards(count)), bound)).toBe(room);
   });
 });

@@ -1,7 +1,6 @@
 import { moveItemInArray, transferArrayItem } from '@angular/cdk/drag-drop';
 
 import type { Id, Task } from '../../../api/model';
-import { ACCOUNT_TASKS } from '../task-limits';
 import { COLUMNS } from './columns';
 
 /** Status values in the order of the columns, left to right. */
@@ -121,9 +120,9 @@ export function cardCount(board: Board): number {
   return STATUSES.reduce((sum, status) => sum + board[status].length, 0);
 }
 
-/** How many more tasks the account can hold, as an import's preview tells. */
-export function roomLeft(board: Board): number {
-  return Math.max(0, ACCOUNT_TASKS - cardCount(board));
+/** How many more tasks an account that may keep `bound` can hold, as an import's preview tells. */
+export function roomLeft(board: Board, bound: number): number {
+  return Math.max(0, bound - cardCount(board));
 }
 
 /** The first list, in column order, that holds a record with this id. */

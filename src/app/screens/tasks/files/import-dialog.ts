@@ -33,6 +33,7 @@ type Stage =
  */
 @Component({
   selector: 'app-import-dialog',
+  imports: [ModalDialog],
   templateUrl: './import-dialog.html',
   styleUrl: './import-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -46,19 +47,25 @@ export class ImportDialog {
   /** How many more tasks the account can hold. */
   readonly room = input.required<number>();
 
-  private readonly dialogElement = viewChild.required<ElementRef<HTMLElement>>('dialog');
+  private readonly modal = viewChild.required(ModalDialog);
   private readonly fileField = viewChild<ElementRef<HTMLInputElement>>('fileField');
-  private readonly modal = new ModalDialog(this.dialogElement);
 
   protected readonly headings = STATUS_HEADINGS;
   protected readonly stage = signal<Stage>({ name: 'choose' });
   protected readonly reading = signal(false);
+  protected readonly fileError = computed(() => {
+    const stage = this.stage();
+    return stage.name === 'choose' ? stage.error : undefined;
+  });
   protected readonly preview = computed(() => {
     const stage = this.stage();
     if (stage.name !== 'preview') {
       return undefined;
     }
     return {
+      file: stage.file,
+      encoding: stage.encoding,
+      total: stage.rows.length,
       counts: STATUSES.map((status) => ({
         heading: STATUS_HEADINGS[status],
         count: stage.rows.filter((row) => row.status === status).length,
@@ -115,7 +122,7 @@ export class ImportDialog {
     }
     this.answerLeave?.(false);
     this.leaving.set(true);
-    this.modal.show();
+    this.modal().show();
     return new Promise((resolve) => (this.answerLeave = resolve));
   }
 
@@ -136,7 +143,7 @@ export class ImportDialog {
     if (this.stage().name !== 'run' || !this.progress()?.busy) {
       this.stage.set({ name: 'choose' });
     }
-    this.modal.show(this.fileField()?.nativeElement);
+    this.modal().show(this.fileField()?.nativeElement);
   }
 
   protected async chooseFile(event: Event): Promise<void> {

@@ -27,6 +27,7 @@ const deletedAt = new Intl.DateTimeFormat('hu-HU', { dateStyle: 'medium', timeSt
  */
 @Component({
   selector: 'app-trash-dialog',
+  imports: [ModalDialog],
   templateUrl: './trash-dialog.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -39,8 +40,11 @@ export class TrashDialog {
   /** The board's restore, which puts the card back and tells the user. */
   readonly restore = input.required<(id: Id) => Observable<Task>>();
 
-  private readonly dialogElement = viewChild.required<ElementRef<HTMLElement>>('dialog');
-  private readonly modal = new ModalDialog(this.dialogElement);
+  private readonly modal = viewChild.required(ModalDialog);
+  private readonly dialogElement = viewChild.required<ModalDialog, ElementRef<HTMLElement>>(
+    ModalDialog,
+    { read: ElementRef },
+  );
 
   protected readonly state = signal<'loading' | 'failed' | 'ready'>('loading');
   protected readonly tasks = signal<readonly DeletedTask[]>([]);
@@ -49,7 +53,7 @@ export class TrashDialog {
 
   open(): void {
     this.load();
-    this.modal.show();
+    this.modal().show();
   }
 
   protected columnOf(task: Task): string {
