@@ -20,7 +20,8 @@ import { freePort } from '../scripts/free-port.mjs';
 import { stopProcess, untilAnswering } from '../scripts/processes.mjs';
 import { runningBackend } from '../scripts/serve-app.mjs';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
-import { callOk, signUp } from '../harness/backend.ts';
+import { signUp } from '../harness/backend.ts';
+import { callOk } from '../harness/http.ts';
 import { writeLoad, type WriteResult } from './write-load.ts';
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);

@@ -20,7 +20,8 @@ import { throttling } from 'lighthouse/core/config/constants.js';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 
 import { chromiumLaunchOptions } from '../e2e/chromium';
-import { callOk, signUp } from '../harness/backend.ts';
+import { signUp } from '../harness/backend.ts';
+import { callOk } from '../harness/http.ts';
 import { freePort } from '../scripts/free-port.mjs';
 import { precompress } from '../scripts/precompress.mjs';
 import { buildClient } from '../scripts/serve-app.mjs';

@@ -13,7 +13,8 @@ import { join } from 'node:path';
 
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { touch } from '../e2e/touch';
-import { callOk, signUp } from '../harness/backend.ts';
+import { signUp } from '../harness/backend.ts';
+import { callOk } from '../harness/http.ts';
 import { freePort } from '../scripts/free-port.mjs';
 import { stopProcess } from '../scripts/processes.mjs';
 import { buildClient } from '../scripts/serve-app.mjs';

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 
-import { type Account, expect, seedSignIn, toast } from './fixtures';
+import { type Account, expect, recordNotices, seedSignIn, toast } from './fixtures';
 import { CHANGES, openBoardStreaming } from './other-device';
 import { test } from './tasks-board';
 
@@ -88,16 +88,7 @@ test.describe('a sign-in ended on another device', () => {
     await expect(page.getByText('Megvan')).toBeVisible();
     const other = await changePasswordElsewhere(browser, testInfo, account);
 
-    const notices: string[] = [];
-    await page.exposeFunction('noticeShown', (text: string) => notices.push(text));
-    await page.evaluate(() => {
-      new MutationObserver(() => {
-        const shown = document.querySelector('.swal2-container')?.textContent;
-        if (shown) {
-          (window as unknown as { noticeShown(text: string): void }).noticeShown(shown);
-        }
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
+    const notices = await recordNotices(page);
     await page.getByRole('button', { name: 'Új feladat' }).click();
     await page.locator('#taskModal').getByLabel('Feladat megnevezése').fill('Elveszne');
     await page.locator('#taskModal').getByRole('button', { name: 'Mentés' }).click();

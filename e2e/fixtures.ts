@@ -17,18 +17,69 @@ import {
 
 export { expect };
 
+/** The popup kit's one element on the page, which holds its toast or dialog. */
+export const POPUP_SELECTOR = '.swal2-container';
+
 /** The popup kit's toast or dialog on the page, with what it says. */
-export const toast = (page: Page) => page.locator('.swal2-container');
+export const toast = (page: Page) => page.locator(POPUP_SELECTOR);
+
+export interface RecordOptions {
+  /** Receives each recorded request once its answer has come in full. */
+  answered?: Request[];
+  /** Receives each recorded request sent while an earlier recorded one still waited for its answer. */
+  overlapping?: Request[];
+}
 
 /** The requests the page sends from now on that `wanted` picks, in the order sent. */
-export function recordRequests(page: Page, wanted: (request: Request) => boolean): Request[] {
+export function recordRequests(
+  page: Page,
+  wanted: (request: Request) => boolean,
+  { answered = [], overlapping = [] }: RecordOptions = {},
+): Request[] {
   const sent: Request[] = [];
   page.on('request', (request) => {
     if (wanted(request)) {
+      if (sent.length > answered.length) {
+        overlapping.push(request);
+      }
       sent.push(request);
     }
   });
+  page.on('requestfinished', (request) => {
+    if (sent.includes(request)) {
+      answered.push(request);
+    }
+  });
   return sent;
+}
+
+/**
+ * Every text the popup kit shows from now on, in order: in the document a page has open, or
+ * else from each load of the page or of every page of the context.
+ */
+export async function recordNotices(target: Page | BrowserContext): Promise<string[]> {
+  const notices: string[] = [];
+  await target.exposeFunction('noticeShown', (text: string) => notices.push(text));
+  const watch = (selector: string): void => {
+    const observe = (): void =>
+      new MutationObserver(() => {
+        const shown = document.querySelector(selector)?.textContent;
+        if (shown) {
+          (window as unknown as { noticeShown(text: string): void }).noticeShown(shown);
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    if (document.body === null) {
+      addEventListener('DOMContentLoaded', observe);
+    } else {
+      observe();
+    }
+  };
+  if ('evaluate' in target && target.url() !== 'about:blank') {
+    await target.evaluate(watch, POPUP_SELECTOR);
+  } else {
+    await target.addInitScript(watch, POPUP_SELECTOR);
+  }
+  return notices;
 }
 
 export interface Account {

@@ -1,15 +1,14 @@
-import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { freePort } from '../scripts/free-port.mjs';
 import { precompress } from '../scripts/precompress.mjs';
-import { stopProcess, untilAnswering } from '../scripts/processes.mjs';
 import { writeServiceWorkerTable } from '../scripts/service-worker-table.mjs';
+import { E2E_CLIENT_DIR } from './client-build.mjs';
 import { expect } from './fixtures';
+import { startOwnBackend } from './own-backend';
 import { card, test } from './tasks-board';
 
 // The screen's notice, not the failed load's toast, which gives the same text as its detail.
@@ -18,9 +17,6 @@ const notice = (page: Page) =>
 
 // The other browser tests keep workers out, so that their own interceptions see every request.
 test.use({ serviceWorkers: 'allow' });
-
-// The one client build that e2e/serve.mjs serves on both ports.
-const built = join('dist', 'e2e', 'browser');
 
 /** Resolves once the worker controls the page and keeps every file of the client built in `folder`. */
 async function untilKept(page: Page, folder: string): Promise<void> {
@@ -62,7 +58,7 @@ test('a reload without a connection shows the board with the notice, which goes 
   await openBoard([{ title: 'Megmarad' }]);
   await expect(card(page, 'todoList', 'Megmarad')).toBeVisible();
   await expect(notice(page)).toHaveCount(0);
-  await untilKept(page, built);
+  await untilKept(page, E2E_CLIENT_DIR);
 
   await context.setOffline(true);
   await page.reload();
@@ -88,23 +84,10 @@ test('a new build deployed under an open page is offered with "Frissítés" and 
 }) => {
   const folder = mkdtempSync(join(tmpdir(), 'planner-deploy-'));
   const client = join(folder, 'browser');
-  cpSync(built, client, { recursive: true });
-  const origin = `http://127.0.0.1:${await freePort()}`;
-  // Started here, not through the harness's starter, whose module the test runner cannot load.
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'server.ts')], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: new URL(origin).port,
-      DATABASE_URL: join(folder, 'planner.db'),
-      STATIC_DIR: client,
-      LOG_LEVEL: 'warn',
-    },
-  });
+  cpSync(E2E_CLIENT_DIR, client, { recursive: true });
+  const backend = await startOwnBackend({ staticDir: client });
   try {
-    await untilAnswering(origin, child);
-    await page.goto(`${origin}/login`);
+    await page.goto(`${backend.origin}/login`);
     await untilKept(page, client);
     // Opened again, the page is one the worker started.
     await page.reload();
@@ -126,7 +109,7 @@ test('a new build deployed under an open page is offered with "Frissítés" and 
     await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
     await expect(page.getByRole('heading', { name: 'Bejelentkezés' })).toBeVisible();
   } finally {
-    await stopProcess(child);
+    await backend.close();
     rmSync(folder, { recursive: true, force: true });
   }
 });

@@ -1,8 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { expect, seedSignIn, test } from './fixtures';
-
-const toast = (page: Page) => page.locator('.swal2-container');
+import { expect, seedSignIn, test, toast } from './fixtures';
 
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(path);

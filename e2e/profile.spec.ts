@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
-import { type Account, expect, test as base } from './fixtures';
+import { type Account, expect, recordRequests, test as base, toast } from './fixtures';
 
 /** Signs a new account in and opens the profile screen. */
 const test = base.extend<{ account: Account }>({
@@ -32,7 +32,7 @@ function pictureCard(page: Page): Locator {
 }
 
 function popup(page: Page): Locator {
-  return page.locator('.swal2-popup');
+  return toast(page).locator('.swal2-popup');
 }
 
 async function storedUser(page: Page, account: Account): Promise<Record<string, unknown>> {
@@ -148,12 +148,7 @@ test.describe('profile screen', () => {
   });
 
   test('"Mégse" keeps the typed values locked and sends nothing', async ({ page, account }) => {
-    const sent: string[] = [];
-    page.on('request', (request) => {
-      if (request.method() === 'PUT') {
-        sent.push(request.url());
-      }
-    });
+    const sent = recordRequests(page, (request) => request.method() === 'PUT');
     await page.getByRole('button', { name: 'Szerkesztés' }).click();
     await page.getByLabel('Név', { exact: true }).fill('Beírt Név');
     await page.getByRole('button', { name: 'Mégse' }).click();

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { untilAnswering } from '../scripts/processes.mjs';
 import { buildClient, spawnBackend } from '../scripts/serve-app.mjs';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
+import { E2E_BUILD_DIR } from './client-build.mjs';
 
 const port = Number(process.env.E2E_PORT ?? '8090');
 const dataDir = mkdtempSync(join(tmpdir(), 'planner-e2e-'));
@@ -61,7 +62,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 
 try {
-  staticDir = buildClient({ outputPath: join('dist', 'e2e'), onlyWhenStale: true });
+  staticDir = buildClient({ outputPath: E2E_BUILD_DIR, onlyWhenStale: true });
   if (process.env.E2E_POSTGRES !== '0') {
     const given = process.env.E2E_DATABASE_URL?.trim();
     postgres = given ? undefined : await startThrowawayPostgres();

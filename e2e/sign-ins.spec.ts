@@ -1,8 +1,17 @@
 import type { Browser, BrowserContext, Locator, Page, TestInfo } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
-import { type ClockedBackend, startClockedBackend } from './clocked-backend';
-import { type Account, expect, makeApi, recordRequests, seedSignIn, test, toast } from './fixtures';
+import { type ClockedBackend, startClockedBackend } from './own-backend';
+import {
+  type Account,
+  expect,
+  makeApi,
+  recordNotices,
+  recordRequests,
+  seedSignIn,
+  test,
+  toast,
+} from './fixtures';
 import { CHANGES } from './other-device';
 
 const FIREFOX_ON_WINDOWS =
@@ -161,18 +170,7 @@ const staleTest = test.extend<{ stale: StaleSignIn }>({
     try {
       const account = await makeApi(context.request).createAccount();
       await seedSignIn(context, account);
-      const notices: string[] = [];
-      await context.exposeFunction('noticeShown', (text: string) => notices.push(text));
-      await context.addInitScript(() => {
-        addEventListener('DOMContentLoaded', () =>
-          new MutationObserver(() => {
-            const shown = document.querySelector('.swal2-container')?.textContent;
-            if (shown) {
-              (window as unknown as { noticeShown(text: string): void }).noticeShown(shown);
-            }
-          }).observe(document.body, { childList: true, subtree: true, characterData: true }),
-        );
-      });
+      const notices = await recordNotices(context);
       const page = await context.newPage();
       const logOuts = recordRequests(
         page,

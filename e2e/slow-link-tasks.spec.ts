@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 
-import { expect } from './fixtures';
+import { expect, recordNotices, recordRequests } from './fixtures';
 import { BANNER_TEXT } from './other-device';
 import { card, centreOf, column, dragTo, test as board } from './tasks-board';
 
@@ -61,38 +61,14 @@ interface Changes {
 
 /** The record changes the page sends from now on, and the notices it shows. Before the page opens. */
 async function watchChanges(page: Page): Promise<Changes> {
-  let sent = 0;
-  let unanswered = 0;
-  let early = 0;
-  const notices: string[] = [];
-  page.on('request', (request) => {
-    if (isChange(request)) {
-      sent += 1;
-      early += unanswered > 0 ? 1 : 0;
-      unanswered += 1;
-    }
-  });
-  page.on('requestfinished', (request) => {
-    if (isChange(request)) {
-      unanswered -= 1;
-    }
-  });
-  await page.exposeFunction('noticeShown', (text: string) => notices.push(text));
-  await page.addInitScript(() => {
-    addEventListener('DOMContentLoaded', () => {
-      new MutationObserver(() => {
-        const shown = document.querySelector('.swal2-container')?.textContent;
-        if (shown) {
-          (window as unknown as { noticeShown(text: string): void }).noticeShown(shown);
-        }
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-  });
+  const answered: Request[] = [];
+  const overlapping: Request[] = [];
+  const sent = recordRequests(page, isChange, { answered, overlapping });
   return {
-    sent: () => sent,
-    sentEarly: () => early,
-    unanswered: () => unanswered,
-    notices,
+    sent: () => sent.length,
+    sentEarly: () => overlapping.length,
+    unanswered: () => sent.length - answered.length,
+    notices: await recordNotices(page),
   };
 }
 

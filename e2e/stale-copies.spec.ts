@@ -1,4 +1,4 @@
-import { expect, toast } from './fixtures';
+import { expect, POPUP_SELECTOR, toast } from './fixtures';
 import { card, centreOf, column, dragTo, test } from './tasks-board';
 
 test.describe('two windows of one account', () => {
@@ -48,7 +48,7 @@ test.describe('two windows of one account', () => {
     await expect(dialog).toBeHidden();
 
     for (const target of ['inProgressList', 'doneList']) {
-      await page.evaluate(() => document.querySelector('.swal2-container')?.remove());
+      await page.evaluate((selector) => document.querySelector(selector)?.remove(), POPUP_SELECTOR);
       await dragTo(
         page,
         page.locator('.task-card', { hasText: 'Többször átírva' }),

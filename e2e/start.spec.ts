@@ -5,7 +5,7 @@ import { endSplash, openWithStoppedClock } from './splash-clock';
 
 /** The toast preset as the user sees it: dark, centred at the bottom, its paragraph aligned at the start and drawn up. */
 async function expectDarkBottomToast(page: Page): Promise<void> {
-  const popup = page.locator('.swal2-popup.swal2-toast');
+  const popup = toast(page).locator('.swal2-popup.swal2-toast');
   const viewport = page.viewportSize() ?? { width: 0, height: 0 };
   const box = (await popup.boundingBox()) ?? { x: -1, y: -1, width: 0, height: 0 };
   expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);

@@ -1,14 +1,10 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { freePort } from '../scripts/free-port.mjs';
-import { stopProcess, untilAnswering } from '../scripts/processes.mjs';
 import type { Task } from '../src/app/api/model';
 import { type Account, expect, makeApi, seedSignIn, toast } from './fixtures';
+import { startOwnBackend } from './own-backend';
 import { test, titles } from './tasks-board';
 
 /** Signs the open tab in as another account and opens its board. */
@@ -242,30 +238,14 @@ test.describe('export and import', () => {
     page,
     playwright,
   }) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'planner-bound-'));
-    const port = await freePort();
-    const origin = `http://127.0.0.1:${port}`;
-    // The client the harness built calls its page's origin, so it serves from any port.
-    const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'server.ts')], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: join(dataDir, 'planner.db'),
-        STATIC_DIR: join('dist', 'e2e', 'browser'),
-        MAX_TASKS_PER_ACCOUNT: '4',
-        LOG_LEVEL: 'warn',
-      },
-    });
-    const request = await playwright.request.newContext({ baseURL: origin });
+    const backend = await startOwnBackend({ accountLimits: { tasks: 4 } });
+    const request = await playwright.request.newContext({ baseURL: backend.origin });
     try {
-      await untilAnswering(origin, child);
       const api = makeApi(request);
       const account = await api.createAccount();
       await api.createTask(account, { title: 'Már megvan' });
       await seedSignIn(page, account);
-      await page.goto(`${origin}/dashboard/tasks`);
+      await page.goto(`${backend.origin}/dashboard/tasks`);
       await expect(page.getByText('Már megvan')).toBeVisible();
 
       await chooseFile(page, { name: 'ot.csv', mimeType: 'text/csv', buffer: csvOf(5) });
@@ -277,8 +257,7 @@ test.describe('export and import', () => {
       expect(await api.listTasks(account)).toHaveLength(4);
     } finally {
       await request.dispose();
-      await stopProcess(child);
-      rmSync(dataDir, { recursive: true, force: true });
+      await backend.close();
     }
   });
 

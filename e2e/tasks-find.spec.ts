@@ -1,18 +1,9 @@
 import type { Page, Request } from '@playwright/test';
 
-import { expect } from './fixtures';
+import { expect, recordRequests, toast } from './fixtures';
 import { card, column, dragTo, test, titles } from './tasks-board';
 
-/** Every request to the backend from now on. */
-function recordRequests(page: Page): Request[] {
-  const sent: Request[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/api/')) {
-      sent.push(request);
-    }
-  });
-  return sent;
-}
+const toBackend = (request: Request): boolean => request.url().includes('/api/');
 
 function header(page: Page, heading: string) {
   return page.locator('.board-column', {
@@ -32,7 +23,7 @@ test.describe('finding cards', () => {
       { title: 'Bevásárlás', description: 'Tej, kenyér', labels: 'otthon', status: 'BEFEJEZETT' },
     ]);
     await expect(titles(page, 'todoList')).toHaveText(['Őszi kertrendezés', 'Ötletek']);
-    const sent = recordRequests(page);
+    const sent = recordRequests(page, toBackend);
     const search = page.getByRole('searchbox', { name: 'Keresés' });
     await expect(search).toHaveAttribute('placeholder', 'Keresés a feladatok között');
 
@@ -192,12 +183,12 @@ test.describe('undoing a delete', () => {
     };
 
     await deleteCard('Második');
-    const toast = page.locator('.swal2-toast');
-    await expect(toast).toContainText('Feladat törlése sikeresen megtörtént!');
+    const notice = toast(page);
+    await expect(notice).toContainText('Feladat törlése sikeresen megtörtént!');
     // The toast stays while the pointer is on it, past its usual five seconds.
-    await toast.hover();
+    await notice.hover();
     await page.clock.runFor(5_500);
-    await toast.getByRole('button', { name: 'Visszavonás' }).click();
+    await notice.getByRole('button', { name: 'Visszavonás' }).click();
     await expect(titles(page, 'inProgressList')).toHaveText(['Első', 'Második', 'Harmadik']);
     await expect(card(page, 'inProgressList', 'Második')).toBeFocused();
     await expect(page.getByText('Feladat visszaállítása sikeresen megtörtént!')).toBeVisible();
@@ -234,7 +225,7 @@ test.describe('undoing a delete', () => {
       }),
     );
     await page.getByRole('button', { name: 'Visszavonás' }).click();
-    await expect(page.locator('.swal2-toast')).toContainText(
+    await expect(toast(page)).toContainText(
       'Hiba történt a feladat visszaállításakor.A szolgáltatás most nem érhető el.',
     );
     await expect(titles(page, 'todoList')).toHaveCount(0);

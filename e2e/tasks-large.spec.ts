@@ -1,4 +1,4 @@
-import { expect, test, recordRequests } from './fixtures';
+import { expect, test, recordRequests, toast } from './fixtures';
 import type { Account, Api } from './fixtures';
 import { card, column, pickUp, releaseAfter, titleBefore, titles } from './tasks-board';
 
@@ -169,7 +169,7 @@ test.describe('task board with 5,000 tasks', () => {
         await expect(titles(page, 'inProgressList').first()).toHaveText(after[1][0]);
       } else {
         expect(sent.map((request) => request.url())).toEqual([]);
-        await expect(page.locator('.swal2-container')).toHaveCount(0);
+        await expect(toast(page)).toHaveCount(0);
       }
     });
   }

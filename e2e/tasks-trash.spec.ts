@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
-import { expect } from './fixtures';
+import { expect, toast } from './fixtures';
 import { BANNER_TEXT, boardOnOtherDevice, openBoardStreaming } from './other-device';
 import { card, test, titles } from './tasks-board';
 
-const toast = (page: Page) => page.locator('.swal2-container');
 const trash = (page: Page) => page.locator('#trashModal');
 
 async function deleteCard(page: Page, listId: string, title: string): Promise<void> {

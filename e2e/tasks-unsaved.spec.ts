@@ -1,6 +1,6 @@
 import type { Route } from '@playwright/test';
 
-import { expect, toast } from './fixtures';
+import { expect, recordRequests, toast } from './fixtures';
 import { card, dragTo, centreOf, test, titles } from './tasks-board';
 
 test.describe('a change the backend does not hold', () => {
@@ -26,12 +26,7 @@ test.describe('a change the backend does not hold', () => {
     await expect(titles(page, 'doneList')).toHaveText(['Költözik']);
     // Nothing is sent again by itself, the connection back or not.
     await page.unroute('**/api/tasks/*', cut);
-    const sent: string[] = [];
-    page.on('request', (request) => {
-      if (request.method() === 'PUT') {
-        sent.push(request.postData() ?? '');
-      }
-    });
+    const sent = recordRequests(page, (request) => request.method() === 'PUT');
     await page.waitForTimeout(500);
     expect(sent).toEqual([]);
     expect((await api.listTasks(account)).map((t) => t.status)).toEqual(['FELADATOK', 'FELADATOK']);
@@ -40,7 +35,10 @@ test.describe('a change the backend does not hold', () => {
     await expect(toast(page)).toContainText('Feladat módosítása sikeresen megtörtént!');
     await expect(page.getByText('Nincs mentve')).toHaveCount(0);
     expect(sent).toHaveLength(1);
-    expect(JSON.parse(sent[0])).toMatchObject({ status: 'BEFEJEZETT', version: tasks[0].version });
+    expect(sent[0].postDataJSON()).toMatchObject({
+      status: 'BEFEJEZETT',
+      version: tasks[0].version,
+    });
     expect((await api.listTasks(account)).map((t) => t.status)).toEqual([
       'BEFEJEZETT',
       'FELADATOK',

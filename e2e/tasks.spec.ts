@@ -308,16 +308,12 @@ test.describe('task board', () => {
     );
     await expect(titles(page, 'inProgressList')).toHaveText(['Eltűnő']);
     // The fixed text and the server's reason, with nothing between them.
-    await expect(page.locator('.swal2-popup')).toContainText(
-      /Hiba történt a feladat frissítésekor\.\S/,
-    );
+    await expect(toast(page)).toContainText(/Hiba történt a feladat frissítésekor\.\S/);
     await expect(titles(page, 'inProgressList')).toHaveText(['Eltűnő']);
 
     await card(page, 'inProgressList', 'Eltűnő').click();
     await page.locator('#taskModal').getByRole('button', { name: 'Törlés' }).click();
-    await expect(page.locator('.swal2-popup')).toContainText(
-      /Hiba történt a feladat törlésekor\.\S/,
-    );
+    await expect(toast(page)).toContainText(/Hiba történt a feladat törlésekor\.\S/);
     await expect(column(page, 'inProgressList').locator('.task-card')).toHaveCount(0);
   });
 });
@@ -602,9 +598,7 @@ test.describe('task board creation refused', () => {
     await dialog.getByLabel('Feladat megnevezése').fill('Második');
     await dialog.getByLabel('Feladat leírása').fill('még gépelem');
     release();
-    await expect(page.locator('.swal2-popup')).toContainText(
-      /Hiba történt az új feladat létrehozásakor\.\S/,
-    );
+    await expect(toast(page)).toContainText(/Hiba történt az új feladat létrehozásakor\.\S/);
     await expect(dialog).toBeVisible();
     await expect(dialog.getByLabel('Feladat megnevezése')).toHaveValue('Második');
     await expect(dialog.getByLabel('Feladat leírása')).toHaveValue('még gépelem');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect } from './fixtures';
+import { expect, toast } from './fixtures';
 import { card, test } from './tasks-board';
 
 const WRITES = 1000;
@@ -27,7 +27,7 @@ test(`${WRITES} writes in one page, each with its success toast, leave no event 
   test.setTimeout(300_000);
   const { account, tasks } = await openBoard([{ title: 'Ide-oda' }]);
   const columns = ['inProgressList', 'todoList'];
-  const toast = page.locator('.swal2-toast');
+  const notice = toast(page);
 
   const moveTo = async (listId: string): Promise<void> => {
     await page.keyboard.press(listId === 'todoList' ? 'Shift+ArrowLeft' : 'Shift+ArrowRight');
@@ -36,7 +36,7 @@ test(`${WRITES} writes in one page, each with its success toast, leave no event 
   await card(page, 'todoList', 'Ide-oda').focus();
   // The first toast sets up what the popup kit keeps for the page's whole life.
   await moveTo('inProgressList');
-  await expect(toast).toContainText('Feladat módosítása sikeresen megtörtént!');
+  await expect(notice).toContainText('Feladat módosítása sikeresen megtörtént!');
   const start = await eventListeners(page);
 
   for (let write = 1; write < WRITES; write += 1) {
@@ -45,6 +45,6 @@ test(`${WRITES} writes in one page, each with its success toast, leave no event 
   await expect
     .poll(async () => (await api.listTasks(account))[0]?.version, { timeout: 60_000 })
     .toBe((tasks[0]?.version ?? 0) + WRITES);
-  await expect(toast).toContainText('Feladat módosítása sikeresen megtörtént!');
+  await expect(notice).toContainText('Feladat módosítása sikeresen megtörtént!');
   expect(Math.abs((await eventListeners(page)) - start)).toBeLessThanOrEqual(50);
 });

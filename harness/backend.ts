@@ -13,8 +13,6 @@ import { newAccountFields, registerAndLogIn } from './accounts.ts';
 import { freshDatabase } from './database.ts';
 import { call, overFetch } from './http.ts';
 
-export { call, callOk } from './http.ts';
-
 export interface Backend {
   origin: string;
   port: number;

@@ -5,7 +5,6 @@ import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 
 import {
-  call,
   createTask,
   setting,
   signUp,
@@ -13,6 +12,7 @@ import {
   type Backend,
   type SignedInAccount,
 } from '../../../harness/backend.ts';
+import { call } from '../../../harness/http.ts';
 
 const rounds = setting('CRASH_ROUNDS', 20);
 const writers = setting('CRASH_WRITERS', 16);

@@ -4,7 +4,8 @@ import { Agent, request as httpRequest } from 'node:http';
 import fc from 'fast-check';
 
 import { answerFault, type Answer } from './answers.ts';
-import { call, signUp, type SignedInAccount } from '../../../harness/backend.ts';
+import { signUp, type SignedInAccount } from '../../../harness/backend.ts';
+import { call } from '../../../harness/http.ts';
 import { exchange } from './raw-http.ts';
 
 export interface FuzzOptions {

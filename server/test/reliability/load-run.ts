@@ -4,13 +4,13 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 import {
-  call,
   percentile,
   signUp,
   startBackend,
   type Backend,
   type SignedInAccount,
 } from '../../../harness/backend.ts';
+import { call } from '../../../harness/http.ts';
 import type { ClientMessage, ClientPlan, ClientReport, Kind, Written } from './load-client.ts';
 
 export interface LoadSettings {

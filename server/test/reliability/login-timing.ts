@@ -4,7 +4,8 @@
 // neither which addresses are registered nor which accounts hold a picture.
 import { Pool } from 'undici';
 
-import { call, percentile, setting, signUp, startBackend } from '../../../harness/backend.ts';
+import { percentile, setting, signUp, startBackend } from '../../../harness/backend.ts';
+import { call } from '../../../harness/http.ts';
 
 const rounds = setting('BENCH_LOGIN_ROUNDS', 300);
 const backend = await startBackend({}, { compiled: true });
