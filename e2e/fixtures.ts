@@ -23,6 +23,9 @@ export const POPUP_SELECTOR = '.swal2-container';
 /** The popup kit's toast or dialog on the page, with what it says. */
 export const toast = (page: Page) => page.locator(POPUP_SELECTOR);
 
+/** The box of that toast or dialog: it takes the pointer, which its holder lets through. */
+export const popup = (page: Page) => toast(page).locator('.swal2-popup');
+
 export interface RecordOptions {
   /** Receives each recorded request once its answer has come in full. */
   answered?: Request[];

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
-import { type Account, expect, recordRequests, test as base, toast } from './fixtures';
+import { type Account, expect, popup, recordRequests, test as base } from './fixtures';
 
 /** Signs a new account in and opens the profile screen. */
 const test = base.extend<{ account: Account }>({
@@ -29,10 +29,6 @@ function card(page: Page, heading: string): Locator {
 
 function pictureCard(page: Page): Locator {
   return page.locator('app-profile section', { has: page.getByRole('img', { name: 'Profilkép' }) });
-}
-
-function popup(page: Page): Locator {
-  return toast(page).locator('.swal2-popup');
 }
 
 async function storedUser(page: Page, account: Account): Promise<Record<string, unknown>> {

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 
-import { expect, recordRequests, toast } from './fixtures';
+import { expect, popup, recordRequests, toast } from './fixtures';
 import { card, column, dragTo, test, titles } from './tasks-board';
 
 const toBackend = (request: Request): boolean => request.url().includes('/api/');
@@ -186,7 +186,7 @@ test.describe('undoing a delete', () => {
     const notice = toast(page);
     await expect(notice).toContainText('Feladat törlése sikeresen megtörtént!');
     // The toast stays while the pointer is on it, past its usual five seconds.
-    await notice.hover();
+    await popup(page).hover();
     await page.clock.runFor(5_500);
     await notice.getByRole('button', { name: 'Visszavonás' }).click();
     await expect(titles(page, 'inProgressList')).toHaveText(['Első', 'Második', 'Harmadik']);
