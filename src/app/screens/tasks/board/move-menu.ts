@@ -21,7 +21,7 @@ import {
   type Place,
   type Status,
 } from './board-moves';
-import { moveMenuFocus } from '../menu-keys';
+import { moveMenuFocus } from '../menu/menu-keys';
 
 /** Another column a card can be sent to. */
 export interface MoveTarget {

@@ -2,11 +2,11 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { type Observable, Subject } from 'rxjs';
 
-import type { Id, Task, TaskCreateRequest } from '../../api/model';
-import type { TaskController } from '../../api/task-controller';
-import { splitByStatus } from './board/board-moves';
+import type { Id, Task, TaskCreateRequest } from '../../../api/model';
+import type { TaskController } from '../../../api/task-controller';
+import { splitByStatus } from '../board/board-moves';
 import { ARRIVALS_MS, BoardWrites } from './board-writes';
-import { OwnWrites } from './sync/own-writes';
+import { OwnWrites } from '../sync/own-writes';
 
 function task(id: Id, status = 'FELADATOK', extra: Partial<Task> = {}): Task {
   return { id, userId: 7, title: `t${id}`, description: '', labels: '', status, ...extra };
