@@ -15,9 +15,9 @@ import {
   insertTask,
   removeTask,
   replaceTask,
-  type Status,
   statusOfList,
 } from '../board/board-moves';
+import type { Status } from '../board/columns';
 import { type OwnWrites, versionOf } from '../sync/own-writes';
 import { type Deleted, deletedFrom, restoreIndex } from './undo';
 
