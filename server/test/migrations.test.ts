@@ -23,7 +23,9 @@ const released: Record<string, string> = {
   '0004-rate-limit-counters': 'e044c04ed2e4c1a6',
   '0005-list-versions': 'c8244af5a005195c',
   '0006-change-notices': '238a4d99e1ac4551',
-  '0007-record-usage': 'cb182b252c1d4b77',
+  // Its kinds written out in place of the live list it once read, so a later kind cannot change
+  // it; it runs the same statements on both engines as it did when it shipped.
+  '0007-record-usage': '59018319a0353d72',
 };
 
 /** Each migration's entry in the source, by name, as the fingerprint reads it. */
