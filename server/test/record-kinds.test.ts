@@ -1,22 +1,18 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import { sql } from 'kysely';
 
 import { recordKinds, usageColumns } from '../src/db/tables.ts';
 import { kindOfTable, liveNotice } from '../src/schemas/live.ts';
+import { clientConstant } from './client-source.ts';
 import { engine, startApp, type TestApp } from './helpers.ts';
 
-/** The client's list as its source writes it: the client is built apart from the backend. */
+/** The client's kinds as its source writes them. */
 function clientKinds(): string[] {
-  const source = readFileSync(
-    new URL('../../src/app/core/record-kinds.ts', import.meta.url),
-    'utf8',
-  );
-  const list = /recordKinds = \[([^\]]*)\] as const/.exec(source)?.[1];
-  assert.ok(list !== undefined, 'the client keeps its kinds in one list');
-  return [...list.matchAll(/'([^']+)'/g)].map((match) => String(match[1]));
+  const kinds = clientConstant('recordKinds');
+  assert.ok(Array.isArray(kinds), 'the client keeps its kinds in one list');
+  return kinds;
 }
 
 const notice = (kind: string) => ({
