@@ -25,7 +25,7 @@ const released: Record<string, string> = {
   '0006-change-notices': '238a4d99e1ac4551',
   // Its kinds written out in place of the live list it once read, so a later kind cannot change
   // it; it runs the same statements on both engines as it did when it shipped.
-  '0007-record-usage': '59018319a0353d72',
+  '0007-record-usage': '89e9ef9db5318800',
 };
 
 /** Each migration's entry in the source, by name, as the fingerprint reads it. */

@@ -288,8 +288,8 @@ export const migrations: Migrations = {
     // same triggers, so a write checks its bound without counting the account's records. The kinds
     // are written out as they shipped, not read from `recordKinds`: a fresh database must run this
     // as released. A new kind is a table and a new migration that adds its usage columns and makes
-    // the triggers again for every kind of `recordKinds`; the record-kinds test checks the newest
-    // triggers against that list.
+    // the triggers again for every kind, written out in it as here; the record-kinds test checks
+    // the newest triggers against `recordKinds`.
     async up(db: Kysely<unknown>): Promise<void> {
       const kinds = [
         { table: 'tasks', kind: 'task', textColumns: ['title', 'description', 'labels'] },
