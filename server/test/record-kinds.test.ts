@@ -43,8 +43,8 @@ describe('the kinds of record', () => {
     });
     after(() => t.close());
 
-    it('move the usage of each kind on its own table, and name its kind in the notice', async () => {
-      for (const { table, kind } of recordKinds) {
+    it('move the usage of each kind on its own table, count its text columns, and name its kind in the notice', async () => {
+      for (const { table, kind, textColumns } of recordKinds) {
         const { records, text } = usageColumns(table);
         const bodies =
           engine === 'postgres'
@@ -66,6 +66,10 @@ describe('the kinds of record', () => {
         for (const body of bodies) {
           assert.ok(body.includes(`"${records}" = "${records}" +`), `${table} moves ${records}`);
           assert.ok(body.includes(`"${text}" = "${text}" +`), `${table} moves ${text}`);
+          const counted = new Set(
+            [...body.matchAll(/length\("(?:new|old)"\."([^"]+)"\)/g)].map((match) => match[1]),
+          );
+          assert.deepEqual([...counted].sort(), [...textColumns].sort(), `${table}'s text counted`);
         }
       }
     });
