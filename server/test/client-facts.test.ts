@@ -5,7 +5,7 @@ import { RECENT_LOG_IN_REQUIRED } from '../src/errors/api-error.ts';
 import { RECORD_LIMIT_HEADER } from '../src/schemas/collections.ts';
 import { defaultNumber } from '../src/setting-defaults.js';
 import { clientConstant } from './client-source.ts';
-import { bearer, signUp, startApp } from './helpers.ts';
+import { injectCall, signUp, startApp } from './helpers.ts';
 
 /** Facts the client keeps as its own copy of the backend's: the client's name, and the backend's value. */
 const shared: { fact: string; client: string; backend: string | number; caseless?: boolean }[] = [
@@ -42,11 +42,7 @@ describe('the facts the client keeps of the backend', () => {
     const t = await startApp();
     try {
       const account = await signUp(t.app);
-      const listed = await t.app.inject({
-        method: 'GET',
-        url: `/api/tasks/user/${account.id}`,
-        headers: bearer(account.token),
-      });
+      const listed = await injectCall(t.app, 'GET', `/api/tasks/user/${account.id}`, account.token);
       assert.equal(listed.statusCode, 200);
       const header = String(clientConstant('RECORD_LIMIT_HEADER'));
       assert.equal(
