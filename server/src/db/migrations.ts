@@ -42,8 +42,8 @@ function textLength(row: 'new' | 'old', columns: readonly string[]): RawBuilder<
 }
 
 /**
- * Versioned schema changes, applied in name order at start. A released
- * migration is never edited: a change of schema is a new entry.
+ * Versioned schema changes, applied in name order at start. A released migration is never edited,
+ * nor a helper above that it calls: a change of schema is a new entry.
  */
 export const migrations: Migrations = {
   '0001-initial': {
