@@ -217,15 +217,6 @@ describe('TasksScreen', () => {
       const files = fixture.debugElement.query(By.directive(FileActions));
       expect((files.componentInstance as FileActions).room()).toBe(room);
     });
-
-    it('without a stored user sends nothing and shows no toast', () => {
-      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const { titles, notify } = setup(null);
-      expect(titles()).toEqual([[], [], []]);
-      expect(logged).toHaveBeenCalled();
-      expect(notify.errorToastNotify).not.toHaveBeenCalled();
-      logged.mockRestore();
-    });
   });
 
   describe('creating', () => {
@@ -255,18 +246,6 @@ describe('TasksScreen', () => {
         'Feladat létrehozása sikeresen megtörtént!',
       );
     });
-
-    it.each([[{}], [{ id: '' }], [{ id: 0 }], [{ id: null }], [null]])(
-      'an answer of %j adds nothing and shows no toast',
-      (answer) => {
-        const { answers, load, titles, notify, createTitled } = setup();
-        load([]);
-        createTitled('x');
-        answers.create[0].next(answer as Partial<Task>);
-        expect(titles()).toEqual([[], [], []]);
-        expect(notify.successToastNotify).not.toHaveBeenCalled();
-      },
-    );
 
     it('a failed create keeps what the user types into a dialog opened again meanwhile', () => {
       const { screen, answers, load, type, createTitled } = setup();
@@ -325,22 +304,6 @@ describe('TasksScreen', () => {
       expect(isDialogShown()).toBe(false);
       expect(fieldValue('taskTitle')).toBe('');
     });
-
-    it('an edit opened before a move was answered sends the version the answer gave the card', () => {
-      const { screen, controller, answers, load, type, press } = setup();
-      const record = task(1, 'FELADATOK', { version: 1 });
-      load([record]);
-      screen.moveTask({ task: record, move: 'right' });
-      screen.editTask(record);
-      answers.update[0].next({ version: 2 });
-      type('taskTitle', 'átírt');
-      press('Mentés');
-      expect(controller.updateTask.mock.calls[1][0]).toMatchObject({
-        title: 'átírt',
-        status: 'FOLYAMATBAN',
-        version: 2,
-      });
-    });
   });
 
   describe('deleting', () => {
@@ -354,17 +317,6 @@ describe('TasksScreen', () => {
       expect(isDialogShown()).toBe(false);
       answers.delete[0].error(refusal);
       expect(titles()).toEqual([['t1'], [], []]);
-    });
-
-    it('names the version of the card on the board, not of the dialog’s copy', () => {
-      const { screen, controller, answers, load, press } = setup();
-      const record = task(1, 'FELADATOK', { version: 1 });
-      load([record]);
-      screen.editTask(record);
-      screen.moveTask({ task: record, move: 'right' });
-      answers.update[0].next({ version: 2 });
-      press('Törlés');
-      expect(controller.deleteTask).toHaveBeenCalledWith(1, 'body', false, 2);
     });
 
     it.each([
@@ -409,19 +361,6 @@ describe('TasksScreen', () => {
       );
       expect(announced(fixture)).toBe('„t2” visszaállítva: Folyamatban, 1. hely a 3-ból.');
       expect(document.activeElement?.querySelector('.card-title')?.textContent?.trim()).toBe('t2');
-    });
-
-    it('a refused restore shows its error and puts nothing back', () => {
-      const { screen, answers, notify, load, titles, undo } = setup();
-      load([task(1)]);
-      screen.deleteTask(task(1));
-      answers.delete[0].next(null);
-      undo.run!();
-      answers.restore[0].error(refusal);
-      expect(notify.errorToastNotify).toHaveBeenCalledWith(
-        'Hiba történt a feladat visszaállításakor.' + escapedRefusal,
-      );
-      expect(titles()).toEqual([[], [], []]);
     });
 
     it('Ctrl+Z undoes while the toast shows, but not in a text field nor once it is gone', () => {
@@ -471,55 +410,16 @@ describe('TasksScreen', () => {
       expect(controller.updateTask).toHaveBeenCalledTimes(2);
     });
 
-    it.each([
-      ['up', ['t1', 't3', 't2']],
-      ['down', ['t1', 't2', 't3']],
-      ['top', ['t3', 't1', 't2']],
-      ['bottom', ['t1', 't2', 't3']],
-    ] as const)('"%s" within the column sends nothing', (move, order) => {
-      const { screen, controller, notify, load, titles } = setup();
-      const third = task(3);
-      load([task(1), task(2), third]);
-      screen.moveTask({ task: third, move });
-      expect(titles()[0]).toEqual(order);
-      expect(controller.updateTask).not.toHaveBeenCalled();
-      expect(notify.successToastNotify).not.toHaveBeenCalled();
-    });
-
-    it.each([
-      ['left', 'FELADATOK', '„t1” nem helyezhető át: balra nincs több oszlop.'],
-      ['right', 'BEFEJEZETT', '„t1” nem helyezhető át: jobbra nincs több oszlop.'],
-      ['up', 'FELADATOK', '„t1” nem helyezhető át: már az oszlop elején áll.'],
-      ['bottom', 'BEFEJEZETT', '„t1” nem helyezhető át: már az oszlop végén áll.'],
-    ] as const)(
-      'a move "%s" that goes nowhere is announced and changes nothing',
-      (move, status, text) => {
-        const { fixture, screen, controller, load } = setup();
-        const only = task(1, status);
-        load([only]);
-        const before = screen.tasks();
-        screen.moveTask({ task: only, move });
-        fixture.detectChanges();
-        expect(screen.tasks()).toBe(before);
-        expect(controller.updateTask).not.toHaveBeenCalled();
-        expect(announced(fixture)).toBe(text);
-      },
-    );
-
-    it('a refused move is announced with the reason when its answer arrives', () => {
-      const { fixture, screen, answers, load } = setup();
-      const record = task(1);
-      load([record]);
-      screen.moveTask({ task: record, move: 'right' });
-      answers.update[0].error({
-        error: { message: 'Ezt az elemet közben máshol módosították.' },
-        message: 'Http failure 409',
-      });
+    it('a move that goes nowhere is announced and changes nothing', () => {
+      const { fixture, screen, controller, load } = setup();
+      const only = task(1);
+      load([only]);
+      const before = screen.tasks();
+      screen.moveTask({ task: only, move: 'left' });
       fixture.detectChanges();
-      expect(announced(fixture)).toBe(
-        '„t1” áthelyezését nem sikerült menteni: Ezt az elemet közben máshol módosították.',
-      );
-      expect(screen.tasks().FOLYAMATBAN).toEqual([record]);
+      expect(screen.tasks()).toBe(before);
+      expect(controller.updateTask).not.toHaveBeenCalled();
+      expect(announced(fixture)).toBe('„t1” nem helyezhető át: balra nincs több oszlop.');
     });
   });
 
@@ -612,28 +512,6 @@ describe('TasksScreen', () => {
         mode: 'edit',
         task: expect.objectContaining({ id: 1, title: 'Átírt cím', version: 4 }),
       });
-    });
-
-    it('a new task refused for the ended sign-in keeps its text as a new task', () => {
-      const { screen, answers, load, type, press } = setup();
-      load([task(1)]);
-      screen.openTaskModal();
-      type('taskTitle', 'Bevásárlás');
-      type('taskDescription', 'tej, kenyér');
-      press('Mentés');
-      answers.create[0].error(new HttpErrorResponse({ status: 401 }));
-      expect(TestBed.inject(DraftStore).take(user.id)).toEqual({
-        mode: 'create',
-        task: expect.objectContaining({ title: 'Bevásárlás', description: 'tej, kenyér' }),
-      });
-    });
-
-    it('a new task refused otherwise keeps no draft', () => {
-      const { answers, load, createTitled } = setup();
-      load([task(1)]);
-      createTitled('Bevásárlás');
-      answers.create[0].error(new HttpErrorResponse({ status: 500 }));
-      expect(TestBed.inject(DraftStore).has(user.id)).toBe(false);
     });
 
     it('the board opens the dialog with the draft, and its save names the version it was made from', () => {

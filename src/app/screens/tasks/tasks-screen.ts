@@ -32,16 +32,16 @@ import {
 import { COLUMNS, MOVE_TARGETS } from './board/columns';
 import { dropMoveOf, planShownMove, toBoardMove } from './board/filtered-moves';
 import { ShortcutHelp } from './board/shortcut-help';
-import { BoardNotices } from './board-notices';
-import { BoardWrites } from './board-writes';
+import { BoardNotices } from './writes/board-notices';
+import { BoardWrites } from './writes/board-writes';
 import { FileActions } from './files/file-actions';
 import type { ImportRow } from './files/task-file';
 import { BoardSearch } from './find/board-search';
 import { FilterState } from './find/filter-state';
 import { ChangesBanner } from './sync/changes-banner';
 import { LiveSync } from './sync/live-sync';
-import { TaskDialog } from './task-dialog';
-import { TaskDrafts } from './task-drafts';
+import { TaskDialog } from './dialog/task-dialog';
+import { TaskDrafts } from './dialog/task-drafts';
 import { TrashDialog } from './trash/trash-dialog';
 
 /** The board: wires its columns, search, dialog, writes and change stream to what they tell. */

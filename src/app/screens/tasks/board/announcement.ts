@@ -1,7 +1,7 @@
 /** Texts read out by the board's live region after a move made without a mouse. */
 
-import type { Board, CardMove, MoveRequest, Status } from './board-moves';
-import { COLUMN_OF } from './columns';
+import type { Board, CardMove, MoveRequest } from './board-moves';
+import { COLUMN_OF, type Status } from './columns';
 import type { ShownMove } from './filtered-moves';
 
 /** The spoken form of a whole number starts with a vowel: egy, öt, ötven, ezer, egymillió. */

@@ -2,6 +2,7 @@ import type { Id, Task } from '../../../api/model';
 import { phoneQuery } from '../../../shell/media-query';
 import { BoardFocus, type CardSpot, focusAfterDelete, focusAfterMove } from './board-focus';
 import { type Board, type Place, splitByStatus } from './board-moves';
+import { COLUMNS } from './columns';
 
 function task(id: Id, status = 'FELADATOK'): Task {
   return { id, title: `t${id}`, description: '', labels: '', status };
@@ -80,7 +81,7 @@ describe('focusAfterDelete', () => {
 
 describe('BoardFocus', () => {
   function setup() {
-    const columns = [{ reveal: vi.fn() }, { reveal: vi.fn() }, { reveal: vi.fn() }];
+    const columns = COLUMNS.map(({ listId }) => ({ listId: () => listId, reveal: vi.fn() }));
     const button = document.createElement('button');
     document.body.append(button);
     const focus = new BoardFocus(

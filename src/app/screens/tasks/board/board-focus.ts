@@ -1,6 +1,7 @@
 import type { Task } from '../../../api/model';
 import { phoneQuery } from '../../../shell/media-query';
-import { type Board, neighbourOf, STATUSES, type Status } from './board-moves';
+import { type Board, neighbourOf } from './board-moves';
+import { COLUMN_OF, type Status } from './columns';
 import type { ShownMove } from './filtered-moves';
 
 /** A card the board scrolls into view, in its column. */
@@ -11,6 +12,7 @@ export interface CardSpot {
 
 /** A column of the board, as far as the focus goes. */
 export interface RevealsCards {
+  listId(): string;
   reveal(task: Task, focus?: boolean): void;
 }
 
@@ -58,7 +60,10 @@ export class BoardFocus {
 
   /** Scrolls a card into view and, if asked, focuses it. */
   reveal({ status, card }: CardSpot, focus = false): void {
-    this.columns()[STATUSES.indexOf(status)]?.reveal(card, focus);
+    const { listId } = COLUMN_OF[status];
+    this.columns()
+      .find((column) => column.listId() === listId)
+      ?.reveal(card, focus);
   }
 
   /** Focuses a card, or the new task button where there is none. */

@@ -1,11 +1,7 @@
 import { moveItemInArray, transferArrayItem } from '@angular/cdk/drag-drop';
 
 import type { Id, Task } from '../../../api/model';
-import { COLUMNS } from './columns';
-
-/** Status values in the order of the columns, left to right. */
-export const STATUSES = ['FELADATOK', 'FOLYAMATBAN', 'BEFEJEZETT'] as const;
-export type Status = (typeof STATUSES)[number];
+import { byStatus, COLUMNS, type Status, STATUSES } from './columns';
 
 /** A move to another place in a card's own column. */
 export type PlaceMove = 'top' | 'up' | 'down' | 'bottom';
@@ -46,7 +42,7 @@ const LIST_STATUS: Readonly<Record<string, Status>> = Object.fromEntries(
   COLUMNS.map((column) => [column.listId, column.status]),
 );
 
-export const emptyBoard: Board = { FELADATOK: [], FOLYAMATBAN: [], BEFEJEZETT: [] };
+export const emptyBoard: Board = byStatus(() => []);
 
 /** The status a card takes in the list with this id; any unknown id is the done column. */
 export function statusOfList(listId: string): Status {
@@ -55,7 +51,7 @@ export function statusOfList(listId: string): Status {
 
 /** Splits the backend's list by status, keeping its order; unknown or absent statuses stay as they are, under to-do. */
 export function splitByStatus(tasks: readonly Task[] | null | undefined): Board {
-  const board: Record<Status, Task[]> = { FELADATOK: [], FOLYAMATBAN: [], BEFEJEZETT: [] };
+  const board = byStatus<Task[]>(() => []);
   for (const task of tasks ?? []) {
     board[columnOfStatus(task.status)].push(task);
   }
@@ -64,7 +60,7 @@ export function splitByStatus(tasks: readonly Task[] | null | undefined): Board 
 
 /** The column a record's status puts it in: any value but the other two goes to "Feladatok". */
 export function columnOfStatus(status: string | undefined): Status {
-  return status === 'FOLYAMATBAN' || status === 'BEFEJEZETT' ? status : 'FELADATOK';
+  return STATUSES.find((known) => known === status) ?? STATUSES[0];
 }
 
 /**
@@ -164,11 +160,7 @@ export function appendTasks(
   board: Board,
   additions: readonly { status: Status; task: Task }[],
 ): Board {
-  const lists: Record<Status, Task[]> = {
-    FELADATOK: [...board.FELADATOK],
-    FOLYAMATBAN: [...board.FOLYAMATBAN],
-    BEFEJEZETT: [...board.BEFEJEZETT],
-  };
+  const lists = byStatus((status) => [...board[status]]);
   for (const { status, task } of additions) {
     lists[status].push(task);
   }

@@ -1,7 +1,8 @@
 import { moveItemInArray, transferArrayItem } from '@angular/cdk/drag-drop';
 
 import type { Task } from '../../../api/model';
-import { applyDrop, type Board, STATUSES } from './board-moves';
+import { applyDrop, type Board } from './board-moves';
+import { STATUSES } from './columns';
 import { planShownMove, toBoardMove } from './filtered-moves';
 
 function task(id: number, status: string): Task {

@@ -4,10 +4,9 @@ import {
   type DropMove,
   type MoveRequest,
   type Place,
-  STATUSES,
   statusOfList,
 } from './board-moves';
-import { COLUMN_OF } from './columns';
+import { COLUMN_OF, STATUSES } from './columns';
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);

@@ -14,14 +14,9 @@ import {
 } from '@angular/core';
 
 import type { Task } from '../../../api/model';
-import {
-  type CardMove,
-  destination,
-  type MoveRequest,
-  type Place,
-  type Status,
-} from './board-moves';
-import { moveMenuFocus } from '../menu-keys';
+import { type CardMove, destination, type MoveRequest, type Place } from './board-moves';
+import type { Status } from './columns';
+import { moveMenuFocus } from '../menu/menu-keys';
 
 /** Another column a card can be sent to. */
 export interface MoveTarget {

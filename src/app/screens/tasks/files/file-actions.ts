@@ -14,7 +14,7 @@ import { AuthService } from '../../../core/auth-service';
 import { NotificationService } from '../../../core/notification-service';
 import { downloadFile } from './download';
 import { ImportDialog } from './import-dialog';
-import { moveMenuFocus } from '../menu-keys';
+import { moveMenuFocus } from '../menu/menu-keys';
 import { type ImportRow, toCsv, toJsonExport } from './task-file';
 
 type ExportKind = 'json' | 'csv';

@@ -14,7 +14,7 @@ import type { Observable } from 'rxjs';
 import { AuthService } from '../../../core/auth-service';
 import { ModalDialog } from '../../../core/modal-dialog';
 import { NotificationService } from '../../../core/notification-service';
-import { STATUSES } from '../board/board-moves';
+import { STATUSES } from '../board/columns';
 import { downloadFile } from './download';
 import { ImportRun } from './import-run';
 import { ENCODING_NAMES, type ImportRow, readTaskFile, STATUS_HEADINGS, toCsv } from './task-file';

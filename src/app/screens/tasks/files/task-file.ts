@@ -1,6 +1,5 @@
 import type { Task } from '../../../api/model';
-import { type Status, STATUSES } from '../board/board-moves';
-import { COLUMNS } from '../board/columns';
+import { COLUMNS, type Status, STATUSES } from '../board/columns';
 import { foldText } from '../find/board-filter';
 import { TASK_LIMITS } from '../task-limits';
 

@@ -1,5 +1,6 @@
 import type { Task } from '../../../api/model';
-import { type Board, STATUSES } from '../board/board-moves';
+import { type Board } from '../board/board-moves';
+import { byStatus, STATUSES } from '../board/columns';
 import { getLabels } from '../board/card-text';
 
 /** What the board is narrowed to: every word must occur, every label must be on the card. */
@@ -83,11 +84,7 @@ export function filterBoard(board: Board, filter: BoardFilter): Board {
     return board;
   }
   const matches = cardMatcher(filter);
-  return {
-    FELADATOK: board.FELADATOK.filter(matches),
-    FOLYAMATBAN: board.FOLYAMATBAN.filter(matches),
-    BEFEJEZETT: board.BEFEJEZETT.filter(matches),
-  };
+  return byStatus((status) => board[status].filter(matches));
 }
 
 /** Every non-empty label of the board with the number of cards that carry it, in Hungarian order. */

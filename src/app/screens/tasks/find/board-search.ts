@@ -16,7 +16,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 
 import { type BoardFilter, isFiltering, type LabelCount } from './board-filter';
 import { filterFromParams, paramsOf, sameFilter } from './filter-address';
-import { moveMenuFocus } from '../menu-keys';
+import { moveMenuFocus } from '../menu/menu-keys';
 
 /** Typing has settled once no key has come for this long: then the address and the count follow. */
 const SETTLE_MS = 400;

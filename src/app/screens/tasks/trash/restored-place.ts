@@ -1,5 +1,6 @@
 import type { Id, Task } from '../../../api/model';
-import { type Board, findStatusOf, type Status } from '../board/board-moves';
+import { type Board, findStatusOf } from '../board/board-moves';
+import type { Status } from '../board/columns';
 
 /** Where a restored card stands: its column, and its place (1-based) among the cards shown there. */
 export interface RestoredPlace {

@@ -3,14 +3,14 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { defer, type Observable, of, Subject, throwError } from 'rxjs';
 
-import type { Id, Task } from '../../api/model';
-import { AuthService } from '../../core/auth-service';
-import { DraftStore } from '../../core/draft-store';
-import { NotificationService } from '../../core/notification-service';
-import { type Board, splitByStatus } from './board/board-moves';
+import type { Id, Task } from '../../../api/model';
+import { AuthService } from '../../../core/auth-service';
+import { DraftStore } from '../../../core/draft-store';
+import { NotificationService } from '../../../core/notification-service';
+import { type Board, splitByStatus } from '../board/board-moves';
 import { BoardNotices } from './board-notices';
-import type { RestoredPlace } from './trash/restored-place';
-import { TaskDrafts } from './task-drafts';
+import type { RestoredPlace } from '../trash/restored-place';
+import { TaskDrafts } from '../dialog/task-drafts';
 import type { Deleted } from './undo';
 
 function task(id: Id, status = 'FELADATOK', extra: Partial<Task> = {}): Task {

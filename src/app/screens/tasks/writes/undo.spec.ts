@@ -1,5 +1,5 @@
-import type { Task } from '../../api/model';
-import { splitByStatus } from './board/board-moves';
+import type { Task } from '../../../api/model';
+import { splitByStatus } from '../board/board-moves';
 import { deletedFrom, isUndoShortcut, restoreIndex, UndoOffer } from './undo';
 
 const card = (id: number): Task => ({

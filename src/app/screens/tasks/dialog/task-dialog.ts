@@ -12,10 +12,10 @@ import {
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 
-import type { Task } from '../../api/model';
-import { type DraftHolder, DraftStore, type TaskDraft } from '../../core/draft-store';
-import { ModalDialog } from '../../core/modal-dialog';
-import { TASK_LIMITS } from './task-limits';
+import type { Task } from '../../../api/model';
+import { type DraftHolder, DraftStore, type TaskDraft } from '../../../core/draft-store';
+import { ModalDialog } from '../../../core/modal-dialog';
+import { TASK_LIMITS } from '../task-limits';
 
 type TaskForm = FormGroup<{
   title: FormControl<string>;

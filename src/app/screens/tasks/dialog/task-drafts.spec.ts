@@ -1,9 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
-import type { Id, Task } from '../../api/model';
-import { DraftStore, type TaskDraft } from '../../core/draft-store';
-import { splitByStatus } from './board/board-moves';
+import type { Id, Task } from '../../../api/model';
+import { DraftStore, type TaskDraft } from '../../../core/draft-store';
+import { splitByStatus } from '../board/board-moves';
 import { TaskDrafts } from './task-drafts';
 
 function task(id: Id, extra: Partial<Task> = {}): Task {

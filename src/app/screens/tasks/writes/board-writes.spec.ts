@@ -2,11 +2,11 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { type Observable, Subject } from 'rxjs';
 
-import type { Id, Task, TaskCreateRequest } from '../../api/model';
-import type { TaskController } from '../../api/task-controller';
-import { splitByStatus } from './board/board-moves';
+import type { Id, Task, TaskCreateRequest } from '../../../api/model';
+import type { TaskController } from '../../../api/task-controller';
+import { splitByStatus } from '../board/board-moves';
 import { ARRIVALS_MS, BoardWrites } from './board-writes';
-import { OwnWrites } from './sync/own-writes';
+import { OwnWrites } from '../sync/own-writes';
 
 function task(id: Id, status = 'FELADATOK', extra: Partial<Task> = {}): Task {
   return { id, userId: 7, title: `t${id}`, description: '', labels: '', status, ...extra };
@@ -78,6 +78,20 @@ describe('BoardWrites', () => {
     expect(board().FOLYAMATBAN[1]).toMatchObject({ id: 5, title: 'Új', version: 1 });
     expect(seen).toEqual([board().FOLYAMATBAN[1]]);
   });
+
+  it.each([[{}], [{ id: '' }], [{ id: 0 }], [{ id: null }], [null]])(
+    'a create answered with %j adds no card and names none',
+    (answer) => {
+      const { writes, answers, titles } = setup([]);
+      const seen: (Task | undefined)[] = [];
+      writes
+        .create({ title: 'x', description: '', labels: '' }, 'FELADATOK')
+        .subscribe((created) => seen.push(created));
+      answers.create[0].next(answer as Partial<Task>);
+      expect(titles()).toEqual([[], [], []]);
+      expect(seen).toEqual([undefined]);
+    },
+  );
 
   it('cards of a run of many answered within a fifth of a second join the board together, in answer order', () => {
     vi.useFakeTimers();
@@ -247,6 +261,17 @@ describe('BoardWrites', () => {
     answers.restore[0].next({ ...gone, version: 5 });
     expect(titles()).toEqual([[], ['t2', 't3', 't1'], []]);
     expect(board().FOLYAMATBAN[0]).toEqual({ ...gone, version: 5 });
+  });
+
+  it('a refused restore puts nothing back', () => {
+    const { writes, answers, send, titles } = setup([task(1)]);
+    const change = writes.delete(1)!;
+    send(change.stored);
+    const failures: unknown[] = [];
+    writes.undo(change.result).subscribe({ error: (error: unknown) => failures.push(error) });
+    answers.restore[0].error(new HttpErrorResponse({ status: 404 }));
+    expect(failures).toHaveLength(1);
+    expect(titles()).toEqual([[], [], []]);
   });
 
   it.each([

@@ -1,8 +1,8 @@
 import { Component, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import type { Task } from '../../api/model';
-import type { TaskDraft } from '../../core/draft-store';
+import type { Task } from '../../../api/model';
+import type { TaskDraft } from '../../../core/draft-store';
 import { TaskDialog } from './task-dialog';
 
 @Component({

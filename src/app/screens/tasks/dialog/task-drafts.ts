@@ -1,9 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
 
-import type { Id } from '../../api/model';
-import { DraftStore, type TaskDraft } from '../../core/draft-store';
-import { type Board, findStatusOf } from './board/board-moves';
+import type { Id } from '../../../api/model';
+import { DraftStore, type TaskDraft } from '../../../core/draft-store';
+import { type Board, findStatusOf } from '../board/board-moves';
 
 /**
  * The board's side of the drafts kept across an ended sign-in: keeps a refused save for the next

@@ -1,17 +1,17 @@
 import { inject, type Signal } from '@angular/core';
 import { type Observable, tap } from 'rxjs';
 
-import type { Task } from '../../api/model';
-import { AuthService } from '../../core/auth-service';
-import { NotificationService } from '../../core/notification-service';
-import { restoredText, unsavedText } from './board/announcement';
-import { Announcer } from './board/announcer';
-import type { CardSpot } from './board/board-focus';
-import type { Board } from './board/board-moves';
+import type { Task } from '../../../api/model';
+import { AuthService } from '../../../core/auth-service';
+import { NotificationService } from '../../../core/notification-service';
+import { restoredText, unsavedText } from '../board/announcement';
+import { Announcer } from '../board/announcer';
+import type { CardSpot } from '../board/board-focus';
+import type { Board } from '../board/board-moves';
 import type { Change } from './board-writes';
-import { UnsavedMarks } from './sync/unsaved-marks';
-import type { TaskDrafts } from './task-drafts';
-import { type RestoredPlace, restoredPlace } from './trash/restored-place';
+import { UnsavedMarks } from '../sync/unsaved-marks';
+import type { TaskDrafts } from '../dialog/task-drafts';
+import { type RestoredPlace, restoredPlace } from '../trash/restored-place';
 import { type Deleted, UndoOffer } from './undo';
 
 /** What the page does once a create is answered: the new card shown, or the dialog seen to. */

@@ -1,9 +1,9 @@
 import type { WritableSignal } from '@angular/core';
 import { map, type Observable, tap } from 'rxjs';
 
-import type { Id, Task, TaskCreateRequest } from '../../api/model';
-import type { TaskController } from '../../api/task-controller';
-import type { CardSpot } from './board/board-focus';
+import type { Id, Task, TaskCreateRequest } from '../../../api/model';
+import type { TaskController } from '../../../api/task-controller';
+import type { CardSpot } from '../board/board-focus';
 import {
   appendTask,
   appendTasks,
@@ -15,10 +15,10 @@ import {
   insertTask,
   removeTask,
   replaceTask,
-  type Status,
   statusOfList,
-} from './board/board-moves';
-import { type OwnWrites, versionOf } from './sync/own-writes';
+} from '../board/board-moves';
+import type { Status } from '../board/columns';
+import { type OwnWrites, versionOf } from '../sync/own-writes';
 import { type Deleted, deletedFrom, restoreIndex } from './undo';
 
 /** How long the cards of a run of many gather before they join the board together. */

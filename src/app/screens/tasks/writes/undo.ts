@@ -1,6 +1,7 @@
-import type { Id, Task } from '../../api/model';
-import type { ToastAction } from '../../core/notification-service';
-import { type Board, findStatusOf, type Status } from './board/board-moves';
+import type { Id, Task } from '../../../api/model';
+import type { ToastAction } from '../../../core/notification-service';
+import { type Board, findStatusOf } from '../board/board-moves';
+import type { Status } from '../board/columns';
 
 /** A deleted record and where it stood, so an undo puts it back between the same neighbours. */
 export interface Deleted {
