@@ -18,7 +18,7 @@ import { freePort } from '../scripts/free-port.mjs';
 import { stopProcess } from '../scripts/processes.mjs';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
 import { openEventStream, type EventStream } from '../harness/event-stream.ts';
-import { childrenOf, holders, workersWhen } from '../server/test/reliability/workers.ts';
+import { childrenOf, holders, workersWhen } from '../harness/workers.ts';
 import {
   percentile,
   setting,

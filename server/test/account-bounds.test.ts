@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountLimits } from '../src/app.ts';
 import { messages, type RecordKind } from '../src/errors/messages.ts';
 import { RECORD_LIMIT_HEADER } from '../src/schemas/collections.ts';
-import { bearer, signUp, startApp, type Account, type TestApp } from './helpers.ts';
+import { injectCall, signUp, startApp, type Account, type TestApp } from './helpers.ts';
 
 const limits: AccountLimits = { tasks: 3, calendarEntries: 3, notes: 3, textPerKind: 40 };
 
@@ -33,27 +33,8 @@ const kinds: {
   },
 ];
 
-function send(
-  app: FastifyInstance,
-  account: Account,
-  method: 'POST' | 'PUT',
-  path: string,
-  body: object,
-) {
-  return app.inject({
-    method,
-    url: path,
-    headers: { ...bearer(account.token), 'content-type': 'application/json' },
-    payload: JSON.stringify(body),
-  });
-}
-
 async function listed(app: FastifyInstance, account: Account, path: string) {
-  const response = await app.inject({
-    method: 'GET',
-    url: `${path}/user/${account.id}`,
-    headers: bearer(account.token),
-  });
+  const response = await injectCall(app, 'GET', `${path}/user/${account.id}`, account.token);
   return response.json<Record<string, unknown>[]>();
 }
 
@@ -69,46 +50,45 @@ describe('the bounds of one account', () => {
       it('takes records up to the bound, refuses one more with 409 and stores nothing', async () => {
         const account = await signUp(t.app);
         for (let index = 0; index < limits[kind]; index += 1) {
-          assert.equal((await send(t.app, account, 'POST', path, record('x'))).statusCode, 201);
+          assert.equal(
+            (await injectCall(t.app, 'POST', path, account.token, record('x'))).statusCode,
+            201,
+          );
         }
-        const over = await send(t.app, account, 'POST', path, record('x'));
+        const over = await injectCall(t.app, 'POST', path, account.token, record('x'));
         assert.equal(over.statusCode, 409);
         assert.deepEqual(over.json(), { message: messages.tooManyRecords(kind, limits[kind]) });
         const stored = await listed(t.app, account, path);
         assert.equal(stored.length, limits[kind]);
         // Another account keeps its own room.
         const other = await signUp(t.app);
-        assert.equal((await send(t.app, other, 'POST', path, record('x'))).statusCode, 201);
-        await t.app.inject({
-          method: 'DELETE',
-          url: `${path}/${String(stored[0]?.['id'])}`,
-          headers: bearer(account.token),
-        });
-        assert.equal((await send(t.app, account, 'POST', path, record('x'))).statusCode, 201);
+        assert.equal(
+          (await injectCall(t.app, 'POST', path, other.token, record('x'))).statusCode,
+          201,
+        );
+        await injectCall(t.app, 'DELETE', `${path}/${String(stored[0]?.['id'])}`, account.token);
+        assert.equal(
+          (await injectCall(t.app, 'POST', path, account.token, record('x'))).statusCode,
+          201,
+        );
       });
 
       it('tells its bound on every list answer, fresh and kept, empty and full', async () => {
         const account = await signUp(t.app);
-        const read = () =>
-          t.app.inject({
-            method: 'GET',
-            url: `${path}/user/${account.id}`,
-            headers: bearer(account.token),
-          });
+        const read = () => injectCall(t.app, 'GET', `${path}/user/${account.id}`, account.token);
         for (const answer of [await read(), await read()]) {
           assert.equal(answer.headers[RECORD_LIMIT_HEADER], String(limits[kind]));
         }
         for (let index = 0; index < limits[kind]; index += 1) {
-          assert.equal((await send(t.app, account, 'POST', path, record('x'))).statusCode, 201);
+          assert.equal(
+            (await injectCall(t.app, 'POST', path, account.token, record('x'))).statusCode,
+            201,
+          );
         }
         assert.equal((await read()).headers[RECORD_LIMIT_HEADER], String(limits[kind]));
         // Another account's list is refused, and tells nothing.
         const other = await signUp(t.app);
-        const refused = await t.app.inject({
-          method: 'GET',
-          url: `${path}/user/${account.id}`,
-          headers: bearer(other.token),
-        });
+        const refused = await injectCall(t.app, 'GET', `${path}/user/${account.id}`, other.token);
         assert.equal(refused.statusCode, 403);
         assert.equal(refused.headers[RECORD_LIMIT_HEADER], undefined);
       });
@@ -116,38 +96,44 @@ describe('the bounds of one account', () => {
       it('counts the characters of its text, and refuses a create or change past them with 413', async () => {
         const account = await signUp(t.app);
         // Characters, not bytes or UTF-16 units: "ő" and "🙂" count one each.
-        const created = await send(t.app, account, 'POST', path, record('ő🙂'.repeat(15)));
+        const created = await injectCall(
+          t.app,
+          'POST',
+          path,
+          account.token,
+          record('ő🙂'.repeat(15)),
+        );
         assert.equal(created.statusCode, 201);
         const used = 30 + 1;
         const refusal = { message: messages.tooMuchText(kind, limits.textPerKind) };
-        const over = await send(
+        const over = await injectCall(
           t.app,
-          account,
           'POST',
           path,
+          account.token,
           record('y'.repeat(limits.textPerKind - used)),
         );
         assert.equal(over.statusCode, 413);
         assert.deepEqual(over.json(), refusal);
-        const fits = await send(
+        const fits = await injectCall(
           t.app,
-          account,
           'POST',
           path,
+          account.token,
           record('y'.repeat(limits.textPerKind - used - 1)),
         );
         assert.equal(fits.statusCode, 201);
 
         const { id, version } = fits.json<{ id: number; version: number }>();
         const before = await listed(t.app, account, path);
-        const grown = await send(t.app, account, 'PUT', `${path}/${id}`, {
+        const grown = await injectCall(t.app, 'PUT', `${path}/${id}`, account.token, {
           title: 'abc',
           version,
         });
         assert.equal(grown.statusCode, 413);
         assert.deepEqual(grown.json(), refusal);
         assert.deepEqual(await listed(t.app, account, path), before);
-        const shrunk = await send(t.app, account, 'PUT', `${path}/${id}`, {
+        const shrunk = await injectCall(t.app, 'PUT', `${path}/${id}`, account.token, {
           ...record(''),
           version,
         });
@@ -167,11 +153,14 @@ describe('the bounds of one account as shipped', () => {
 
   it('are told on the task list, and a page of a configured origin may read them', async () => {
     const account = await signUp(t.app);
-    const answer = await t.app.inject({
-      method: 'GET',
-      url: `/api/tasks/user/${account.id}`,
-      headers: { ...bearer(account.token), origin },
-    });
+    const answer = await injectCall(
+      t.app,
+      'GET',
+      `/api/tasks/user/${account.id}`,
+      account.token,
+      undefined,
+      { origin },
+    );
     assert.equal(answer.statusCode, 200);
     assert.equal(answer.headers[RECORD_LIMIT_HEADER], '5000');
     assert.equal(answer.headers['access-control-allow-origin'], origin);
@@ -199,7 +188,7 @@ describe('the bounds of one account under writes from two processes at once', ()
     const account = await signUp(t.app);
     const answers = await Promise.all(
       Array.from({ length: 40 }, (_, index) =>
-        send(index % 2 === 0 ? t.app : second, account, 'POST', '/api/tasks', {
+        injectCall(index % 2 === 0 ? t.app : second, 'POST', '/api/tasks', account.token, {
           title: `t${index}`,
         }),
       ),
@@ -211,16 +200,16 @@ describe('the bounds of one account under writes from two processes at once', ()
 
   it('stores exactly as much text as the bound allows, from creates and changes together', async () => {
     const account = await signUp(t.app);
-    const first = await send(t.app, account, 'POST', '/api/tasks', { title: 'a' });
+    const first = await injectCall(t.app, 'POST', '/api/tasks', account.token, { title: 'a' });
     const { id } = first.json<{ id: number }>();
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, index) =>
         index === 0
-          ? send(second, account, 'PUT', `/api/tasks/${id}`, {
+          ? injectCall(second, 'PUT', `/api/tasks/${id}`, account.token, {
               title: 'a',
               description: 'd'.repeat(29),
             })
-          : send(index % 2 === 0 ? t.app : second, account, 'POST', '/api/tasks', {
+          : injectCall(index % 2 === 0 ? t.app : second, 'POST', '/api/tasks', account.token, {
               title: 'b'.repeat(30),
             }),
       ),

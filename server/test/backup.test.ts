@@ -14,7 +14,7 @@ import { sql } from 'kysely';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { backupFormat } from '../src/db/backup.ts';
 import { migrations } from '../src/db/migrations.ts';
-import { bearer, engine, freshDatabase, logIn, signUp } from './helpers.ts';
+import { bearer, engine, freshDatabase, injectCallOk, logIn, signUp } from './helpers.ts';
 
 const tool = fileURLToPath(new URL('../src/backup-tool.ts', import.meta.url));
 
@@ -83,34 +83,21 @@ async function writeWhile(
   return writes;
 }
 
-/** A request of the signed-in account that must succeed; gives its answer's body. */
-async function call(
-  app: FastifyInstance,
-  token: string,
-  method: 'GET' | 'POST' | 'DELETE',
-  url: string,
-  payload?: object,
-): Promise<unknown> {
-  const response = await app.inject({
-    method,
-    url,
-    headers: bearer(token),
-    ...(payload ? { payload } : {}),
-  });
-  assert.ok(response.statusCode < 300, `${method} ${url}: ${response.body}`);
-  return response.body === '' ? undefined : response.json();
-}
-
 async function createTasks(app: FastifyInstance, token: string, titles: string[]) {
   const created: TaskRow[] = [];
   for (const title of titles) {
-    created.push((await call(app, token, 'POST', '/api/tasks', { title })) as TaskRow);
+    created.push(await injectCallOk<TaskRow>(app, 'POST', '/api/tasks', token, { title }));
   }
   return created;
 }
 
 async function titlesOf(app: FastifyInstance, token: string, userId: number): Promise<string[]> {
-  const tasks = (await call(app, token, 'GET', `/api/tasks/user/${userId}`)) as { title: string }[];
+  const tasks = await injectCallOk<{ title: string }[]>(
+    app,
+    'GET',
+    `/api/tasks/user/${userId}`,
+    token,
+  );
   return tasks.map((task) => task.title);
 }
 
@@ -261,10 +248,10 @@ describe('backup and restore', () => {
   /** Második and then Első restored to the end, Első deleted again: the trash keeps its key. */
   const moveAround = async (app: FastifyInstance, token: string, [first, second]: TaskRow[]) => {
     for (const task of [second!, first!]) {
-      await call(app, token, 'DELETE', `/api/tasks/${task.id}`);
-      await call(app, token, 'POST', `/api/tasks/${task.id}/restore`);
+      await injectCallOk(app, 'DELETE', `/api/tasks/${task.id}`, token);
+      await injectCallOk(app, 'POST', `/api/tasks/${task.id}/restore`, token);
     }
-    await call(app, token, 'DELETE', `/api/tasks/${first!.id}`);
+    await injectCallOk(app, 'DELETE', `/api/tasks/${first!.id}`, token);
   };
   // The tasks move before the backup, or after it on a backup of the previous schema.
   const placeCases = [
@@ -307,7 +294,12 @@ describe('backup and restore', () => {
           ]);
           await moveAround(restored, token, tasks);
         }
-        await call(restored, token, 'POST', `/api/tasks/${tasks[0]!.id}/restore?place=former`);
+        await injectCallOk(
+          restored,
+          'POST',
+          `/api/tasks/${tasks[0]!.id}/restore?place=former`,
+          token,
+        );
         await createTasks(restored, token, ['Negyedik']);
         assert.deepEqual(await titlesOf(restored, token, owner.id), [
           'Harmadik',

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { describe, it } from 'node:test';
 
 import { startBackend } from '../../harness/backend.ts';
-import { childrenOf, openHeld, workersWhen } from './reliability/workers.ts';
+import { childrenOf, openHeld, workersWhen } from '../../harness/workers.ts';
 
 const workers = 4;
 

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,6 +74,42 @@ export function userPath(email: string): string {
 
 export function bodyOf<T>(response: LightMyRequestResponse): T {
   return response.json<T>();
+}
+
+/**
+ * A request to the app as the client sends it, over inject: with the sign-in token, a JSON body
+ * and further headers if given. `harness/http.ts` sends the same over the network.
+ */
+export function injectCall(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  token?: string,
+  payload?: object,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url,
+    headers: { ...(token === undefined ? {} : bearer(token)), ...headers },
+    ...(payload === undefined ? {} : { payload }),
+  });
+}
+
+/** As `injectCall`, for a request that must succeed: its parsed body, or a failure naming the answer. */
+export async function injectCallOk<T = unknown>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  token?: string,
+  payload?: object,
+): Promise<T> {
+  const response = await injectCall(app, method, url, token, payload);
+  assert.ok(
+    response.statusCode < 300,
+    `${method} ${url} answered ${response.statusCode}: ${response.body}`,
+  );
+  return (response.body === '' ? undefined : response.json()) as T;
 }
 
 /** The account sequence's transport over the app's inject. */

@@ -23,18 +23,51 @@ const released: Record<string, string> = {
   '0004-rate-limit-counters': 'e044c04ed2e4c1a6',
   '0005-list-versions': 'c8244af5a005195c',
   '0006-change-notices': '238a4d99e1ac4551',
-  '0007-record-usage': 'cb182b252c1d4b77',
+  // Its kinds written out in place of the live list it once read, so a later kind cannot change
+  // it; it runs the same statements on both engines as it did when it shipped.
+  '0007-record-usage': '89e9ef9db5318800',
 };
 
-/** Each migration's entry in the source, by name, as the fingerprint reads it. */
-function migrationSources(): Map<string, string> {
+/**
+ * The file's own helpers that released migrations call, fingerprinted as they are: a change to one
+ * would change what those migrations run. A later migration's new helper needs no line here until
+ * it ships.
+ */
+const releasedHelpers: Record<string, string> = {
+  changeChannel: '1e7d4cf8c4164956',
+  generatedId: '499546bcf29a2873',
+  textLength: 'b51dcbec76954c06',
+};
+
+function migrationsFile(): ts.SourceFile {
   const file = new URL('../src/db/migrations.ts', import.meta.url);
-  const source = ts.createSourceFile(
+  return ts.createSourceFile(
     'migrations.ts',
     readFileSync(file, 'utf8'),
     ts.ScriptTarget.Latest,
     true,
   );
+}
+
+/** The file's top-level functions and constants, by name, as the fingerprint reads them. */
+function helperSources(): Map<string, string> {
+  const source = migrationsFile();
+  const helpers = new Map<string, string>();
+  for (const statement of source.statements) {
+    if (ts.isFunctionDeclaration(statement) && statement.name !== undefined) {
+      helpers.set(statement.name.text, statement.getText(source));
+    } else if (ts.isVariableStatement(statement)) {
+      for (const declaration of statement.declarationList.declarations) {
+        helpers.set(declaration.name.getText(source), declaration.getText(source));
+      }
+    }
+  }
+  return helpers;
+}
+
+/** Each migration's entry in the source, by name, as the fingerprint reads it. */
+function migrationSources(): Map<string, string> {
+  const source = migrationsFile();
   const entries = new Map<string, string>();
   const visit = (node: ts.Node): void => {
     if (
@@ -77,6 +110,19 @@ describe('migrations', () => {
       assert.ok(
         name in released || name > lastReleased,
         `${name} sorts before a released migration`,
+      );
+    }
+  });
+
+  it('leaves the helpers that released migrations call as they shipped', () => {
+    const helpers = helperSources();
+    for (const [name, expected] of Object.entries(releasedHelpers)) {
+      const text = helpers.get(name);
+      assert.ok(text !== undefined, `helper ${name} of released migrations is gone`);
+      assert.equal(
+        fingerprint(text),
+        expected,
+        `helper ${name} changed, and with it released migrations: give the new form another name`,
       );
     }
   });

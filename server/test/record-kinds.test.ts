@@ -1,22 +1,18 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import { sql } from 'kysely';
 
 import { recordKinds, usageColumns } from '../src/db/tables.ts';
 import { kindOfTable, liveNotice } from '../src/schemas/live.ts';
+import { clientConstant } from './client-source.ts';
 import { engine, startApp, type TestApp } from './helpers.ts';
 
-/** The client's list as its source writes it: the client is built apart from the backend. */
+/** The client's kinds as its source writes them. */
 function clientKinds(): string[] {
-  const source = readFileSync(
-    new URL('../../src/app/core/record-kinds.ts', import.meta.url),
-    'utf8',
-  );
-  const list = /recordKinds = \[([^\]]*)\] as const/.exec(source)?.[1];
-  assert.ok(list !== undefined, 'the client keeps its kinds in one list');
-  return [...list.matchAll(/'([^']+)'/g)].map((match) => String(match[1]));
+  const kinds = clientConstant('recordKinds');
+  assert.ok(Array.isArray(kinds), 'the client keeps its kinds in one list');
+  return kinds;
 }
 
 const notice = (kind: string) => ({
@@ -47,8 +43,8 @@ describe('the kinds of record', () => {
     });
     after(() => t.close());
 
-    it('move the usage of each kind on its own table, and name its kind in the notice', async () => {
-      for (const { table, kind } of recordKinds) {
+    it('move the usage of each kind on its own table, count its text columns, and name its kind in the notice', async () => {
+      for (const { table, kind, textColumns } of recordKinds) {
         const { records, text } = usageColumns(table);
         const bodies =
           engine === 'postgres'
@@ -70,6 +66,10 @@ describe('the kinds of record', () => {
         for (const body of bodies) {
           assert.ok(body.includes(`"${records}" = "${records}" +`), `${table} moves ${records}`);
           assert.ok(body.includes(`"${text}" = "${text}" +`), `${table} moves ${text}`);
+          const counted = new Set(
+            [...body.matchAll(/length\("(?:new|old)"\."([^"]+)"\)/g)].map((match) => match[1]),
+          );
+          assert.deepEqual([...counted].sort(), [...textColumns].sort(), `${table}'s text counted`);
         }
       }
     });

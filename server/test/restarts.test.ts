@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { restartBackoff, restartDelayMs } from '../src/supervisor.ts';
 import { describeLoad, loadHeld, runLoad } from './reliability/load-run.ts';
-import { childrenOf, openHeld, workersWhen } from './reliability/workers.ts';
+import { childrenOf, openHeld, workersWhen } from '../../harness/workers.ts';
 
 const workers = 2;
 

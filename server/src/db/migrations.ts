@@ -9,8 +9,6 @@ import {
   type RawBuilder,
 } from 'kysely';
 
-import { recordKinds, usageColumns } from './tables.ts';
-
 /** The PostgreSQL notification channel on which record writes are told. */
 export const changeChannel = 'planner_changes';
 
@@ -44,8 +42,8 @@ function textLength(row: 'new' | 'old', columns: readonly string[]): RawBuilder<
 }
 
 /**
- * Versioned schema changes, applied in name order at start. A released
- * migration is never edited: a change of schema is a new entry.
+ * Versioned schema changes, applied in name order at start. A released migration is never edited,
+ * nor a helper above that it calls: a change of schema is a new entry.
  */
 export const migrations: Migrations = {
   '0001-initial': {
@@ -287,18 +285,26 @@ export const migrations: Migrations = {
   '0007-record-usage': {
     compatible: true,
     // Each account's records and characters of text per kind beside its counter, moved by the
-    // same triggers, so a write checks its bound without counting the account's records. The
-    // triggers come from the list of record kinds; a new kind comes with a migration of its own
-    // that makes them again from the list.
+    // same triggers, so a write checks its bound without counting the account's records. The kinds
+    // are written out as they shipped, not read from `recordKinds`: a fresh database must run this
+    // as released. A new kind is a table and a new migration that adds its usage columns and makes
+    // the triggers again for every kind, written out in it as here; the record-kinds test checks
+    // the newest triggers against `recordKinds`.
     async up(db: Kysely<unknown>): Promise<void> {
+      const kinds = [
+        { table: 'tasks', kind: 'task', textColumns: ['title', 'description', 'labels'] },
+        { table: 'calendarEntries', kind: 'calendarEntry', textColumns: ['title', 'description'] },
+        { table: 'notes', kind: 'note', textColumns: ['title', 'content'] },
+      ] as const;
+      const usageOf = (table: string) => ({ records: `${table}Count`, text: `${table}Text` });
       const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
       if (postgres) {
         // No write may commit between the count below and the new triggers.
-        await sql`lock table ${sql.join(recordKinds.map(({ table }) => sql.table(table)))}
+        await sql`lock table ${sql.join(kinds.map(({ table }) => sql.table(table)))}
           in share mode`.execute(db);
       }
-      for (const { table, textColumns } of recordKinds) {
-        const { records, text } = usageColumns(table);
+      for (const { table, textColumns } of kinds) {
+        const { records, text } = usageOf(table);
         for (const column of [records, text]) {
           await db.schema
             .alterTable('listVersions')
@@ -315,17 +321,17 @@ export const migrations: Migrations = {
           ${sql.ref(text)} = (select coalesce(sum(${lengths}), 0) ${owned})`.execute(db);
       }
       const moved = (
-        table: (typeof recordKinds)[number],
+        table: (typeof kinds)[number],
         records: RawBuilder<unknown>,
         text: RawBuilder<unknown>,
       ) => {
-        const columns = usageColumns(table.table);
+        const columns = usageOf(table.table);
         return sql`update "listVersions" set "version" = "version" + 1,
           ${sql.ref(columns.records)} = ${sql.ref(columns.records)} + ${records},
           ${sql.ref(columns.text)} = ${sql.ref(columns.text)} + ${text}`;
       };
       if (postgres) {
-        const branches = recordKinds.map(
+        const branches = kinds.map(
           (kind) => sql`${sql.lit(kind.table)} then
             kind := ${sql.lit(kind.kind)};
             ${moved(
@@ -361,7 +367,7 @@ export const migrations: Migrations = {
           end $$`.execute(db);
         return;
       }
-      for (const kind of recordKinds) {
+      for (const kind of kinds) {
         const added = textLength('new', kind.textColumns);
         const removed = textLength('old', kind.textColumns);
         for (const [event, row, name, records, text] of [

@@ -87,8 +87,10 @@ export interface RateLimitsTable {
 
 /**
  * The kinds of record an account owns: the table, the name a change notice gives it, and the
- * columns of free text that count towards the account's bound of text. The triggers, the
- * stream's kinds and the bounds all come from this list.
+ * columns of free text that count towards the account's bound of text. The stream's kinds and
+ * the bounds come from this list. The triggers are made by migrations, each with the kinds of its
+ * release written out in it, and the newest ones must match this list: a new kind comes with a
+ * migration that makes them again for it (see docs/record-writes.md).
  */
 export const recordKinds = [
   { table: 'tasks', kind: 'task', textColumns: ['title', 'description', 'labels'] },

@@ -1,10 +1,10 @@
 // The mixed-write load while the PostgreSQL server is stopped and started again: the backend must
 // stay up, answer every request (503 while the database is away), lose no acknowledged write and
 // serve fully again within a second of the database's return.
+import { childrenOf } from '../../../harness/workers.ts';
 import { startThrowawayPostgres } from '../../../scripts/throwaway-postgres.mjs';
 import { messages } from '../../src/errors/messages.ts';
 import { describeLoad, runLoad, type LoadResult } from './load-run.ts';
-import { childrenOf } from './workers.ts';
 
 export interface OutageSettings {
   workers: number;

@@ -1,4 +1,5 @@
-// The worker processes of a backend started with WORKERS, as the system lists them.
+// The worker processes of a backend started with WORKERS, as the system lists them: for the tests
+// and the benchmarks that check how connections are dealt among them.
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
