@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page, TestInfo } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './axe';
-import { type ClockedBackend, startClockedBackend } from './own-backend';
+import { type OwnBackend, startOwnBackend } from './own-backend';
 import {
   type Account,
   expect,
@@ -165,7 +165,7 @@ interface StaleSignIn {
  */
 const staleTest = test.extend<{ stale: StaleSignIn }>({
   stale: async ({ browser }, use) => {
-    const backend: ClockedBackend = await startClockedBackend();
+    const backend: OwnBackend = await startOwnBackend();
     const context = await browser.newContext({ baseURL: backend.origin, serviceWorkers: 'block' });
     try {
       const account = await makeApi(context.request).createAccount();
