@@ -115,7 +115,7 @@ export async function injectCallOk<T = unknown>(
 /** The account sequence's transport over the app's inject. */
 export function injected(app: FastifyInstance): PostJson {
   return async (url, payload) => {
-    const response = await app.inject({ method: 'POST', url, payload });
+    const response = await injectCall(app, 'POST', url, undefined, payload);
     return { status: response.statusCode, text: response.body };
   };
 }
