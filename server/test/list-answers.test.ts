@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { bearer, signUp, startApp, userPath, type Account, type TestApp } from './helpers.ts';
+import { injectCall, signUp, startApp, userPath, type Account, type TestApp } from './helpers.ts';
 
 type Fields = Record<string, string>;
 
@@ -48,12 +48,7 @@ async function send(
   status: number,
   payload?: unknown,
 ): Promise<LightMyRequestResponse> {
-  const response = await app.inject({
-    method,
-    url,
-    headers: bearer(account.token),
-    ...(payload === undefined ? {} : { payload: payload as Fields }),
-  });
+  const response = await injectCall(app, method, url, account.token, payload as Fields | undefined);
   assert.equal(response.statusCode, status, `${method} ${url}: ${response.body}`);
   return response;
 }

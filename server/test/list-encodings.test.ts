@@ -5,7 +5,15 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
 
 import { securityPlugin } from '../src/plugins/security.ts';
-import { bearer, signUp, startApp, userPath, type Account, type TestApp } from './helpers.ts';
+import {
+  bearer,
+  injectCall,
+  signUp,
+  startApp,
+  userPath,
+  type Account,
+  type TestApp,
+} from './helpers.ts';
 
 type Fields = Record<string, string>;
 
@@ -91,12 +99,7 @@ async function send(
   status: number,
   payload?: Record<string, unknown>,
 ): Promise<string> {
-  const response = await app.inject({
-    method,
-    url,
-    headers: bearer(account.token),
-    ...(payload === undefined ? {} : { payload }),
-  });
+  const response = await injectCall(app, method, url, account.token, payload);
   assert.equal(response.statusCode, status, `${method} ${url}: ${response.body}`);
   return response.body;
 }

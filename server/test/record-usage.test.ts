@@ -11,7 +11,15 @@ import pg from 'pg';
 import { openDatabase, type Database } from '../src/db/database.ts';
 import { migrationProvider, migrations } from '../src/db/migrations.ts';
 import { recordKinds, usageColumns, type RecordTable } from '../src/db/tables.ts';
-import { bearer, engine, freshDatabase, signUp, startApp, type TestApp } from './helpers.ts';
+import {
+  bearer,
+  injectCall,
+  engine,
+  freshDatabase,
+  signUp,
+  startApp,
+  type TestApp,
+} from './helpers.ts';
 
 /** Where each kind of record is written, a new record, and a change that grows its text. */
 const routes: Record<RecordTable, { path: string; record: object; grown: object }> = {
@@ -72,7 +80,7 @@ describe('the usage kept beside each account’s counter', () => {
     const account = await signUp(t.app);
     const other = await signUp(t.app);
     const send = (method: 'POST' | 'PUT' | 'DELETE', url: string, token: string, body?: object) =>
-      t.app.inject({ method, url, headers: bearer(token), ...(body ? { payload: body } : {}) });
+      injectCall(t.app, method, url, token, body);
     for (const { table } of recordKinds) {
       const { path, record, grown } = routes[table];
       const ids: number[] = [];

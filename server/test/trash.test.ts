@@ -7,7 +7,7 @@ import { buildApp } from '../src/app.ts';
 import { messages } from '../src/errors/messages.ts';
 import type { DeletedTaskRecord, TaskRecord } from '../src/schemas/collections.ts';
 import { openEventStream, type StreamEvent } from '../../harness/event-stream.ts';
-import { bearer, signUp, startApp, type Account, type TestApp } from './helpers.ts';
+import { bearer, injectCall, signUp, startApp, type Account, type TestApp } from './helpers.ts';
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -20,12 +20,14 @@ describe('the trash of tasks', () => {
     url: string,
     options: { payload?: object; headers?: Record<string, string>; owner?: Account } = {},
   ): Promise<LightMyRequestResponse> =>
-    t.app.inject({
+    injectCall(
+      t.app,
       method,
       url,
-      headers: { ...bearer((options.owner ?? account).token), ...options.headers },
-      ...(options.payload ? { payload: options.payload } : {}),
-    });
+      (options.owner ?? account).token,
+      options.payload,
+      options.headers,
+    );
   const create = async (title: string, owner = account): Promise<TaskRecord> =>
     (await send('POST', '/api/tasks', { payload: { title }, owner })).json<TaskRecord>();
   const live = async (owner = account) =>
